@@ -1,0 +1,62 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** What the app needs to find its three services and fill its texts; sent to it as /config.json. */
+export interface AppSettings {
+  dbUrl: string;
+  accountsUrl: string;
+  tokenUrl: string;
+  storageUrl: string;
+  apiKey: string;
+  contactEmail: string;
+  tagline: string;
+  introVideoUrl: string;
+  ads: { rewardedAndroid: string; rewardedIos: string; appIdAndroid: string; appIdIos: string };
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  projectId: string;
+  app: AppSettings;
+}
+
+const FILE_NAME = 'varnello.config.json';
+
+/**
+ * The settings, from environment variables over an optional varnello.config.json in the working
+ * folder. Empty service URLs mean "this server", so a laptop needs no configuration at all.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
+  const file = path.join(cwd, FILE_NAME);
+  const fromFile = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  const setting = (envName: string, fileKey: string, fallback: string): string => {
+    const value = env[envName] ?? fromFile[fileKey];
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
+  };
+  const port = Number(setting('PORT', 'port', '8080'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${port}`);
+  return {
+    host: setting('HOST', 'host', '0.0.0.0'),
+    port,
+    dataDir: path.resolve(cwd, setting('VARNELLO_DATA_DIR', 'dataDir', './data')),
+    projectId: setting('VARNELLO_PROJECT_ID', 'projectId', 'varnello-local'),
+    app: {
+      dbUrl: setting('VARNELLO_DB_URL', 'dbUrl', ''),
+      accountsUrl: setting('VARNELLO_ACCOUNTS_URL', 'accountsUrl', ''),
+      tokenUrl: setting('VARNELLO_TOKEN_URL', 'tokenUrl', ''),
+      storageUrl: setting('VARNELLO_STORAGE_URL', 'storageUrl', ''),
+      apiKey: setting('VARNELLO_API_KEY', 'apiKey', ''),
+      contactEmail: setting('VARNELLO_CONTACT_EMAIL', 'contactEmail', 'contact@varnello.app'),
+      tagline: setting('VARNELLO_TAGLINE', 'tagline', 'Trust no one after dark'),
+      introVideoUrl: setting('VARNELLO_INTRO_VIDEO_URL', 'introVideoUrl', ''),
+      ads: {
+        rewardedAndroid: setting('VARNELLO_AD_REWARDED_ANDROID', 'adRewardedAndroid', ''),
+        rewardedIos: setting('VARNELLO_AD_REWARDED_IOS', 'adRewardedIos', ''),
+        appIdAndroid: setting('VARNELLO_AD_APP_ID_ANDROID', 'adAppIdAndroid', ''),
+        appIdIos: setting('VARNELLO_AD_APP_ID_IOS', 'adAppIdIos', ''),
+      },
+    },
+  };
+}

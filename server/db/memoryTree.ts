@@ -1,0 +1,71 @@
+import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
+
+/**
+ * The store's tree in memory. A set replaces the node at its path with a fresh value and only
+ * mutates the objects above it, so a node taken out by a set stays a faithful copy of the old data.
+ */
+export class MemoryTree {
+  root: Json = null;
+
+  get(path: readonly string[]): Json {
+    let node: Json = this.root;
+    for (const segment of path) {
+      if (!isObject(node)) return null;
+      node = node[segment] ?? null;
+    }
+    return node;
+  }
+
+  /**
+   * Replaces the node at `path` with a stored-form value (null removes it; parents left empty
+   * go too). Returns the old node and whether a primitive above it had to become an object.
+   */
+  set(path: readonly string[], value: Json): { old: Json; replacedLeafAbove: string[] | null } {
+    if (path.length === 0) {
+      const old = this.root;
+      this.root = value;
+      return { old, replacedLeafAbove: null };
+    }
+    let replacedLeafAbove: string[] | null = null;
+    if (!isObject(this.root)) {
+      if (value === null) return { old: null, replacedLeafAbove: null };
+      if (this.root !== null) replacedLeafAbove = [];
+      this.root = {};
+    }
+    const parents: JsonObject[] = [];
+    let node = this.root as JsonObject;
+    for (let i = 0; i < path.length - 1; i++) {
+      const segment = path[i] as string;
+      let next = node[segment];
+      if (!isObject(next)) {
+        if (value === null) return { old: null, replacedLeafAbove: null };
+        if (next !== undefined && replacedLeafAbove === null) replacedLeafAbove = path.slice(0, i + 1);
+        next = {};
+        node[segment] = next;
+      }
+      parents.push(node);
+      node = next;
+    }
+    const last = path[path.length - 1] as string;
+    const old = node[last] ?? null;
+    if (value !== null) {
+      node[last] = value;
+      return { old, replacedLeafAbove };
+    }
+    delete node[last];
+    // Prune emptied parents from the bottom up.
+    for (let i = path.length - 2; i >= 0 && isEmpty(node); i--) {
+      const parent = parents[i] as JsonObject;
+      delete parent[path[i] as string];
+      node = parent;
+    }
+    if (isObject(this.root) && isEmpty(this.root)) this.root = null;
+    return { old, replacedLeafAbove };
+  }
+}
+
+/** Constant time, unlike Object.keys on a node with a million children. */
+function isEmpty(node: JsonObject): boolean {
+  for (const _ in node) return false;
+  return true;
+}

@@ -1,0 +1,101 @@
+import Database from 'better-sqlite3';
+import { isObject, type Json } from '../../src/store/db/json';
+
+/** One change to the stored leaves: the subtree at `path` goes, then `leaves` are written. */
+export interface LeafChange {
+  path: readonly string[];
+  /** A primitive above `path` that became an object, whose row must go too. */
+  replacedLeafAbove: readonly string[] | null;
+  leaves: [string, string][];
+}
+
+/**
+ * The tree on disk: one row per leaf, keyed by its "/"-joined path. A batch of changes is one
+ * transaction, so after a crash the file holds exactly the batches that were committed.
+ */
+export class LeafStore {
+  private readonly db: Database.Database;
+  private readonly deleteExact: Database.Statement;
+  private readonly deleteBelow: Database.Statement;
+  private readonly deleteAll: Database.Statement;
+  private readonly insert: Database.Statement;
+  private readonly commitBatch: (changes: readonly LeafChange[]) => void;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // WAL with NORMAL: a commit is in the log before we answer, which a killed process cannot undo.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE path = ?');
+    // Keys never hold "/", and "0" follows it, so [p/, p0) is exactly the subtree below p.
+    this.deleteBelow = this.db.prepare("DELETE FROM leaves WHERE path >= ? || '/' AND path < ? || '0'");
+    this.deleteAll = this.db.prepare('DELETE FROM leaves');
+    this.insert = this.db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
+    this.commitBatch = this.db.transaction((changes: readonly LeafChange[]) => {
+      for (const change of changes) this.applyChange(change);
+    });
+  }
+
+  private applyChange(change: LeafChange): void {
+    if (change.replacedLeafAbove) this.deleteExact.run(change.replacedLeafAbove.join('/'));
+    if (change.path.length === 0) {
+      this.deleteAll.run();
+    } else {
+      const key = change.path.join('/');
+      this.deleteExact.run(key);
+      this.deleteBelow.run(key, key);
+    }
+    for (const [path, value] of change.leaves) this.insert.run(path, value);
+  }
+
+  /** Writes a batch in one transaction; throws, leaving the file as it was, when it cannot. */
+  commit(changes: readonly LeafChange[]): void {
+    this.commitBatch(changes);
+  }
+
+  /** Rebuilds the tree from the stored leaves. */
+  load(): Json {
+    let root: Json = null;
+    for (const row of this.db.prepare('SELECT path, value FROM leaves').raw().iterate()) {
+      const [path, text] = row as [string, string];
+      const value = JSON.parse(text) as Json;
+      if (path === '') {
+        root = value;
+        continue;
+      }
+      if (!isObject(root)) root = {};
+      const segments = path.split('/');
+      let node = root;
+      for (let i = 0; i < segments.length - 1; i++) {
+        const segment = segments[i] as string;
+        let next = node[segment];
+        if (!isObject(next)) {
+          next = {};
+          node[segment] = next;
+        }
+        node = next;
+      }
+      node[segments[segments.length - 1] as string] = value;
+    }
+    return root;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/** The leaf rows of a stored-form value placed at `path`. */
+export function leavesOf(path: readonly string[], value: Json): [string, string][] {
+  const rows: [string, string][] = [];
+  const walk = (prefix: string, node: Json) => {
+    if (isObject(node)) {
+      for (const key in node) walk(prefix === '' ? key : `${prefix}/${key}`, node[key] as Json);
+    } else if (node !== null) {
+      rows.push([prefix, JSON.stringify(node)]);
+    }
+  };
+  walk(path.join('/'), value);
+  return rows;
+}

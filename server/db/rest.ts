@@ -1,0 +1,252 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isObject, type Json } from '../../src/store/db/json';
+import { joinPath, keyProblem, MAX_DEPTH } from '../../src/store/db/path';
+import { orderByText, type QuerySpec } from '../../src/store/db/query';
+import { renderArrays } from '../../src/store/db/tree';
+import { BodyTooLargeError, readBody, sendJson } from '../http';
+import { authorize, type Caller, type TokenVerifier } from './access';
+import { parseRequestOptions, QueryParamError, type RequestOptions } from './params';
+import type { Rules } from './rules';
+import { etagOf, type Store } from './store';
+import { openStream } from './stream';
+import { InvalidWriteError, parseBody, patchSets, prepareValue, type ServerValueContext } from './writes';
+
+export interface DbHandlerOptions {
+  store: Store;
+  rules: Rules;
+  verifier: TokenVerifier;
+  maxBodyBytes: number;
+  keepAliveMs: number;
+}
+
+/** An answer other than success, carried up to the one place that sends it. */
+class StoreHttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'ETag',
+};
+
+const METHODS = new Set(['GET', 'PUT', 'POST', 'PATCH', 'DELETE']);
+const NULL_ETAG = 'null_etag';
+
+interface ParsedRequest {
+  method: string;
+  path: string[];
+  options: RequestOptions;
+  caller: Caller;
+  expiresAtMs: number;
+}
+
+/** The store's REST and streaming protocol, served under /db. */
+export function createDbHandler(options: DbHandlerOptions) {
+  return async (req: IncomingMessage, res: ServerResponse, subpath: string, search: URLSearchParams): Promise<void> => {
+    if (req.method === 'OPTIONS') return preflight(res);
+    try {
+      const request = await parseRequest(req, subpath, search, options.verifier);
+      await serve(request, req, res, options);
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof StoreHttpError) return sendJson(res, error.status, { error: error.message }, CORS_HEADERS);
+      if (error instanceof InvalidWriteError || error instanceof QueryParamError) {
+        return sendJson(res, 400, { error: error.message }, CORS_HEADERS);
+      }
+      if (error instanceof BodyTooLargeError) {
+        return sendJson(res, 400, { error: `The request body is larger than the limit of ${error.limitBytes} bytes` }, CORS_HEADERS);
+      }
+      sendJson(res, 500, { error: 'Unexpected server error' }, CORS_HEADERS);
+    }
+  };
+}
+
+function preflight(res: ServerResponse): void {
+  res.writeHead(204, {
+    ...CORS_HEADERS,
+    'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Firebase-ETag, If-Match, If-None-Match, X-HTTP-Method-Override',
+    'Access-Control-Max-Age': '86400',
+  });
+  res.end();
+}
+
+async function parseRequest(
+  req: IncomingMessage,
+  subpath: string,
+  search: URLSearchParams,
+  verifier: TokenVerifier,
+): Promise<ParsedRequest> {
+  if (!subpath.endsWith('.json')) throw new StoreHttpError(404, 'Not found: store paths end in .json');
+  const path = decodePath(subpath.slice(0, -'.json'.length));
+  const options = parseRequestOptions(search);
+  let method = req.method ?? 'GET';
+  const override = req.headers['x-http-method-override'] ?? options.methodOverride;
+  if (method === 'POST' && typeof override === 'string') method = override.toUpperCase();
+  if (!METHODS.has(method)) throw new StoreHttpError(405, `Method ${method} is not supported`);
+
+  const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
+  const token = search.get('auth') ?? bearer;
+  if (!token) throw new StoreHttpError(401, 'Permission denied');
+  let caller: Caller;
+  let expiresAtMs: number;
+  try {
+    const verified = await verifier.verifyIdToken(token);
+    caller = { uid: verified.uid, claims: verified.claims, ...(verified.email ? { email: verified.email } : {}) };
+    expiresAtMs = verified.expiresAtMs;
+  } catch (error) {
+    const expired = (error as { reason?: unknown }).reason === 'expired';
+    throw new StoreHttpError(401, expired ? 'Auth token is expired' : 'Could not parse auth token.');
+  }
+  if (!authorize(caller, method === 'GET' ? 'read' : 'write', path)) throw new StoreHttpError(401, 'Permission denied');
+  return { method, path, options, caller, expiresAtMs };
+}
+
+function decodePath(raw: string): string[] {
+  const segments: string[] = [];
+  for (const encoded of raw.split('/')) {
+    if (encoded === '') continue;
+    let segment: string;
+    try {
+      segment = decodeURIComponent(encoded);
+    } catch {
+      throw new StoreHttpError(400, 'Invalid path: Invalid token in path');
+    }
+    if (keyProblem(segment)) throw new StoreHttpError(400, 'Invalid path: Invalid token in path');
+    segments.push(segment);
+  }
+  if (segments.length > MAX_DEPTH) throw new StoreHttpError(400, 'Invalid path: the path is too deep');
+  return segments;
+}
+
+async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions) {
+  const { method, path, options: params } = request;
+  const { store } = options;
+  const wantsEtag = req.headers['x-firebase-etag'] === 'true';
+  const ifMatch = header(req, 'if-match');
+  if (method !== 'GET' && params.query) throw new StoreHttpError(400, 'Query parameters are only supported on GET');
+  if (method !== 'GET' && params.shallow) throw new StoreHttpError(400, 'shallow is only supported on GET');
+  if (params.query) checkIndex(options.rules, path, params.query);
+
+  if (method === 'GET') {
+    if (ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on GET requests');
+    if ((req.headers.accept ?? '').includes('text/event-stream')) {
+      return openStream({
+        store,
+        res,
+        location: path,
+        query: params.query,
+        expiresAtMs: request.expiresAtMs,
+        keepAliveMs: options.keepAliveMs,
+        headers: CORS_HEADERS,
+      });
+    }
+    for (let barrier = store.whenCommitted(); barrier; barrier = store.whenCommitted()) await barrier;
+    const value = params.query ? windowOf(store.query(path, params.query)) : store.get(path);
+    const json = render(params.shallow ? shallowOf(value) : value, params);
+    const headers: Record<string, string> = { ...CORS_HEADERS };
+    if (wantsEtag || header(req, 'if-none-match') !== undefined) {
+      const etag = store.etag(path);
+      if (header(req, 'if-none-match') === etag) {
+        res.writeHead(304, { ...headers, ETag: etag });
+        res.end();
+        return;
+      }
+      if (wantsEtag) headers.ETag = etag;
+    }
+    return answer(res, params, json, headers);
+  }
+
+  if (method === 'PATCH' && (ifMatch !== undefined || wantsEtag)) {
+    throw new StoreHttpError(400, 'ETags are not supported on PATCH requests');
+  }
+  if (method === 'POST' && ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on POST requests');
+  const body = method === 'DELETE' ? null : parseBody((await readBody(req, options.maxBodyBytes)).toString('utf8'));
+  const context: ServerValueContext = { now: store.now(), current: (p) => store.get(p) };
+  // Everything from the ETag check to the write happens in one turn, so no other write can slip between.
+  if (ifMatch !== undefined) {
+    const current = store.etag(path);
+    const matches = ifMatch === current || (ifMatch === NULL_ETAG && store.get(path) === null);
+    if (!matches) return answer(res, { ...params, print: null }, render(store.get(path), params), { ...CORS_HEADERS, ETag: current }, 412);
+  }
+  const headers: Record<string, string> = { ...CORS_HEADERS };
+  switch (method) {
+    case 'PUT':
+    case 'DELETE': {
+      const value = method === 'PUT' ? prepareValue(path, body, context) : null;
+      const done = store.put(path, value);
+      if (wantsEtag || ifMatch !== undefined) headers.ETag = etagOf(value);
+      await committed(done);
+      return answer(res, params, render(value, params), headers);
+    }
+    case 'POST': {
+      const key = store.pushKey();
+      const target = [...path, key];
+      const value = prepareValue(target, body, context);
+      if (value === null) throw new InvalidWriteError('Invalid data; a POST needs a value to store');
+      if (wantsEtag) headers.ETag = etagOf(value);
+      await committed(store.put(target, value));
+      return answer(res, params, JSON.stringify({ name: key }), headers);
+    }
+    case 'PATCH': {
+      const sets = patchSets(path, body, context);
+      await committed(store.patch(path, sets));
+      const echo: Json = Object.fromEntries(sets.map((set) => [set.path.slice(path.length).join('/'), set.value]));
+      return answer(res, params, render(echo, params), headers);
+    }
+  }
+}
+
+async function committed(done: Promise<void>): Promise<void> {
+  try {
+    await done;
+  } catch {
+    throw new StoreHttpError(500, 'Unexpected server error: the write could not be stored');
+  }
+}
+
+function checkIndex(rules: Rules, location: string[], query: QuerySpec): void {
+  if (query.orderBy.kind === 'key') return;
+  const needed = query.orderBy.kind === 'value' ? '.value' : orderByText(query.orderBy);
+  if (!rules.indexesAt(location).includes(needed)) {
+    throw new StoreHttpError(
+      400,
+      `Index not defined, add ".indexOn": "${needed}", for path "${joinPath(location)}", to the rules`,
+    );
+  }
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function windowOf(entries: [string, Json][]): Json {
+  return entries.length === 0 ? null : Object.fromEntries(entries);
+}
+
+function shallowOf(value: Json): Json {
+  if (!isObject(value)) return value;
+  return Object.fromEntries(Object.keys(value).map((key) => [key, true]));
+}
+
+function render(value: Json, params: RequestOptions): string {
+  return JSON.stringify(renderArrays(value), null, params.print === 'pretty' ? 2 : undefined);
+}
+
+function answer(res: ServerResponse, params: RequestOptions, json: string, headers: Record<string, string>, status = 200) {
+  if (params.print === 'silent' && status === 200) {
+    res.writeHead(204, headers);
+    res.end();
+    return;
+  }
+  sendJson(res, status, json, headers, true);
+}

@@ -1,0 +1,205 @@
+import { createHash } from 'node:crypto';
+import { isObject, jsonEqual, type Json } from '../../src/store/db/json';
+import { createPushKeyGenerator, type PushKeyGenerator } from '../../src/store/pushKey';
+import { selectWindow, type QuerySpec } from '../../src/store/db/query';
+import { eventsFor, type AppliedWrite, type ChangedNode, type FanoutContext } from './fanout';
+import { IndexRegistry } from './indexes';
+import { ListenerTree, type Subscriber } from './listeners';
+import { MemoryTree } from './memoryTree';
+import { LeafStore, leavesOf, type LeafChange } from './persistence';
+import type { NodeSet } from './writes';
+
+/** Where the tree is kept between runs. */
+export interface TreeDisk {
+  load(): Json;
+  commit(changes: readonly LeafChange[]): void;
+  close(): void;
+}
+
+interface PendingWrite {
+  changes: LeafChange[];
+  undo: { path: readonly string[]; old: Json }[];
+  notify: () => void;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * The realtime tree: reads from memory, writes applied in arrival order and made durable in
+ * group commits (every write that arrives before the next commit shares its transaction), and
+ * streams told of a write only once it is committed.
+ */
+export class Store {
+  private readonly tree = new MemoryTree();
+  private readonly indexes = new IndexRegistry();
+  private readonly listeners = new ListenerTree();
+  private pending: PendingWrite[] = [];
+  private committed: Promise<void> | null = null;
+  private closed = false;
+  readonly pushKey: PushKeyGenerator;
+
+  private constructor(
+    private readonly disk: TreeDisk,
+    readonly now: () => number,
+  ) {
+    this.pushKey = createPushKeyGenerator(now);
+  }
+
+  /** Opens the store kept in an SQLite file. */
+  static open(file: string, now: () => number = Date.now): Store {
+    return Store.onDisk(new LeafStore(file), now);
+  }
+
+  static onDisk(disk: TreeDisk, now: () => number = Date.now): Store {
+    const store = new Store(disk, now);
+    store.tree.root = disk.load();
+    return store;
+  }
+
+  get(path: readonly string[]): Json {
+    return this.tree.get(path);
+  }
+
+  /** The children a query keeps, in query order; an index serves large locations. */
+  query(location: readonly string[], spec: QuerySpec): [string, Json][] {
+    const node = this.tree.get(location);
+    const index = this.indexes.forQuery(location, spec, node);
+    if (!index || !isObject(node)) return selectWindow(node, spec);
+    return index.select(spec).map((key) => [key, node[key] as Json]);
+  }
+
+  /** The ETag of a location: a hash of its data in canonical form. */
+  etag(path: readonly string[]): string {
+    return etagOf(this.tree.get(path));
+  }
+
+  /** Settles once every write accepted so far is committed; reads wait on it so they never show uncommitted data. */
+  whenCommitted(): Promise<void> | null {
+    return this.committed;
+  }
+
+  /** Replaces the node at `path`; settles when committed. */
+  put(path: readonly string[], value: Json): Promise<void> {
+    return this.apply('put', path, [{ path: [...path], value }]);
+  }
+
+  /** Replaces several nodes below `location` at once, all or none; settles when committed. */
+  patch(location: readonly string[], sets: NodeSet[]): Promise<void> {
+    return this.apply('patch', location, sets);
+  }
+
+  subscribe(subscriber: Subscriber): () => void {
+    if (subscriber.query) subscriber.windowKeys = new Set(this.query(subscriber.location, subscriber.query).map(([key]) => key));
+    this.listeners.add(subscriber);
+    return () => this.listeners.remove(subscriber);
+  }
+
+  get subscriberCount(): number {
+    return this.listeners.all().length;
+  }
+
+  private apply(kind: AppliedWrite['kind'], location: readonly string[], sets: NodeSet[]): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('The store is closed'));
+    const changed: ChangedNode[] = [];
+    const changes: LeafChange[] = [];
+    const undo: PendingWrite['undo'] = [];
+    for (const set of sets) {
+      if (jsonEqual(this.tree.get(set.path), set.value)) continue;
+      const { old, replacedLeafAbove } = this.tree.set(set.path, set.value);
+      this.indexes.afterSet(set.path, (p) => this.tree.get(p));
+      undo.push({ path: set.path, old });
+      changed.push({ path: set.path, old, value: set.value, valueJson: JSON.stringify(set.value) });
+      changes.push({ path: set.path, replacedLeafAbove, leaves: leavesOf(set.path, set.value) });
+    }
+    if (changed.length === 0) return this.committed ?? Promise.resolve();
+    const notify = this.prepareEvents({ kind, location, changed });
+    return new Promise((resolve, reject) => {
+      this.pending.push({ changes, undo, notify, resolve, reject });
+      this.scheduleCommit();
+    });
+  }
+
+  /** Works out every stream's events now, while the write's before and after are at hand. */
+  private prepareEvents(write: AppliedWrite): () => void {
+    const seen = new Set<Subscriber>();
+    const deliveries: (() => void)[] = [];
+    const context: FanoutContext = {
+      get: (path) => this.tree.get(path),
+      windowKeys: (s) => this.query(s.location, s.query as QuerySpec).map(([key]) => key),
+      windowJson: (s) => windowJson(this.query(s.location, s.query as QuerySpec)),
+    };
+    for (const node of write.changed) {
+      const { atOrAbove, below } = this.listeners.touchedBy(node.path);
+      for (const subscriber of [...atOrAbove, ...below]) {
+        if (seen.has(subscriber)) continue;
+        seen.add(subscriber);
+        for (const [event, path, data] of eventsFor(write, subscriber, context)) {
+          deliveries.push(() => subscriber.send(event, path, data));
+        }
+      }
+    }
+    return () => {
+      for (const deliver of deliveries) deliver();
+    };
+  }
+
+  private scheduleCommit(): void {
+    if (this.committed) return;
+    this.committed = new Promise((resolve) => {
+      setImmediate(() => {
+        this.commitPending();
+        this.committed = null;
+        resolve();
+      });
+    });
+  }
+
+  private commitPending(): void {
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      this.disk.commit(batch.flatMap((write) => write.changes));
+    } catch (error) {
+      // Nothing of the batch reached the disk: take it out of memory too, newest first.
+      for (const write of [...batch].reverse()) {
+        for (const { path, old } of [...write.undo].reverse()) {
+          this.tree.set(path, old);
+          this.indexes.afterSet(path, (p) => this.tree.get(p));
+        }
+      }
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const write of batch) write.reject(failure);
+      // Streams may have moved their windows for writes that never happened: start them afresh.
+      for (const subscriber of this.listeners.all()) subscriber.resync();
+      return;
+    }
+    for (const write of batch) {
+      write.notify();
+      write.resolve();
+    }
+  }
+
+  /** Commits what was accepted, then closes the file. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    while (this.committed) await this.committed;
+    this.disk.close();
+  }
+}
+
+/** A query window as the store sends it: null when nothing is in it. */
+export function windowJson(entries: [string, Json][]): string {
+  return entries.length === 0 ? 'null' : JSON.stringify(Object.fromEntries(entries));
+}
+
+/** A hash of the canonical JSON (keys sorted) of a value, as 28 characters of base64. */
+export function etagOf(value: Json): string {
+  return createHash('sha1').update(canonicalJson(value)).digest('base64');
+}
+
+function canonicalJson(value: Json): string {
+  if (!isObject(value)) return JSON.stringify(value);
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key] as Json)}`).join(',')}}`;
+}

@@ -1,0 +1,45 @@
+import { networkInterfaces } from 'node:os';
+import { startPlatformServer } from './app';
+import { loadSettings } from './config';
+
+/** `npm start`: the whole platform on one port, for a party on one laptop. */
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const server = await startPlatformServer({
+    dataDir: settings.dataDir,
+    host: settings.host,
+    port: settings.port,
+    projectId: settings.projectId,
+    app: settings.app,
+  });
+  const lines = [`Varnello is running. Data: ${settings.dataDir}`, `  on this computer:  ${server.url}`];
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    for (const address of lanAddresses()) lines.push(`  on the same Wi-Fi: http://${address}:${server.port}`);
+  }
+  console.log(lines.join('\n'));
+
+  const stop = (signal: string) => {
+    console.log(`\n${signal}: saving and stopping…`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Could not stop cleanly:', error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry!.address);
+}
+
+main().catch((error: unknown) => {
+  console.error('Varnello could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

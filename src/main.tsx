@@ -1,0 +1,4 @@
+import { render } from 'preact';
+import { App } from './app/App';
+
+render(<App />, document.getElementById('app') as HTMLElement);

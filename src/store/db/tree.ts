@@ -1,0 +1,63 @@
+import { isObject, type Json, type JsonObject } from './json';
+
+/**
+ * Values as the store keeps them: objects only (arrays become index-keyed objects), no nulls
+ * and no empty objects. These helpers never change their inputs.
+ */
+
+/** The stored form of a value: arrays as objects, nulls and empty nodes dropped; null when nothing is left. */
+export function normalize(value: Json | undefined): Json {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'object') return value;
+  const out: JsonObject = {};
+  let any = false;
+  for (const [key, child] of Object.entries(value)) {
+    const stored = normalize(child);
+    if (stored !== null) {
+      out[key] = stored;
+      any = true;
+    }
+  }
+  return any ? out : null;
+}
+
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/** Renders objects whose keys are mostly a run of indexes as arrays, as a read over REST does. */
+export function renderArrays(value: Json): Json {
+  if (!isObject(value)) return value;
+  const keys = Object.keys(value);
+  const out: JsonObject = {};
+  let maxIndex = -1;
+  let allIndexes = true;
+  for (const key of keys) {
+    out[key] = renderArrays(value[key] as Json);
+    if (allIndexes && ARRAY_INDEX.test(key)) maxIndex = Math.max(maxIndex, Number(key));
+    else allIndexes = false;
+  }
+  if (!allIndexes || keys.length === 0 || maxIndex >= 2 * keys.length) return out;
+  const array: Json[] = new Array<Json>(maxIndex + 1).fill(null);
+  for (const key of keys) array[Number(key)] = out[key] as Json;
+  return array;
+}
+
+export function getAt(value: Json, path: readonly string[]): Json {
+  let node: Json = value;
+  for (const segment of path) {
+    if (!isObject(node)) return null;
+    node = node[segment] ?? null;
+  }
+  return node;
+}
+
+/** A copy of `root` with the node at `path` replaced (null removes it, emptied parents go too). */
+export function setAt(root: Json, path: readonly string[], value: Json): Json {
+  if (path.length === 0) return normalize(value);
+  const [head, ...rest] = path as [string, ...string[]];
+  const base: JsonObject = isObject(root) ? root : {};
+  const child = setAt(base[head] ?? null, rest, value);
+  const copy: JsonObject = { ...base };
+  if (child === null) delete copy[head];
+  else copy[head] = child;
+  return Object.keys(copy).length === 0 ? null : copy;
+}

@@ -1,0 +1,171 @@
+/**
+ * The game store's records as they sit in the shared tree. Lists are objects keyed by push
+ * key, never arrays; a key that holds nothing is absent, so every field may be missing when read.
+ */
+
+/** The root's four children. */
+export const USERS = 'users';
+export const ROOMS = 'Gamee';
+export const INVITES = 'Invite';
+export const INTRO_VIDEO_URL = 'url';
+
+/** The picture field of a player who has not uploaded one. */
+export const NO_PICTURE = 'NOT UPLOADED';
+/** The password of a room listed for anyone to join. */
+export const OPEN_ROOM_PASSWORD = 'OPEN ROOM';
+
+/** The lifetime statistics, in the order they are written and shown. */
+export const STAT_NAMES = [
+  'PlayedASMafia',
+  'PlayedASCitizen',
+  'WinASMafia',
+  'WinASCitizen',
+  'MENTALIST',
+  'MANIPULATOR',
+  'TheBrain',
+  'LOSER',
+  'TotalScore',
+] as const;
+export type StatName = (typeof STAT_NAMES)[number];
+export type MyStats = Record<StatName, number>;
+
+/** `users/<user key>`; the user key is a push key, the user id sits in `id`. */
+export interface UserRecord {
+  id: string;
+  email: string;
+  image: string;
+  name: string;
+  mystats: MyStats;
+  /** push key → a friend's user id */
+  friends?: Record<string, string>;
+}
+
+/** `Gamee/<room key>/players/<player key>` */
+export interface PlayerEntry {
+  id: string;
+  email: string;
+  image: string;
+  name: string;
+  /** the current role, "CITIZEN" until dealt, "DEAD" once out */
+  identity: string;
+  /** the role dealt at the start; never changes */
+  startiden?: string;
+  /** milliseconds: when this player's role was dealt; orders the players */
+  playertime?: number;
+}
+
+/** The names of the four power counters of a room. */
+export const POWER_COUNTERS = ['DETECTIVEPOWER', 'DOCTORPOWER', 'PROTECTORPOWER', 'JOURNALISTPOWER'] as const;
+export type PowerCounter = (typeof POWER_COUNTERS)[number];
+
+/** The vote lists of a room. */
+export const VOTE_LISTS = [
+  'CITYVOTES',
+  'MAFIA',
+  'POISON',
+  'DETECTIVE',
+  'JOURNALIST',
+  'PROTECTOR',
+  'TERRORIST',
+  'DOCTOR',
+  'MANIPULATOR',
+  'LOSER',
+  'BRAIN',
+] as const;
+export type VoteList = (typeof VOTE_LISTS)[number];
+
+/** `Gamee/<room key>/votes/<list>/<push key>`: an e-mail, or "SAVE"/"DONTSAVE" in DOCTOR. */
+export interface VoteRecord {
+  user: string;
+}
+
+/** The kinds of vote detail: the day's city vote, a night choice, the journalist's two picks. */
+export const VOTE_KIND = { CITY: 4, NIGHT: 0, JOURNALIST_FIRST: 1, JOURNALIST_SECOND: 2 } as const;
+
+/** `Gamee/<room key>/votedetail/<push key>` */
+export interface VoteDetail {
+  email: string;
+  myemail: string;
+  number: number;
+}
+
+/** The chat rooms of a room. */
+export const CHATS = ['Citychat', 'MAFIA', 'TERRORIST', 'POISON', 'DETECTIVE', 'JOURNALIST', 'PROTECTOR', 'DOCTOR'] as const;
+export type ChatName = (typeof CHATS)[number];
+
+/** The sender name of the lines the game itself writes into chats. */
+export const SYSTEM_SENDER = 'VARNELLO';
+
+/** `Gamee/<room key>/chats/<chat>/<push key>`; the inner key really is spelled "messagess". */
+export interface ChatMessageRecord {
+  messagess: {
+    username: string;
+    text: string;
+    /** milliseconds since the epoch on the sender's clock */
+    time: number;
+  };
+}
+
+/** `Gamee/<room key>/mentalist/<push key>`: one entry per player. */
+export interface MentalistEntry {
+  email: string;
+  points: number;
+}
+
+/** `Gamee/<room key>`: the room key is the creator's user key, so it begins with "-". */
+export interface RoomRecord {
+  /** as typed by the creator, or "OPEN ROOM" */
+  password: string;
+  start: boolean;
+  /** date-time text: creation, and from the start on the start of the current night-and-day cycle */
+  time: string;
+  players?: Record<string, PlayerEntry>;
+  adminleft?: boolean;
+  DETECTIVEPOWER?: number;
+  DOCTORPOWER?: number;
+  PROTECTORPOWER?: number;
+  JOURNALISTPOWER?: number;
+  /** e-mail of the player protected this night */
+  PROTECTED?: string;
+  KILLCOMPLETE?: boolean;
+  CITYKILLCOMPLETE?: boolean;
+  votes?: Partial<Record<VoteList, Record<string, VoteRecord>>>;
+  votedetail?: Record<string, VoteDetail>;
+  chats?: Partial<Record<ChatName, Record<string, ChatMessageRecord>>>;
+  mentalist?: Record<string, MentalistEntry>;
+}
+
+/** `Invite/<recipient user id>/<invite key>` */
+export interface InviteRecord {
+  /** the room id, without the leading "-" */
+  gameid: string;
+  email: string;
+  image: string;
+  name: string;
+  password: string;
+  /** date-time text: when it was sent */
+  time: string;
+}
+
+/** The whole store. */
+export interface StoreRoot {
+  users?: Record<string, UserRecord>;
+  Gamee?: Record<string, RoomRecord>;
+  Invite?: Record<string, Record<string, InviteRecord>>;
+  url?: string;
+}
+
+/** The room key of a room id: the id with "-" in front. */
+export function roomKeyOf(roomId: string): string {
+  return `-${roomId}`;
+}
+
+/** The room id of a room key: the key without its leading "-". */
+export function roomIdOf(roomKey: string): string {
+  return roomKey.startsWith('-') ? roomKey.slice(1) : roomKey;
+}
+
+/** The statistics of a new player: every one zero. */
+export function zeroStats(): MyStats {
+  return Object.fromEntries(STAT_NAMES.map((name) => [name, 0])) as MyStats;
+}

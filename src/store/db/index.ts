@@ -1,0 +1,7 @@
+export { Database, type DatabaseOptions } from './database';
+export { StoreError } from './errors';
+export type { Json, JsonObject } from './json';
+export type { Listener } from './listener';
+export { PushedReference, Query, Reference } from './reference';
+export { DataSnapshot } from './snapshot';
+export type { TokenSource } from './transport';

@@ -1,0 +1,89 @@
+import { storeErrorOf, StoreError } from './errors';
+import type { Json } from './json';
+
+/** Hands out the signed-in user's ID token; `forceRefresh` asks for a newly minted one. */
+export interface TokenSource {
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+/** Extra URL parameters, values already in the form the store reads (queries: JSON-encoded). */
+export type QueryParam = [name: string, value: string];
+
+export interface StoreRequest {
+  method: 'GET' | 'PUT' | 'POST' | 'PATCH' | 'DELETE';
+  /** Keys of the location, already checked. */
+  keys: readonly string[];
+  params?: readonly QueryParam[];
+  body?: Json;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+/** A whole answer of the store: status, parsed JSON body and the ETag when one came. */
+export interface StoreReply {
+  status: number;
+  body: Json;
+  etag: string | null;
+}
+
+/** The narrow HTTP side of the client: URLs, the token in `?auth=`, and reading answers. */
+export class StoreTransport {
+  private readonly baseUrl: string;
+
+  constructor(
+    baseUrl: string,
+    private readonly auth: TokenSource,
+    private readonly fetchFn: typeof fetch,
+  ) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+  }
+
+  /** The URL of a location: each key percent-encoded exactly once, then `.json` and the parameters. */
+  url(keys: readonly string[], token: string, params: readonly QueryParam[] = []): string {
+    const path = keys.map(encodeURIComponent).join('/');
+    const query = [['auth', token] as const, ...params].map(([name, value]) => `${name}=${encodeURIComponent(value)}`);
+    return `${this.baseUrl}/${path}.json?${query.join('&')}`;
+  }
+
+  /**
+   * Sends a request with the current token. A 401 gets one retry with a freshly minted token,
+   * since an expired token fails even where the rules allow everyone.
+   */
+  async send(request: StoreRequest, forceFreshToken = false): Promise<Response> {
+    const first = await this.sendWith(request, await this.auth.getIdToken(forceFreshToken));
+    if (first.status !== 401 || forceFreshToken) return first;
+    await first.body?.cancel();
+    return this.sendWith(request, await this.auth.getIdToken(true));
+  }
+
+  /** Sends a request and reads its whole answer, whatever the status. */
+  async exchange(request: StoreRequest): Promise<StoreReply> {
+    const response = await this.send(request);
+    return { status: response.status, body: await readJson(response), etag: response.headers.get('ETag') };
+  }
+
+  private sendWith(request: StoreRequest, token: string): Promise<Response> {
+    const init: RequestInit = { method: request.method, headers: request.headers ?? {} };
+    if (request.body !== undefined) init.body = JSON.stringify(request.body);
+    if (request.signal) init.signal = request.signal;
+    return this.fetchFn(this.url(request.keys, token, request.params), init);
+  }
+}
+
+/** The JSON body of an answer (an empty body reads as null); a 2xx body that is not JSON is an error. */
+export async function readJson(response: Response): Promise<Json> {
+  const text = await response.text();
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    if (response.ok) throw new StoreError(response.status, 'The store answered with a body that is not JSON', text);
+    return text;
+  }
+}
+
+/** Fails with the store's error unless the answer is a 2xx. */
+export function expectOk(reply: StoreReply): StoreReply {
+  if (reply.status < 200 || reply.status > 299) throw storeErrorOf(reply.status, reply.body);
+  return reply;
+}

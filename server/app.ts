@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sendJson } from './http';
+import { logServerError, sendJson } from './http';
 import { openIdentityService } from './auth';
 import type { AppSettings } from './config';
 import { createDbHandler } from './db/rest';
@@ -57,16 +57,18 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   const appSettings = options.app ?? {};
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const { pathname } = url;
-    if (pathname === '/db' || pathname.startsWith('/db/')) return db(req, res, pathname.slice(3) || '/', url.searchParams);
+    const target = req.url ?? '/';
+    const query = target.indexOf('?');
+    const pathname = query < 0 ? target : target.slice(0, query);
+    if (pathname === '/db' || pathname.startsWith('/db/')) return db(req, res, pathname.slice(3) || '/', query < 0 ? '' : target.slice(query + 1));
     if (pathname === '/auth' || pathname.startsWith('/auth/')) return identity.handle(req, res, pathname.slice(5) || '/');
     if (pathname === '/config.json') return sendJson(res, 200, appSettings);
     serveStatic(req, res, pathname);
   };
 
   const server: Server = createServer({ noDelay: true, headersTimeout: 10_000, requestTimeout: 30_000 }, (req, res) => {
-    route(req, res).catch(() => {
+    route(req, res).catch((error: unknown) => {
+      logServerError(`${req.method} failed`, error);
       if (!res.headersSent) sendJson(res, 500, { error: 'Unexpected server error' });
       else res.destroy();
     });

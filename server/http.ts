@@ -61,3 +61,8 @@ export function sendJson(
   });
   res.end(text);
 }
+
+/** Reports an unexpected failure on stderr; never with the request's URL, which may carry a token. */
+export function logServerError(where: string, error: unknown): void {
+  console.error(`${where}:`, error instanceof Error ? (error.stack ?? error.message) : error);
+}

@@ -1,54 +1,76 @@
-import BTree from 'sorted-btree';
+import SortedBTree from 'sorted-btree';
 import { isObject, type Json } from '../../src/store/db/json';
-import { compareOrderPoints, type OrderBy, type OrderPoint } from '../../src/store/db/order';
-import { inRange, orderByText, pointOf, rangePoints, type QuerySpec } from '../../src/store/db/query';
+import type { OrderBy } from '../../src/store/db/order';
+import { orderByText, type QuerySpec } from '../../src/store/db/query';
+import { boundKeyOf, orderKeyOf } from './orderKey';
+
+// The package is CommonJS: Node's loader hands over its exports object, bundlers the class.
+const BTree = ((SortedBTree as unknown as { default?: typeof SortedBTree }).default ?? SortedBTree) as typeof SortedBTree;
+type BTree<K, V> = SortedBTree<K, V>;
 
 /** Below this many children a scan is as quick as an index, so none is kept. */
 export const INDEX_MIN_CHILDREN = 512;
 
 /** The children of one location in query order, kept sorted as writes arrive. */
 export class SortedIndex {
-  private readonly tree: BTree<OrderPoint, true>;
-  private readonly points = new Map<string, OrderPoint>();
+  /** order key → child key */
+  private readonly tree: BTree<string, string>;
+  private readonly orderKeys = new Map<string, string>();
 
   constructor(
     readonly orderBy: OrderBy,
     node: Json,
   ) {
-    this.tree = new BTree<OrderPoint, true>(undefined, (a, b) => compareOrderPoints(orderBy, a, b));
-    if (isObject(node)) for (const key in node) this.update(key, node[key] as Json);
+    const entries: [string, string][] = [];
+    if (isObject(node)) {
+      for (const key in node) {
+        const orderKey = orderKeyOf(orderBy, key, node[key] as Json);
+        this.orderKeys.set(key, orderKey);
+        entries.push([orderKey, key]);
+      }
+    }
+    // Sorted first, the tree fills from the right edge: far quicker than inserting at random.
+    entries.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    this.tree = new BTree<string, string>(entries);
   }
 
   /** Moves one child to its new place (null takes it out). */
   update(key: string, child: Json): void {
-    const old = this.points.get(key);
-    if (old) this.tree.delete(old);
+    const old = this.orderKeys.get(key);
     if (child === null) {
-      this.points.delete(key);
+      if (old !== undefined) this.tree.delete(old);
+      this.orderKeys.delete(key);
       return;
     }
-    const point = pointOf(this.orderBy, key, child);
-    this.points.set(key, point);
-    this.tree.set(point, true);
+    const orderKey = orderKeyOf(this.orderBy, key, child);
+    if (orderKey === old) return;
+    if (old !== undefined) this.tree.delete(old);
+    this.orderKeys.set(key, orderKey);
+    this.tree.set(orderKey, key);
   }
 
   /** The keys the query keeps, in query order, without visiting children outside the window. */
   select(spec: QuerySpec): string[] {
-    const { low, high } = rangePoints(spec);
+    const low = spec.start ? boundKeyOf(this.orderBy, spec.start, 'start') : undefined;
+    const high = spec.end ? boundKeyOf(this.orderBy, spec.end, 'end') : undefined;
+    const skipLow = !!spec.start?.exclusive;
+    const skipHigh = !!spec.end?.exclusive;
     const limit = spec.limit;
     const keys: string[] = [];
     if (limit?.from === 'last') {
-      for (const [point] of this.tree.entriesReversed(high ?? undefined)) {
+      for (const [orderKey, key] of this.tree.entriesReversed(high)) {
         if (keys.length >= limit.count) break;
-        if (low && compareOrderPoints(this.orderBy, point, low) < 0) break;
-        if (inRange(spec, point)) keys.push(point.key as string);
+        if (skipHigh && orderKey === high) continue;
+        if (low !== undefined && (orderKey < low || (skipLow && orderKey === low))) break;
+        keys.push(key);
       }
       return keys.reverse();
     }
-    for (const [point] of this.tree.entries(low ?? undefined)) {
+    for (const [orderKey, key] of this.tree.entries(low)) {
       if (limit && keys.length >= limit.count) break;
-      if (high && compareOrderPoints(this.orderBy, point, high) > 0) break;
-      if (inRange(spec, point)) keys.push(point.key as string);
+      if (skipLow && orderKey === low) continue;
+      if (high !== undefined && (orderKey > high || (skipHigh && orderKey === high))) break;
+      keys.push(key);
     }
     return keys;
   }

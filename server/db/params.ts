@@ -21,24 +21,48 @@ const KNOWN_PARAMS = new Set([...QUERY_PARAMS, ...IGNORED_PARAMS, 'print', 'shal
 const TIMEOUT = /^[1-9]\d*(ms|s|min)$/;
 const WRITE_SIZE_LIMITS = new Set(['tiny', 'small', 'medium', 'large', 'unlimited']);
 
-/** Reads the store's query parameters, refusing unknown, repeated and contradictory ones. */
-export function parseRequestOptions(params: URLSearchParams): RequestOptions {
-  const seen = new Set<string>();
-  for (const name of params.keys()) {
+/** The query string's parameters by name; every store parameter may be given once only. */
+export type QueryParams = Map<string, string>;
+
+const decode = (text: string) => (/[%+]/.test(text) ? decodeURIComponent(text.replace(/\+/g, ' ')) : text);
+
+/**
+ * Splits a query string (without "?"). Written out by hand because every store request carries
+ * a kilobyte of token here, and the general parser's decoding showed up in profiles.
+ */
+export function parseQueryString(search: string): QueryParams {
+  const params: QueryParams = new Map();
+  if (search === '') return params;
+  for (const part of search.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    let name: string;
+    let value: string;
+    try {
+      name = decode(eq < 0 ? part : part.slice(0, eq));
+      value = eq < 0 ? '' : decode(part.slice(eq + 1));
+    } catch {
+      throw new QueryParamError('Invalid query parameters: bad percent-encoding');
+    }
     if (!KNOWN_PARAMS.has(name)) throw new QueryParamError(`Unknown query parameter: ${name}`);
-    if (seen.has(name)) throw new QueryParamError(`Invalid query parameters: ${name} given more than once`);
-    seen.add(name);
+    if (params.has(name)) throw new QueryParamError(`Invalid query parameters: ${name} given more than once`);
+    params.set(name, value);
   }
-  const print = params.get('print');
+  return params;
+}
+
+/** Reads the store's query parameters, refusing contradictory ones. */
+export function parseRequestOptions(params: QueryParams): RequestOptions {
+  const print = params.get('print') ?? null;
   if (print !== null && print !== 'pretty' && print !== 'silent') throw new QueryParamError('print must be pretty or silent');
-  const shallowText = params.get('shallow');
+  const shallowText = params.get('shallow') ?? null;
   if (shallowText !== null && shallowText !== 'true' && shallowText !== 'false') throw new QueryParamError('shallow must be true or false');
   const shallow = shallowText === 'true';
-  const format = params.get('format');
+  const format = params.get('format') ?? null;
   if (format !== null && format !== 'export') throw new QueryParamError('format must be export');
-  const timeout = params.get('timeout');
+  const timeout = params.get('timeout') ?? null;
   if (timeout !== null && !TIMEOUT.test(timeout)) throw new QueryParamError('timeout must be a positive duration in ms, s or min');
-  const limit = params.get('writeSizeLimit');
+  const limit = params.get('writeSizeLimit') ?? null;
   if (limit !== null && !WRITE_SIZE_LIMITS.has(limit)) throw new QueryParamError('writeSizeLimit must be tiny, small, medium, large or unlimited');
   const querying = QUERY_PARAMS.some((name) => params.has(name));
   if (shallow && querying) throw new QueryParamError("Mixing 'shallow' and querying parameters is not supported");
@@ -46,13 +70,13 @@ export function parseRequestOptions(params: URLSearchParams): RequestOptions {
     print,
     shallow,
     query: querying ? parseQuery(params) : null,
-    methodOverride: params.get('x-http-method-override'),
+    methodOverride: params.get('x-http-method-override') ?? null,
   };
 }
 
-function parseQuery(params: URLSearchParams): QuerySpec {
+function parseQuery(params: QueryParams): QuerySpec {
   const orderText = params.get('orderBy');
-  if (orderText === null) throw new QueryParamError('orderBy must be defined when other query parameters are defined');
+  if (orderText === undefined) throw new QueryParamError('orderBy must be defined when other query parameters are defined');
   const orderBy = parseOrderBy(orderText);
   const has = (name: string) => params.has(name);
   if (has('equalTo') && (has('startAt') || has('startAfter') || has('endAt') || has('endBefore'))) {
@@ -66,7 +90,7 @@ function parseQuery(params: URLSearchParams): QuerySpec {
   }
   const bound = (name: string, exclusive = false) => {
     const text = params.get(name);
-    return text === null ? undefined : { ...parseBound(text, orderBy), ...(exclusive ? { exclusive } : {}) };
+    return text === undefined ? undefined : { ...parseBound(text, orderBy), ...(exclusive ? { exclusive } : {}) };
   };
   const spec: QuerySpec = { orderBy };
   const equal = bound('equalTo');
@@ -76,7 +100,7 @@ function parseQuery(params: URLSearchParams): QuerySpec {
   if (end) spec.end = end;
   for (const [name, from] of [['limitToFirst', 'first'], ['limitToLast', 'last']] as const) {
     const text = params.get(name);
-    if (text === null) continue;
+    if (text === undefined) continue;
     if (!/^[1-9]\d{0,8}$/.test(text)) throw new QueryParamError(`${name} must be a positive integer`);
     spec.limit = { count: Number(text), from };
   }

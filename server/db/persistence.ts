@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
 import { isObject, type Json } from '../../src/store/db/json';
 
+/** Rows per INSERT: well inside SQLite's limit of 32,766 bound values. */
+const MAX_ROWS_PER_INSERT = 200;
+
 /** One change to the stored leaves: the subtree at `path` goes, then `leaves` are written. */
 export interface LeafChange {
   path: readonly string[];
@@ -16,9 +19,10 @@ export interface LeafChange {
 export class LeafStore {
   private readonly db: Database.Database;
   private readonly deleteExact: Database.Statement;
-  private readonly deleteBelow: Database.Statement;
+  private readonly deleteSubtree: Database.Statement;
   private readonly deleteAll: Database.Statement;
-  private readonly insert: Database.Statement;
+  /** INSERT statements by row count: one statement for a whole record costs far less than a row at a time. */
+  private readonly inserts = new Map<number, Database.Statement>();
   private readonly commitBatch: (changes: readonly LeafChange[]) => void;
 
   constructor(file: string) {
@@ -29,9 +33,8 @@ export class LeafStore {
     this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE path = ?');
     // Keys never hold "/", and "0" follows it, so [p/, p0) is exactly the subtree below p.
-    this.deleteBelow = this.db.prepare("DELETE FROM leaves WHERE path >= ? || '/' AND path < ? || '0'");
+    this.deleteSubtree = this.db.prepare("DELETE FROM leaves WHERE path = @path OR (path >= @path || '/' AND path < @path || '0')");
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
-    this.insert = this.db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
     this.commitBatch = this.db.transaction((changes: readonly LeafChange[]) => {
       for (const change of changes) this.applyChange(change);
     });
@@ -39,14 +42,22 @@ export class LeafStore {
 
   private applyChange(change: LeafChange): void {
     if (change.replacedLeafAbove) this.deleteExact.run(change.replacedLeafAbove.join('/'));
-    if (change.path.length === 0) {
-      this.deleteAll.run();
-    } else {
-      const key = change.path.join('/');
-      this.deleteExact.run(key);
-      this.deleteBelow.run(key, key);
+    if (change.path.length === 0) this.deleteAll.run();
+    else this.deleteSubtree.run({ path: change.path.join('/') });
+    const { leaves } = change;
+    for (let start = 0; start < leaves.length; start += MAX_ROWS_PER_INSERT) {
+      const rows = leaves.slice(start, start + MAX_ROWS_PER_INSERT);
+      this.insertStatement(rows.length).run(rows.flat());
     }
-    for (const [path, value] of change.leaves) this.insert.run(path, value);
+  }
+
+  private insertStatement(rows: number): Database.Statement {
+    let statement = this.inserts.get(rows);
+    if (!statement) {
+      statement = this.db.prepare(`INSERT INTO leaves (path, value) VALUES ${Array(rows).fill('(?, ?)').join(', ')}`);
+      this.inserts.set(rows, statement);
+    }
+    return statement;
   }
 
   /** Writes a batch in one transaction; throws, leaving the file as it was, when it cannot. */

@@ -3,9 +3,9 @@ import { isObject, type Json } from '../../src/store/db/json';
 import { joinPath, keyProblem, MAX_DEPTH } from '../../src/store/db/path';
 import { orderByText, type QuerySpec } from '../../src/store/db/query';
 import { renderArrays } from '../../src/store/db/tree';
-import { BodyTooLargeError, readBody, sendJson } from '../http';
+import { BodyTooLargeError, logServerError, readBody, sendJson } from '../http';
 import { authorize, type Caller, type TokenVerifier } from './access';
-import { parseRequestOptions, QueryParamError, type RequestOptions } from './params';
+import { parseQueryString, parseRequestOptions, QueryParamError, type RequestOptions } from './params';
 import type { Rules } from './rules';
 import { etagOf, type Store } from './store';
 import { openStream } from './stream';
@@ -47,13 +47,14 @@ interface ParsedRequest {
 
 /** The store's REST and streaming protocol, served under /db. */
 export function createDbHandler(options: DbHandlerOptions) {
-  return async (req: IncomingMessage, res: ServerResponse, subpath: string, search: URLSearchParams): Promise<void> => {
+  return async (req: IncomingMessage, res: ServerResponse, subpath: string, search: string): Promise<void> => {
     if (req.method === 'OPTIONS') return preflight(res);
     try {
       const request = await parseRequest(req, subpath, search, options.verifier);
       await serve(request, req, res, options);
     } catch (error) {
       if (res.headersSent) {
+        logServerError('Store stream failed', error);
         res.destroy();
         return;
       }
@@ -64,6 +65,8 @@ export function createDbHandler(options: DbHandlerOptions) {
       if (error instanceof BodyTooLargeError) {
         return sendJson(res, 400, { error: `The request body is larger than the limit of ${error.limitBytes} bytes` }, CORS_HEADERS);
       }
+      if (req.destroyed) return; // the client went away mid-request: nobody to answer
+      logServerError(`Store ${req.method} failed`, error);
       sendJson(res, 500, { error: 'Unexpected server error' }, CORS_HEADERS);
     }
   };
@@ -82,19 +85,20 @@ function preflight(res: ServerResponse): void {
 async function parseRequest(
   req: IncomingMessage,
   subpath: string,
-  search: URLSearchParams,
+  search: string,
   verifier: TokenVerifier,
 ): Promise<ParsedRequest> {
   if (!subpath.endsWith('.json')) throw new StoreHttpError(404, 'Not found: store paths end in .json');
   const path = decodePath(subpath.slice(0, -'.json'.length));
-  const options = parseRequestOptions(search);
+  const params = parseQueryString(search);
+  const options = parseRequestOptions(params);
   let method = req.method ?? 'GET';
   const override = req.headers['x-http-method-override'] ?? options.methodOverride;
   if (method === 'POST' && typeof override === 'string') method = override.toUpperCase();
   if (!METHODS.has(method)) throw new StoreHttpError(405, `Method ${method} is not supported`);
 
   const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
-  const token = search.get('auth') ?? bearer;
+  const token = params.get('auth') ?? bearer;
   if (!token) throw new StoreHttpError(401, 'Permission denied');
   let caller: Caller;
   let expiresAtMs: number;
@@ -114,9 +118,9 @@ function decodePath(raw: string): string[] {
   const segments: string[] = [];
   for (const encoded of raw.split('/')) {
     if (encoded === '') continue;
-    let segment: string;
+    let segment = encoded;
     try {
-      segment = decodeURIComponent(encoded);
+      if (encoded.includes('%')) segment = decodeURIComponent(encoded);
     } catch {
       throw new StoreHttpError(400, 'Invalid path: Invalid token in path');
     }
@@ -208,7 +212,8 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
 async function committed(done: Promise<void>): Promise<void> {
   try {
     await done;
-  } catch {
+  } catch (error) {
+    logServerError('Commit failed', error);
     throw new StoreHttpError(500, 'Unexpected server error: the write could not be stored');
   }
 }

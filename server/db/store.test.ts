@@ -51,11 +51,11 @@ describe('the leaves on disk', () => {
     const disk = new LeafStore(tempFile());
     const counting: TreeDisk = {
       load: () => disk.load(),
-      commit: (changes) => {
+      commit: async (changes) => {
         commits.push(changes.length);
         disk.commit(changes);
       },
-      close: () => disk.close(),
+      close: async () => disk.close(),
     };
     const store = Store.onDisk(counting);
     await Promise.all(Array.from({ length: 50 }, (_, i) => store.put(['n', `k${i}`], i)));
@@ -70,11 +70,11 @@ describe('a commit that fails', () => {
     const disk = new LeafStore(tempFile());
     const flaky: TreeDisk = {
       load: () => disk.load(),
-      commit: (changes: readonly LeafChange[]) => {
+      commit: async (changes: readonly LeafChange[]) => {
         if (failing) throw new Error('disk full');
         disk.commit(changes);
       },
-      close: () => disk.close(),
+      close: async () => disk.close(),
     };
     const store = Store.onDisk(flaky);
     await store.put(['room'], { a: 1 });

@@ -6,14 +6,24 @@ import { eventsFor, type AppliedWrite, type ChangedNode, type FanoutContext } fr
 import { IndexRegistry } from './indexes';
 import { ListenerTree, type Subscriber } from './listeners';
 import { MemoryTree } from './memoryTree';
-import { LeafStore, leavesOf, type LeafChange } from './persistence';
+import { BackgroundDisk } from './backgroundDisk';
+import { leavesOf, type LeafChange, type LeafStore } from './persistence';
 import type { NodeSet } from './writes';
 
-/** Where the tree is kept between runs. */
+/** Where the tree is kept between runs; a commit settles once the batch is safe, or fails leaving no trace. */
 export interface TreeDisk {
   load(): Json;
-  commit(changes: readonly LeafChange[]): void;
-  close(): void;
+  commit(changes: readonly LeafChange[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A disk written in this thread, for tests and tools. */
+export function inlineDisk(leaves: LeafStore): TreeDisk {
+  return {
+    load: () => leaves.load(),
+    commit: async (changes) => leaves.commit(changes),
+    close: async () => leaves.close(),
+  };
 }
 
 interface PendingWrite {
@@ -33,8 +43,12 @@ export class Store {
   private readonly tree = new MemoryTree();
   private readonly indexes = new IndexRegistry();
   private readonly listeners = new ListenerTree();
+  /** Applied in memory, waiting for the next commit. */
   private pending: PendingWrite[] = [];
-  private committed: Promise<void> | null = null;
+  /** The batch the disk is committing: at most one, so the writes arriving meanwhile gather into the next. */
+  private inFlight: PendingWrite[] | null = null;
+  private flushScheduled = false;
+  private idle: { promise: Promise<void>; resolve: () => void } | null = null;
   private closed = false;
   readonly pushKey: PushKeyGenerator;
 
@@ -45,9 +59,9 @@ export class Store {
     this.pushKey = createPushKeyGenerator(now);
   }
 
-  /** Opens the store kept in an SQLite file. */
+  /** Opens the store kept in an SQLite file, written by a thread of its own. */
   static open(file: string, now: () => number = Date.now): Store {
-    return Store.onDisk(new LeafStore(file), now);
+    return Store.onDisk(new BackgroundDisk(file), now);
   }
 
   static onDisk(disk: TreeDisk, now: () => number = Date.now): Store {
@@ -73,9 +87,15 @@ export class Store {
     return etagOf(this.tree.get(path));
   }
 
-  /** Settles once every write accepted so far is committed; reads wait on it so they never show uncommitted data. */
+  /** Settles once every write accepted so far is committed (null when all are); reads wait on it so they never show uncommitted data. */
   whenCommitted(): Promise<void> | null {
-    return this.committed;
+    if (!this.inFlight && this.pending.length === 0) return null;
+    if (!this.idle) {
+      let resolve = () => {};
+      const promise = new Promise<void>((r) => (resolve = r));
+      this.idle = { promise, resolve };
+    }
+    return this.idle.promise;
   }
 
   /** Replaces the node at `path`; settles when committed. */
@@ -111,7 +131,7 @@ export class Store {
       changed.push({ path: set.path, old, value: set.value, valueJson: JSON.stringify(set.value) });
       changes.push({ path: set.path, replacedLeafAbove, leaves: leavesOf(set.path, set.value) });
     }
-    if (changed.length === 0) return this.committed ?? Promise.resolve();
+    if (changed.length === 0) return this.whenCommitted() ?? Promise.resolve();
     const notify = this.prepareEvents({ kind, location, changed });
     return new Promise((resolve, reject) => {
       this.pending.push({ changes, undo, notify, resolve, reject });
@@ -144,47 +164,64 @@ export class Store {
   }
 
   private scheduleCommit(): void {
-    if (this.committed) return;
-    this.committed = new Promise((resolve) => {
-      setImmediate(() => {
-        this.commitPending();
-        this.committed = null;
-        resolve();
-      });
+    if (this.flushScheduled || this.inFlight) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
     });
   }
 
-  private commitPending(): void {
+  /** Sends every pending write to the disk as one transaction. */
+  private flush(): void {
+    if (this.inFlight || this.pending.length === 0) return this.settleIfIdle();
     const batch = this.pending;
     this.pending = [];
-    try {
-      this.disk.commit(batch.flatMap((write) => write.changes));
-    } catch (error) {
-      // Nothing of the batch reached the disk: take it out of memory too, newest first.
-      for (const write of [...batch].reverse()) {
-        for (const { path, old } of [...write.undo].reverse()) {
-          this.tree.set(path, old);
-          this.indexes.afterSet(path, (p) => this.tree.get(p));
+    this.inFlight = batch;
+    this.disk.commit(batch.flatMap((write) => write.changes)).then(
+      () => {
+        this.inFlight = null;
+        for (const write of batch) {
+          write.notify();
+          write.resolve();
         }
+        this.flush(); // what gathered while this batch was on its way
+      },
+      (error: unknown) => {
+        this.inFlight = null;
+        this.rollBack([...batch, ...this.pending.splice(0)], error);
+        this.settleIfIdle();
+      },
+    );
+  }
+
+  /** Nothing of these writes reached the disk: take them out of memory too, newest first, and fail them. */
+  private rollBack(writes: PendingWrite[], error: unknown): void {
+    for (const write of [...writes].reverse()) {
+      for (const { path, old } of [...write.undo].reverse()) {
+        this.tree.set(path, old);
+        this.indexes.afterSet(path, (p) => this.tree.get(p));
       }
-      const failure = error instanceof Error ? error : new Error(String(error));
-      for (const write of batch) write.reject(failure);
-      // Streams may have moved their windows for writes that never happened: start them afresh.
-      for (const subscriber of this.listeners.all()) subscriber.resync();
-      return;
     }
-    for (const write of batch) {
-      write.notify();
-      write.resolve();
-    }
+    const failure = error instanceof Error ? error : new Error(String(error));
+    for (const write of writes) write.reject(failure);
+    // Streams may have moved their windows for writes that never happened: start them afresh.
+    for (const subscriber of this.listeners.all()) subscriber.resync();
+  }
+
+  private settleIfIdle(): void {
+    if (this.inFlight || this.pending.length > 0 || !this.idle) return;
+    const { resolve } = this.idle;
+    this.idle = null;
+    resolve();
   }
 
   /** Commits what was accepted, then closes the file. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    while (this.committed) await this.committed;
-    this.disk.close();
+    for (let barrier = this.whenCommitted(); barrier; barrier = this.whenCommitted()) await barrier;
+    await this.disk.close();
   }
 }
 

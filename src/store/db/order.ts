@@ -20,7 +20,8 @@ export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   const ai = int32Of(a);
   const bi = int32Of(b);
-  if (ai !== null && bi !== null) return ai - bi || a.length - b.length;
+  // "-0" and "00" tie on number and length: their text decides, so the order stays total.
+  if (ai !== null && bi !== null) return ai - bi || a.length - b.length || (a < b ? -1 : 1);
   if (ai !== null) return -1;
   if (bi !== null) return 1;
   return a < b ? -1 : 1;

@@ -7,8 +7,6 @@ export const MAX_KEY_BYTES = 768;
 /** Every written leaf must sit less than this many levels deep. */
 export const MAX_DEPTH = 32;
 
-const utf8 = new TextEncoder();
-
 export function splitPath(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
@@ -17,8 +15,22 @@ export function joinPath(segments: readonly string[]): string {
   return '/' + segments.join('/');
 }
 
+/** The UTF-8 length of a text, counted without encoding it: this runs for every key of every write. */
 export function byteLength(text: string): number {
-  return utf8.encode(text).length;
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) {
+      bytes += 1;
+    } else {
+      const next = text.charCodeAt(i + 1);
+      const pair = code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+      bytes += 2; // 3 bytes for one unit, or 4 for the two units of a pair
+      if (pair) i++;
+    }
+  }
+  return bytes;
 }
 
 /** Why a key is not allowed, or null when it is. */

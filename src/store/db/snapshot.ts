@@ -18,7 +18,7 @@ export class DataSnapshot {
 
   /** The value as a REST read gives it (index-keyed objects as arrays); a fresh copy each call. */
   val(): Json {
-    return renderArrays(this.value);
+    return renderArrays(structuredClone(this.value));
   }
 
   exists(): boolean {

@@ -110,7 +110,7 @@ function runInTurn(start: Json, members: Pending[]): { value: Json; changes: boo
   const outcomes = new Map<Pending, TransactionOutcome>();
   for (const pending of members) {
     try {
-      const next = pending.update(renderArrays(value)); // a fresh copy: an update may change what it is given
+      const next = pending.update(renderArrays(structuredClone(value))); // a fresh copy: an update may change what it is given
       if (next === undefined) {
         outcomes.set(pending, { committed: false, value });
       } else {

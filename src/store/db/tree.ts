@@ -23,21 +23,29 @@ export function normalize(value: Json | undefined): Json {
 
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
-/** Renders objects whose keys are mostly a run of indexes as arrays, as a read over REST does. */
+/**
+ * Renders objects whose keys are mostly a run of indexes as arrays, as a read over REST does.
+ * Nodes with nothing to render are returned as they are, not copied.
+ */
 export function renderArrays(value: Json): Json {
   if (!isObject(value)) return value;
-  const keys = Object.keys(value);
-  const out: JsonObject = {};
+  let copy: JsonObject | null = null;
+  let count = 0;
   let maxIndex = -1;
   let allIndexes = true;
-  for (const key of keys) {
-    out[key] = renderArrays(value[key] as Json);
+  for (const key in value) {
+    count++;
+    const child = value[key] as Json;
+    const rendered = renderArrays(child);
+    if (rendered !== child) copy ??= { ...value };
+    if (copy) copy[key] = rendered;
     if (allIndexes && ARRAY_INDEX.test(key)) maxIndex = Math.max(maxIndex, Number(key));
     else allIndexes = false;
   }
-  if (!allIndexes || keys.length === 0 || maxIndex >= 2 * keys.length) return out;
+  const out = copy ?? value;
+  if (!allIndexes || count === 0 || maxIndex >= 2 * count) return out;
   const array: Json[] = new Array<Json>(maxIndex + 1).fill(null);
-  for (const key of keys) array[Number(key)] = out[key] as Json;
+  for (const key in out) array[Number(key)] = out[key] as Json;
   return array;
 }
 

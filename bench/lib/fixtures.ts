@@ -1,0 +1,45 @@
+import { formatDateTime } from '../../src/store/datetime';
+import { NO_PICTURE, OPEN_ROOM_PASSWORD, zeroStats, type RoomRecord, type UserRecord } from '../../src/store/layout';
+import { createPushKeyGenerator, type PushKeyGenerator } from '../../src/store/pushKey';
+
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
+/** A fixed clock for made-up keys, so a seed always gives the same keys. */
+const FIXTURE_TIME_MS = Date.UTC(2025, 0, 1);
+
+/** A small seeded generator (mulberry32) of numbers in [0, 1), so every run uses the same data. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/** Random lowercase letters, between `minLength` and `maxLength` of them. */
+export function randomLetters(random: () => number, minLength: number, maxLength: number): string {
+  const length = minLength + Math.floor(random() * (maxLength - minLength + 1));
+  let text = '';
+  for (let i = 0; i < length; i++) text += LETTERS.charAt(Math.floor(random() * LETTERS.length));
+  return text;
+}
+
+/** Push keys as the app makes them, drawn from the seeded generator. */
+export function seededPushKeys(random: () => number): PushKeyGenerator {
+  return createPushKeyGenerator(
+    () => FIXTURE_TIME_MS,
+    (count) => Array.from({ length: count }, () => Math.floor(random() * 64)),
+  );
+}
+
+/** A user record as the app stores it (about 250 bytes of JSON with its statistics). */
+export function userRecord(id: string, name: string): UserRecord {
+  return { id, email: `${id.toLowerCase()}@example.test`, image: NO_PICTURE, name, mystats: zeroStats() };
+}
+
+/** A room as it stands before its game starts. */
+export function roomRecord(): RoomRecord {
+  return { password: OPEN_ROOM_PASSWORD, start: false, time: formatDateTime(FIXTURE_TIME_MS) };
+}

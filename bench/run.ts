@@ -1,0 +1,59 @@
+import { runFanout } from './fanout';
+import { cleanUpAll } from './lib/processes';
+import { printGoals, printHeading, type GoalResult } from './lib/report';
+import { runQuery } from './query';
+import { runRest } from './rest';
+import { runRestart } from './restart';
+
+const PARTS: Record<string, () => Promise<GoalResult[]>> = {
+  rest: runRest,
+  fanout: runFanout,
+  query: runQuery,
+  restart: runRestart,
+};
+
+/** `npm run bench [-- rest|fanout|query|restart]`: runs the store's benchmarks and prints their goals. */
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(name in PARTS));
+  if (unknown.length > 0) {
+    console.error(`Unknown benchmark: ${unknown.join(', ')}. Choose from: ${Object.keys(PARTS).join(', ')}`);
+    process.exitCode = 2;
+    return;
+  }
+  const names = asked.length > 0 ? asked : Object.keys(PARTS);
+  const results: GoalResult[] = [];
+  for (const name of names) {
+    const run = PARTS[name];
+    if (run) results.push(...(await runPart(name, run)));
+  }
+  printHeading('Goals');
+  printGoals(results);
+  if (results.some((result) => !result.pass)) process.exitCode = 1;
+}
+
+/** Runs one benchmark; one that breaks becomes a failed line and the others still run. */
+async function runPart(name: string, run: () => Promise<GoalResult[]>): Promise<GoalResult[]> {
+  try {
+    return await run();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`\nThe ${name} benchmark failed: ${message}`);
+    await cleanUpAll();
+    return [{ measure: `${name}: did not finish`, figure: 'error above', goal: 'finishes', pass: false }];
+  }
+}
+
+const interrupt = (signal: NodeJS.Signals) => {
+  console.error(`\n${signal}: stopping the servers and removing the temporary data…`);
+  void cleanUpAll().finally(() => process.exit(130));
+};
+process.once('SIGINT', interrupt);
+process.once('SIGTERM', interrupt);
+
+main()
+  .catch((error: unknown) => {
+    console.error('The bench failed:', error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  })
+  .finally(cleanUpAll);

@@ -44,7 +44,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   mkdirSync(options.dataDir, { recursive: true });
   const now = options.now ?? Date.now;
   const rules = Rules.load(options.rulesFile ?? path.join(REPO_ROOT, 'database.rules.json'));
-  const store = Store.open(path.join(options.dataDir, 'store.sqlite'), now);
+  const store = Store.open(path.join(options.dataDir, 'store.sqlite'), { now, rules });
   const identity = await openIdentityService({ dataDir: options.dataDir, projectId: options.projectId ?? 'varnello-local', now });
   const db = createDbHandler({
     store,

@@ -48,7 +48,9 @@ it('keeps exactly the acknowledged writes, each whole, after kill -9 in a write 
     }
   };
   const writers = Array.from({ length: 16 }, (_, w) => writer(w));
-  await new Promise((resolve) => setTimeout(resolve, 700));
+  // Kill it mid-storm, once a fair number of writes are acknowledged (a loaded machine starts slowly).
+  const deadline = Date.now() + 15_000;
+  while (acknowledged.size < 200 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
   server.child.kill('SIGKILL');
   stop = true;
   await Promise.all(writers);

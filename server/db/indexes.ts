@@ -1,5 +1,7 @@
 import SortedBTree from 'sorted-btree';
-import { isObject, type Json } from '../../src/store/db/json';
+import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
+import { getAt } from '../../src/store/db/tree';
+import type { Rules } from './rules';
 import type { OrderBy } from '../../src/store/db/order';
 import { orderByText, type QuerySpec } from '../../src/store/db/query';
 import { boundKeyOf, orderKeyOf } from './orderKey';
@@ -21,17 +23,17 @@ export class SortedIndex {
     readonly orderBy: OrderBy,
     node: Json,
   ) {
-    const entries: [string, string][] = [];
+    const childKeyOf = new Map<string, string>();
     if (isObject(node)) {
       for (const key in node) {
         const orderKey = orderKeyOf(orderBy, key, node[key] as Json);
         this.orderKeys.set(key, orderKey);
-        entries.push([orderKey, key]);
+        childKeyOf.set(orderKey, key);
       }
     }
-    // Sorted first, the tree fills from the right edge: far quicker than inserting at random.
-    entries.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-    this.tree = new BTree<string, string>(entries);
+    // Sorted first (the engine's own string sort), the tree fills from its right edge.
+    const sorted = [...childKeyOf.keys()].sort();
+    this.tree = new BTree<string, string>(sorted.map((orderKey) => [orderKey, childKeyOf.get(orderKey) as string]));
   }
 
   /** Moves one child to its new place (null takes it out). */
@@ -76,21 +78,79 @@ export class SortedIndex {
   }
 }
 
+/** The order a rules `.indexOn` entry names. */
+function orderOfIndexEntry(entry: string): OrderBy {
+  return entry === '.value' ? { kind: 'value' } : { kind: 'child', path: entry.split('/').filter(Boolean) };
+}
+
+/** The locations a rules document indexes, as the data has them: a wildcard rule stands for every child. */
+function indexedLocations(rules: JsonObject, node: Json, path: string[], found: (path: string[], entries: string[]) => void): void {
+  const indexOn = rules['.indexOn'];
+  const entries = typeof indexOn === 'string' ? [indexOn] : Array.isArray(indexOn) ? indexOn.filter((e): e is string => typeof e === 'string') : [];
+  if (entries.length > 0) found(path, entries);
+  if (!isObject(node)) return;
+  const wildcard = Object.keys(rules).find((key) => key.startsWith('$'));
+  for (const key in node) {
+    const rule = rules[key] ?? (wildcard === undefined ? undefined : rules[wildcard]);
+    if (isObject(rule)) indexedLocations(rule, node[key] as Json, [...path, key], found);
+  }
+}
+
 /**
- * The sorted indexes of large locations, made at a location's first query and then kept up
- * to date by every write that reaches into that location.
+ * The sorted indexes of large locations. Every location the rules index gets its indexes as
+ * soon as it is large (at start, or when a write makes it so), so no query has to wait for a
+ * million children to be sorted; a query in another order gets an index made at its first use.
+ * Writes that reach into an indexed location keep its indexes up to date.
  */
 export class IndexRegistry {
   private readonly byLocation = new Map<string, Map<string, SortedIndex>>();
 
+  constructor(private readonly rules: Rules | null = null) {}
+
+  /** Makes the indexes the rules ask for over the data as loaded. */
+  buildAll(root: Json): void {
+    if (!this.rules) return;
+    indexedLocations(this.rules.root, root, [], (location, entries) => {
+      const node = getAt(root, location);
+      for (const entry of entries) this.ensure(location, orderOfIndexEntry(entry), node);
+    });
+  }
+
   /** The index serving a query at `location`, or null when the location is small enough to scan. */
   forQuery(location: readonly string[], spec: QuerySpec, node: Json): SortedIndex | null {
+    return this.ensure(location, spec.orderBy, node);
+  }
+
+  /** Brings the indexes up to date after the node at `path` changed. */
+  afterSet(path: readonly string[], get: (path: readonly string[]) => Json): void {
+    for (let depth = 0; depth < path.length; depth++) {
+      const location = path.slice(0, depth);
+      const indexes = this.byLocation.get(location.join('/'));
+      if (indexes) {
+        const key = path[depth] as string;
+        const child = get(path.slice(0, depth + 1));
+        for (const index of indexes.values()) index.update(key, child);
+      }
+      const wanted = this.rules?.indexesAt(location) ?? [];
+      if (wanted.length > 0 && (indexes?.size ?? 0) < wanted.length) {
+        for (const entry of wanted) this.ensure(location, orderOfIndexEntry(entry), get(location));
+      }
+    }
+    if (this.byLocation.size === 0) return;
+    // A write at or above an indexed location replaced it: drop those indexes, to be made anew.
+    const written = path.join('/');
+    for (const id of this.byLocation.keys()) {
+      if (written === '' || id === written || id.startsWith(written + '/')) this.byLocation.delete(id);
+    }
+  }
+
+  private ensure(location: readonly string[], orderBy: OrderBy, node: Json): SortedIndex | null {
     const id = location.join('/');
-    const order = orderByText(spec.orderBy);
+    const order = orderByText(orderBy);
     const existing = this.byLocation.get(id)?.get(order);
     if (existing) return existing;
     if (!isObject(node) || !hasAtLeast(node, INDEX_MIN_CHILDREN)) return null;
-    const index = new SortedIndex(spec.orderBy, node);
+    const index = new SortedIndex(orderBy, node);
     let atLocation = this.byLocation.get(id);
     if (!atLocation) {
       atLocation = new Map();
@@ -98,23 +158,6 @@ export class IndexRegistry {
     }
     atLocation.set(order, index);
     return index;
-  }
-
-  /** Brings the indexes up to date after the node at `path` changed. */
-  afterSet(path: readonly string[], get: (path: readonly string[]) => Json): void {
-    if (this.byLocation.size === 0) return;
-    for (let depth = 0; depth < path.length; depth++) {
-      const indexes = this.byLocation.get(path.slice(0, depth).join('/'));
-      if (!indexes) continue;
-      const key = path[depth] as string;
-      const child = get(path.slice(0, depth + 1));
-      for (const index of indexes.values()) index.update(key, child);
-    }
-    // A write at or above an indexed location replaced it: drop those indexes, the next query rebuilds.
-    const written = path.join('/');
-    for (const id of this.byLocation.keys()) {
-      if (written === '' || id === written || id.startsWith(written + '/')) this.byLocation.delete(id);
-    }
   }
 }
 

@@ -34,9 +34,17 @@ function numberText(value: number): string {
   return high.toString(16).padStart(8, '0') + low.toString(16).padStart(8, '0');
 }
 
+/** Whether a key can read as a number at all: most keys (push keys, names) start otherwise. */
+function mayBeNumber(key: string): boolean {
+  const first = key.charCodeAt(0);
+  if (first >= 48 && first <= 57) return true;
+  const second = key.charCodeAt(1);
+  return first === 45 && second >= 48 && second <= 57;
+}
+
 /** A key in key order: 32-bit integer keys first, by number, then length, then text; then all others. */
 export function keyText(key: string): string {
-  if (INT32_KEY.test(key)) {
+  if (mayBeNumber(key) && INT32_KEY.test(key)) {
     const n = Number(key);
     if (n >= -2147483648 && n <= 2147483647) {
       return `0${(n + 2147483648).toString(16).padStart(8, '0')}${String.fromCharCode(0x40 + key.length)}${key}`;
@@ -57,7 +65,8 @@ function valueText(value: Json | undefined): string {
 /** The order key of a child. */
 export function orderKeyOf(orderBy: OrderBy, key: string, child: Json): string {
   if (orderBy.kind === 'key') return keyText(key);
-  return valueText(sortValueOf(orderBy, key, child)) + BEFORE_KEYS + keyText(key);
+  // Joined rather than added, so the result is one flat string: sorting a million ropes is slow.
+  return [valueText(sortValueOf(orderBy, key, child)), BEFORE_KEYS, keyText(key)].join('');
 }
 
 /** The order key of a query bound; without a key it sits before (start) or after (end) every key of its value. */

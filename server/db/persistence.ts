@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { isObject, type Json } from '../../src/store/db/json';
+import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
 
 /** Rows per INSERT: well inside SQLite's limit of 32,766 bound values. */
 const MAX_ROWS_PER_INSERT = 200;
@@ -68,26 +68,36 @@ export class LeafStore {
   /** Rebuilds the tree from the stored leaves. */
   load(): Json {
     let root: Json = null;
+    // Rows come in path order, so the leaves of one node follow each other: remember the last parent.
+    let lastParentPath: string | null = null;
+    let lastParent: JsonObject | null = null;
     for (const row of this.db.prepare('SELECT path, value FROM leaves').raw().iterate()) {
       const [path, text] = row as [string, string];
-      const value = JSON.parse(text) as Json;
+      const value = parseLeaf(text);
       if (path === '') {
         root = value;
         continue;
       }
-      if (!isObject(root)) root = {};
-      const segments = path.split('/');
-      let node = root;
-      for (let i = 0; i < segments.length - 1; i++) {
-        const segment = segments[i] as string;
-        let next = node[segment];
-        if (!isObject(next)) {
-          next = {};
-          node[segment] = next;
+      const slash = path.lastIndexOf('/');
+      const parentPath = slash < 0 ? '' : path.slice(0, slash);
+      const key = path.slice(slash + 1);
+      if (parentPath !== lastParentPath || !lastParent) {
+        if (!isObject(root)) root = {};
+        let node: JsonObject = root;
+        if (parentPath !== '') {
+          for (const segment of parentPath.split('/')) {
+            let next = node[segment];
+            if (!isObject(next)) {
+              next = {};
+              node[segment] = next;
+            }
+            node = next;
+          }
         }
-        node = next;
+        lastParentPath = parentPath;
+        lastParent = node;
       }
-      node[segments[segments.length - 1] as string] = value;
+      lastParent[key] = value;
     }
     return root;
   }
@@ -109,4 +119,13 @@ export function leavesOf(path: readonly string[], value: Json): [string, string]
   };
   walk(path.join('/'), value);
   return rows;
+}
+
+/** A stored leaf's JSON; plain strings and numbers, nearly every leaf, skip the general parser. */
+function parseLeaf(text: string): Json {
+  const first = text.charCodeAt(0);
+  if (first === 34 /* " */ && text.indexOf('\\') < 0) return text.slice(1, -1);
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return JSON.parse(text) as Json;
 }

@@ -6,7 +6,7 @@ import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
  * from it; access goes through `authorize` (see access.ts).
  */
 export class Rules {
-  constructor(private readonly root: JsonObject) {}
+  constructor(readonly root: JsonObject) {}
 
   /** Loads a rules file; `//` and block comments are allowed, as the managed console allows them. */
   static load(file: string): Rules {

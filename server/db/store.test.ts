@@ -7,6 +7,7 @@ import { selectWindow, type QuerySpec } from '../../src/store/db/query';
 import { INDEX_MIN_CHILDREN } from './indexes';
 import type { Subscriber } from './listeners';
 import { LeafStore, type LeafChange } from './persistence';
+import { Rules } from './rules';
 import { Store, type TreeDisk } from './store';
 
 const dirs: string[] = [];
@@ -100,8 +101,10 @@ describe('a commit that fails', () => {
 });
 
 describe('indexed queries', () => {
-  it('answer exactly as a scan would, through random writes', async () => {
-    const store = Store.open(tempFile());
+  it('answer exactly as a scan would, through random writes and a restart', async () => {
+    const file = tempFile();
+    const rules = Rules.parse('{"rules": {"users": {".indexOn": ["name"]}}}');
+    let store = Store.open(file, { rules });
     const next = random(42);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
     const names = ['Al', 'Alba', 'Bob', 'Bobby', 'Bo', 'Cy', 'Zed', 'al'];
@@ -126,6 +129,11 @@ describe('indexed queries', () => {
       else if (roll < 0.6) await store.put([...location, key, 'name'], pick(values));
       else if (roll < 0.9) await store.put([...location, key], { name: pick(values), id: key });
       else await store.patch(location, [{ path: [...location, key, 'name'], value: pick(values) }]);
+      if (step === 200) {
+        // Reopened, the indexes the rules name are made from the data as loaded.
+        await store.close();
+        store = Store.open(file, { rules });
+      }
       if (step % 20 === 0) {
         for (const spec of specs) {
           const expected = selectWindow(store.get(location), spec).map(([k]) => k);

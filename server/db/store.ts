@@ -8,6 +8,7 @@ import { ListenerTree, type Subscriber } from './listeners';
 import { MemoryTree } from './memoryTree';
 import { BackgroundDisk } from './backgroundDisk';
 import { leavesOf, type LeafChange, type LeafStore } from './persistence';
+import type { Rules } from './rules';
 import type { NodeSet } from './writes';
 
 /** Where the tree is kept between runs; a commit settles once the batch is safe, or fails leaving no trace. */
@@ -26,6 +27,11 @@ export function inlineDisk(leaves: LeafStore): TreeDisk {
   };
 }
 
+export interface StoreOptions {
+  now?: () => number;
+  rules?: Rules | null;
+}
+
 interface PendingWrite {
   changes: LeafChange[];
   undo: { path: readonly string[]; old: Json }[];
@@ -41,7 +47,7 @@ interface PendingWrite {
  */
 export class Store {
   private readonly tree = new MemoryTree();
-  private readonly indexes = new IndexRegistry();
+  private readonly indexes: IndexRegistry;
   private readonly listeners = new ListenerTree();
   /** Applied in memory, waiting for the next commit. */
   private pending: PendingWrite[] = [];
@@ -55,18 +61,21 @@ export class Store {
   private constructor(
     private readonly disk: TreeDisk,
     readonly now: () => number,
+    rules: Rules | null,
   ) {
     this.pushKey = createPushKeyGenerator(now);
+    this.indexes = new IndexRegistry(rules);
   }
 
-  /** Opens the store kept in an SQLite file, written by a thread of its own. */
-  static open(file: string, now: () => number = Date.now): Store {
-    return Store.onDisk(new BackgroundDisk(file), now);
+  /** Opens the store kept in an SQLite file, written by a thread of its own; `rules` name its indexes. */
+  static open(file: string, options: StoreOptions = {}): Store {
+    return Store.onDisk(new BackgroundDisk(file), options);
   }
 
-  static onDisk(disk: TreeDisk, now: () => number = Date.now): Store {
-    const store = new Store(disk, now);
+  static onDisk(disk: TreeDisk, { now = Date.now, rules = null }: StoreOptions = {}): Store {
+    const store = new Store(disk, now, rules);
     store.tree.root = disk.load();
+    store.indexes.buildAll(store.tree.root);
     return store;
   }
 

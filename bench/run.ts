@@ -1,3 +1,4 @@
+import { runApp } from './app';
 import { runFanout } from './fanout';
 import { cleanUpAll } from './lib/processes';
 import { printGoals, printHeading, type GoalResult } from './lib/report';
@@ -10,9 +11,10 @@ const PARTS: Record<string, () => Promise<GoalResult[]>> = {
   fanout: runFanout,
   query: runQuery,
   restart: runRestart,
+  app: runApp,
 };
 
-/** `npm run bench [-- rest|fanout|query|restart]`: runs the store's benchmarks and prints their goals. */
+/** `npm run bench [-- rest|fanout|query|restart|app]`: runs the store's and the app's benchmarks and prints their goals. */
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((name) => !(name in PARTS));

@@ -1,18 +1,9 @@
+import type { AppConfig } from '../src/app/config';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** What the app needs to find its three services and fill its texts; sent to it as /config.json. */
-export interface AppSettings {
-  dbUrl: string;
-  accountsUrl: string;
-  tokenUrl: string;
-  storageUrl: string;
-  apiKey: string;
-  contactEmail: string;
-  tagline: string;
-  introVideoUrl: string;
-  ads: { rewardedAndroid: string; rewardedIos: string; appIdAndroid: string; appIdIos: string };
-}
+export type AppSettings = AppConfig;
 
 export interface ServerSettings {
   host: string;

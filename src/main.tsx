@@ -1,4 +1,8 @@
-import { render } from 'preact';
-import { App } from './app/App';
+/// <reference types="vite/client" />
+import './ui/theme.css';
+import * as routes from './app/routes';
+import { lockPortrait, registerServiceWorker, startApp } from './app/shell/boot';
 
-render(<App />, document.getElementById('app') as HTMLElement);
+lockPortrait();
+registerServiceWorker();
+void startApp(document.getElementById('app') as HTMLElement, routes);

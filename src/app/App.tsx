@@ -1,21 +1,19 @@
-/** The app's first page until the screens arrive: the name, on the game's dark and red. */
-export function App() {
+import type { Env } from './env';
+import type { Shell } from './shell/shell';
+import { BackLayersContext } from '../ui/backLayers';
+import { DialogLayer } from '../ui/DialogLayer';
+import { SnackBarView } from '../ui/SnackBarView';
+import { useSnapshot } from '../ui/useController';
+
+/** The app: the top screen of the stack, with the alerts and the snack bar over it. */
+export function App({ env, shell }: { env: Env; shell: Shell }) {
+  const { entry, screen, controller } = useSnapshot(shell.screens);
+  const View = screen.View;
   return (
-    <main
-      style={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#0b0b0d',
-        color: '#f2f2f2',
-        fontFamily: 'system-ui, sans-serif',
-        margin: 0,
-      }}
-    >
-      <h1 style={{ color: '#c8102e', fontSize: '4rem', margin: 0 }}>Varnello</h1>
-      <p>Trust no one after dark</p>
-    </main>
+    <BackLayersContext.Provider value={shell.layers}>
+      <View key={entry.id} controller={controller} env={env} />
+      <DialogLayer dialogs={env.dialogs} />
+      <SnackBarView dialogs={env.dialogs} />
+    </BackLayersContext.Provider>
   );
 }

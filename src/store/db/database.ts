@@ -21,6 +21,11 @@ export interface DatabaseOptions {
   /** Defaults to the global `fetch`. */
   fetch?: typeof fetch;
   reconnect?: Partial<ReconnectTiming>;
+  /**
+   * How many listeners may stream at once. Over plain HTTP/1.1 a browser gives a page six
+   * connections to one server and every stream holds one, so a page keeps to two.
+   */
+  maxStreams?: number;
 }
 
 const DEFAULT_TIMING: ReconnectTiming = {
@@ -113,6 +118,10 @@ export class Database {
     onError: ((error: Error) => void) | undefined,
   ): Listener {
     this.ensureOpen();
+    const max = this.options.maxStreams ?? Infinity;
+    if (this.listeners.size >= max) {
+      throw new Error(`At most ${max} listeners may stream at once; cancel one before opening another`);
+    }
     const listener: StreamListener = new StreamListener({
       transport: this.transport,
       clock: this.options.clock,

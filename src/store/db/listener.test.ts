@@ -149,6 +149,21 @@ describe('a value listener', () => {
   });
 });
 
+describe('the stream limit', () => {
+  it('refuses a listener beyond the limit until one is cancelled', async () => {
+    const { net, db } = scriptedDatabase({ maxStreams: 2 });
+    const seen = recorder();
+    const first = db.ref('a').onValue(seen.onValue, seen.onError);
+    db.ref('b').onValue(seen.onValue, seen.onError);
+    expect(() => db.ref('c').onValue(seen.onValue, seen.onError)).toThrow(/At most 2 listeners/);
+    first.cancel();
+    db.ref('c').onValue(seen.onValue, seen.onError);
+    const paths: string[] = [];
+    for (let i = 0; i < 3; i++) paths.push((await net.next()).path);
+    expect(paths.sort()).toEqual(['/a.json', '/b.json', '/c.json']);
+  });
+});
+
 describe('reconnecting', () => {
   it('reconnects after a drop, backing off between failed tries, and resets after a stable connection', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.99);

@@ -17,10 +17,10 @@ export class CountingTokens implements TokenSource {
 export const TEST_TIMING = { initialDelayMs: 100, maxDelayMs: 1000, stableAfterMs: 5000, idleTimeoutMs: 10_000 };
 
 /** A database over a scripted fetch and a fake clock. */
-export function scriptedDatabase() {
+export function scriptedDatabase(options: { maxStreams?: number } = {}) {
   const net = new ScriptedFetch();
   const clock = new FakeClock();
   const tokens = new CountingTokens();
-  const db = new Database({ baseUrl: BASE_URL, auth: tokens, clock, fetch: net.fetch, reconnect: TEST_TIMING });
+  const db = new Database({ baseUrl: BASE_URL, auth: tokens, clock, fetch: net.fetch, reconnect: TEST_TIMING, ...options });
   return { net, clock, tokens, db };
 }

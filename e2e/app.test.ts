@@ -1,0 +1,116 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { STACK_STORAGE_KEY } from '../src/app/shell/stackStore';
+import type { TestPlatform } from '../test/harness';
+import { Actors, USER_AGENTS } from './actors';
+import { launchChromium } from './chromium';
+import { openSideMenu, screens, signInWithGoogle } from './screens';
+import { chromiumForTests, startAppPlatform } from './suite';
+
+const chromiumPath = chromiumForTests();
+// A browser start and several page loads: well past the unit tests' time-outs on a busy machine.
+const SUITE_TIMEOUT_MS = 60_000;
+
+let counter = 0;
+const newAccount = (name: string) => ({ email: `player${++counter}.${process.pid}@example.test`, name });
+
+/** Signs a new player in from the sign-in screen and waits for the home screen. */
+async function signInNewPlayer(page: Page, name: string): Promise<void> {
+  await signInWithGoogle(page, newAccount(name));
+  await screens.home.ready(page).waitFor();
+}
+
+/** The side menu's header lines (the player's name and score), once the record has loaded. */
+async function menuHeader(page: Page): Promise<string[]> {
+  const menu = await openSideMenu(page);
+  await menu.getByText(/^TotalScore: /).waitFor();
+  return menu.getByRole('paragraph').allInnerTexts();
+}
+
+describe.skipIf(chromiumPath === null)('the app in a phone browser', { timeout: SUITE_TIMEOUT_MS }, () => {
+  let platform: TestPlatform | undefined;
+  let browser: Browser | undefined;
+  let actors: Actors | undefined;
+
+  const startActor = (userAgent?: string) => {
+    if (!actors) throw new Error('The browser or the server did not start');
+    return actors.start(userAgent);
+  };
+
+  beforeAll(async () => {
+    [platform, browser] = await Promise.all([startAppPlatform(), launchChromium(chromiumPath as string)]);
+    actors = new Actors(browser, platform.url);
+  }, SUITE_TIMEOUT_MS);
+
+  afterEach(() => actors?.closeAll());
+
+  // Each test's contexts are closed after it, passed or failed; these go last, whatever happened.
+  afterAll(() => Promise.all([browser?.close(), platform?.close()]));
+
+  it.each([
+    { device: 'an Android phone', userAgent: USER_AGENTS.android, offersApple: false },
+    { device: 'a desktop browser', userAgent: USER_AGENTS.desktop, offersApple: false },
+    { device: 'an iPhone', userAgent: USER_AGENTS.iphone, offersApple: true },
+  ])('on first launch shows the sign-in screen on $device (Apple offered: $offersApple)', async ({ userAgent, offersApple }) => {
+    const { page } = await startActor(userAgent);
+    await screens.signIn.google(page).waitFor();
+    expect(await screens.signIn.title(page).isVisible()).toBe(true);
+    expect(await screens.signIn.apple(page).count()).toBe(offersApple ? 1 : 0);
+  });
+
+  it('signs in through the account page, stays signed in over a reload, and logs out for good', async () => {
+    const { page } = await startActor();
+    await signInNewPlayer(page, 'Ann Smith');
+    expect(await menuHeader(page)).toEqual(['Ann Smith', 'TotalScore: 0']);
+    expect(await screens.alerts(page).count()).toBe(0);
+
+    await page.reload();
+    await screens.home.ready(page).waitFor();
+    expect(await menuHeader(page)).toEqual(['Ann Smith', 'TotalScore: 0']);
+
+    await screens.home.menuEntry(page, 'LOGOUT').click();
+    await screens.signIn.google(page).waitFor();
+    await page.reload();
+    await screens.signIn.google(page).waitFor();
+    expect(await screens.home.ready(page).count()).toBe(0);
+  });
+
+  it('shows no dialog and the sign-in button again when the account page is cancelled', async () => {
+    const { page } = await startActor();
+    await signInWithGoogle(page, 'cancel');
+    await screens.signIn.google(page).waitFor();
+    expect(await screens.alerts(page).count()).toBe(0);
+    expect(await screens.home.ready(page).count()).toBe(0);
+  });
+
+  it('shows the sign-in screen for a saved stack naming a route the app does not have', async () => {
+    const { page } = await startActor();
+    // Signed in, so the home screen would come back if the unknown route were not the sign-in screen.
+    await signInNewPlayer(page, 'Ben');
+    await page.evaluate(
+      ([key]) => sessionStorage.setItem(key as string, JSON.stringify({ version: 1, entries: [{ id: 1, name: 'NoSuchScreen', args: null }] })),
+      [STACK_STORAGE_KEY],
+    );
+    await page.reload();
+    await screens.signIn.google(page).waitFor();
+    expect(await screens.home.ready(page).count()).toBe(0);
+  });
+
+  it('answers the browser back as the system back: a pushed screen goes, then an open menu closes first', async () => {
+    const { page } = await startActor();
+    await signInNewPlayer(page, 'Cleo');
+    await openSideMenu(page);
+    await screens.home.menuEntry(page, 'TOP LIST').click();
+    await page.getByText('is on its way').waitFor();
+
+    await page.goBack();
+    await screens.home.ready(page).waitFor();
+    expect(await page.getByText('is on its way').count()).toBe(0);
+
+    const menu = await openSideMenu(page);
+    await page.goBack();
+    await menu.waitFor({ state: 'hidden' });
+    expect(await screens.home.ready(page).isVisible()).toBe(true);
+    expect(new URL(page.url()).origin).toBe(platform?.url);
+  });
+});

@@ -1,0 +1,29 @@
+/** The deployment's settings for the app, served as /config.json beside it. */
+export interface AppConfig {
+  /** Base URLs of the services; empty means "the server the app came from". */
+  dbUrl: string;
+  accountsUrl: string;
+  tokenUrl: string;
+  storageUrl: string;
+  apiKey: string;
+  contactEmail: string;
+  tagline: string;
+  introVideoUrl: string;
+  ads: { rewardedAndroid: string; rewardedIos: string; appIdAndroid: string; appIdIos: string };
+}
+
+/** The settings with every empty service URL filled in with the app's own server. */
+export function resolveConfig(raw: Partial<AppConfig>, origin: string): AppConfig {
+  const own = (value: string | undefined, path: string) => (value ? value.replace(/\/+$/, '') : `${origin}${path}`);
+  return {
+    dbUrl: own(raw.dbUrl, '/db'),
+    accountsUrl: own(raw.accountsUrl, '/auth'),
+    tokenUrl: own(raw.tokenUrl, '/auth'),
+    storageUrl: own(raw.storageUrl, '/storage'),
+    apiKey: raw.apiKey ?? '',
+    contactEmail: raw.contactEmail ?? '',
+    tagline: raw.tagline ?? '',
+    introVideoUrl: raw.introVideoUrl ?? '',
+    ads: { rewardedAndroid: '', rewardedIos: '', appIdAndroid: '', appIdIos: '', ...raw.ads },
+  };
+}

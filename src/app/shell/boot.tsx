@@ -1,0 +1,65 @@
+import { render } from 'preact';
+import { reportError } from '../../platform/controller';
+import { systemClock } from '../../platform/clock';
+import { Spinner } from '../../ui/Spinner';
+import { App } from '../App';
+import type { Screen } from '../screen';
+import { createBrowserEnv } from './browserEnv';
+import { loadConfig } from './loadConfig';
+import { createShell } from './shell';
+import { StartupError } from './StartupError';
+
+/** What the app shell needs of the route table. */
+export interface RouteTable {
+  ROOT_ROUTE: string;
+  screenFor(name: string): Screen;
+  /**
+   * Whether the table has this name, so a saved stack naming a route the app no longer has is
+   * dropped. Without it any saved name is restored, and an unknown one shows what `screenFor` gives.
+   */
+  isRouteName?(name: string): boolean;
+}
+
+/**
+ * Starts the app in `root`: loads the settings, builds the page's environment and shows the
+ * screens; when that fails, a plain error page with a retry instead of a blank screen.
+ */
+export async function startApp(root: HTMLElement, routes: RouteTable): Promise<void> {
+  render(
+    <main class="center">
+      <Spinner />
+    </main>,
+    root,
+  );
+  try {
+    const config = await loadConfig({
+      url: new URL('config.json', document.baseURI).href,
+      origin: window.location.origin,
+      clock: systemClock,
+      fetch: (input, init) => window.fetch(input, init),
+    });
+    const env = createBrowserEnv({ config, rootRoute: routes.ROOT_ROUTE, isKnownRoute: routes.isRouteName ?? (() => true) });
+    const shell = createShell(env, routes.screenFor, { history: window.history, events: window });
+    render(<App env={env} shell={shell} />, root);
+  } catch (error) {
+    reportError(error);
+    const message = error instanceof Error ? error.message : String(error);
+    render(<StartupError message={message} onRetry={() => void startApp(root, routes)} />, root);
+  }
+}
+
+/** Holds the screen in portrait where the browser allows it (installed app, full screen); elsewhere the layout is portrait anyway. */
+export function lockPortrait(): void {
+  const orientation = window.screen.orientation as ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+  orientation?.lock?.('portrait').catch(() => {
+    // Most browsers refuse outside full screen: nothing to tell the player.
+  });
+}
+
+/** Installs the offline shell (production builds only: a worker would serve stale files while developing). */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in window.navigator)) return;
+  window.addEventListener('load', () => {
+    window.navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(reportError);
+  });
+}

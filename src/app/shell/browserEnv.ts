@@ -1,0 +1,66 @@
+import { pickLocalAccount, RestAuthService } from '../../platform/auth';
+import { systemClock } from '../../platform/clock';
+import { DialogHost } from '../../platform/dialogs';
+import { Navigator } from '../../platform/navigator';
+import { HelperFunctions } from '../../platform/preferences';
+import { HtmlAudioSoundPlayer } from '../../media/sound';
+import { Database } from '../../store/db';
+import { UserP } from '../../store/userP';
+import type { AppConfig } from '../config';
+import type { Env } from '../env';
+import { BrowserUrlLauncher } from './browserUrlLauncher';
+import { isIOS } from './device';
+import { PageLifecycle } from './pageLifecycle';
+import { SessionStackStore } from './stackStore';
+
+export interface BrowserEnvOptions {
+  config: AppConfig;
+  /** The route the app starts at when no stack was saved. */
+  rootRoute: string;
+  /** Whether the route table has this name; a saved stack naming another one is dropped. */
+  isKnownRoute(name: string): boolean;
+}
+
+
+/** Streams a page may hold: plain HTTP/1.1 allows six connections to the server, and requests need the rest. */
+const MAX_STREAMS_PER_PAGE = 2;
+/** Builds the one environment of a browser page, shared by every controller of the page. */
+export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnvOptions): Env {
+  const clock = systemClock;
+  const storage = window.localStorage;
+  const auth = new RestAuthService({
+    accountsBaseUrl: config.accountsUrl,
+    tokenBaseUrl: config.tokenUrl,
+    apiKey: config.apiKey,
+    clock,
+    storage,
+  });
+  const db = new Database({ baseUrl: config.dbUrl, auth, clock, maxStreams: MAX_STREAMS_PER_PAGE });
+  const prefs = new HelperFunctions(storage);
+  const lifecycle = new PageLifecycle({ document, window });
+  // A phone that slept has dropped its streams; they come back at once rather than after their backoff.
+  lifecycle.subscribe((state) => {
+    if (state === 'resumed') db.reconnectNow();
+  });
+  return {
+    clock,
+    navigator: new Navigator({ name: rootRoute }, new SessionStackStore(window.sessionStorage, isKnownRoute)),
+    dialogs: new DialogHost(clock),
+    sound: new HtmlAudioSoundPlayer(),
+    prefs,
+    lifecycle,
+    auth,
+    db,
+    userP: () => new UserP({ db, auth, prefs }),
+    urls: new BrowserUrlLauncher(window),
+    config,
+    device: { isIOS: isIOS(window.navigator.userAgent, window.navigator.maxTouchPoints) },
+    pickAccount: accountPicker(config.accountsUrl),
+  };
+}
+
+/** The local account page when sign-in is this server's; the managed providers' pickers are not built in. */
+function accountPicker(accountsUrl: string): Env['pickAccount'] {
+  if (new URL(accountsUrl).origin === window.location.origin) return (providerId) => pickLocalAccount(accountsUrl, providerId);
+  return (providerId) => Promise.reject(new Error(`No account picker for ${providerId} is available with the sign-in service at ${accountsUrl}`));
+}

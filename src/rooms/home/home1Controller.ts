@@ -1,0 +1,141 @@
+import type { Env } from '../../app/env';
+import { playClick } from '../../app/sounds';
+import { Controller } from '../../platform/controller';
+import { NO_PICTURE } from '../../store/layout';
+import { UserC } from '../../store/records';
+import { HomeBodyController } from './homeBodyController';
+
+export interface Home1State {
+  /** The player's own record; empty until the first load completes. */
+  me: UserC;
+  loading: boolean;
+  menuOpen: boolean;
+}
+
+/** What the side menu's header shows of the player. */
+export interface MenuHeader {
+  /** A picture URL, or null for the placeholder picture. */
+  picture: string | null;
+  name: string;
+  totalScore: string;
+}
+
+const NOT_LOADED = 'Something went wrong. Check network connection and refresh on main page.';
+const TRY_AGAIN = 'Something went wrong. Try again.';
+
+/** The header of the side menu for a record, with the placeholders of a record not yet loaded. */
+export function menuHeader(me: UserC): MenuHeader {
+  const total = me.mystats.TotalScore;
+  return {
+    picture: me.image && me.image !== NO_PICTURE ? me.image : null,
+    name: me.name || 'USER',
+    totalScore: total === null || total === undefined ? 'TotalScore: ---' : `TotalScore: ${total}`,
+  };
+}
+
+/** The home screen: the player's record in the side menu's header, the menu's entries, log-out. */
+export class Home1Controller extends Controller<Home1State> {
+  /** The body with the four game buttons. */
+  readonly body: HomeBodyController;
+
+  constructor(private readonly env: Env) {
+    super({ me: new UserC(), loading: false, menuOpen: false });
+    this.body = new HomeBodyController(env);
+    this.onDispose(() => this.body.dispose());
+    void this.initializing();
+  }
+
+  loadMusic(): Promise<void> {
+    return playClick(this.env.sound);
+  }
+
+  /** Loads the player's record; a later completion wins over an earlier one. */
+  async initializing(): Promise<void> {
+    this.setState({ loading: true });
+    try {
+      const me = await this.env.userP().me();
+      if (!this.mounted) return;
+      if (!me) this._showErrorDialog('Try login in again. If the error repeats contact us to resolve the issue.');
+      this.setState({ me: me ?? new UserC(), loading: false });
+    } catch {
+      if (!this.mounted) return;
+      this._showErrorDialog('Something went wrong. Check network connection and refresh.');
+      this.setState({ loading: false });
+    }
+  }
+
+  refresh(): void {
+    void this.loadMusic();
+    void this.initializing();
+  }
+
+  openMenu(open: boolean): void {
+    this.setState({ menuOpen: open });
+  }
+
+  aboutMe(): void {
+    this.openWithMe('AboutMS');
+  }
+
+  gameInvites(): void {
+    this.menuEntry(() => this.env.navigator.push('Gameinvites', this.state.me.id ?? null));
+  }
+
+  playerHistory(): void {
+    this.menuEntry(() => this.env.navigator.push('FriendS'));
+  }
+
+  searchPlayer(): void {
+    this.menuEntry(() => this.env.navigator.push('SearchUserS'));
+  }
+
+  myStatistics(): void {
+    this.openWithMe('Stats');
+  }
+
+  topList(): void {
+    this.menuEntry(() => this.env.navigator.push('Toplist'));
+  }
+
+  /** "CONTACT US": the mail program with the contact address. */
+  contactUs(): void {
+    this.menuEntry(() => {
+      if (!this.env.urls.launch(`mailto:${this.env.config.contactEmail}`)) this._showErrorDialog(TRY_AGAIN);
+    });
+  }
+
+  /** Log-out, each step waited for; a failing step stops it with the error dialog. */
+  async logout(): Promise<void> {
+    this.setState({ menuOpen: false });
+    const { prefs, auth, navigator } = this.env;
+    try {
+      await this.loadMusic();
+      this.env.userP().whenlogout();
+      await prefs.saveuserLoggedInSP(false);
+      await prefs.saveuseruidSP(null);
+      // The local account page keeps no session of its own, so there is no provider to sign out of.
+      await auth.signOut();
+      navigator.removeAllAndPush('AuthScreen');
+    } catch {
+      this._showErrorDialog(TRY_AGAIN);
+    }
+  }
+
+  private openWithMe(route: 'AboutMS' | 'Stats'): void {
+    this.menuEntry(() => {
+      if (!this.state.me.email) this._showErrorDialog(NOT_LOADED);
+      else this.env.navigator.push(route, this.state.me);
+    });
+  }
+
+  private menuEntry(action: () => void): void {
+    void this.loadMusic();
+    this.setState({ menuOpen: false });
+    action();
+  }
+
+  private _showErrorDialog(message: string): void {
+    if (!this.mounted) return;
+    void this.env.dialogs.alert({ title: 'ERROR!!', message, onButton: () => void this.loadMusic() });
+  }
+}

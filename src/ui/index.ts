@@ -1,0 +1,11 @@
+export { BackLayersContext, useCloseOnBack, type BackLayers } from './backLayers';
+export { BottomSheet } from './BottomSheet';
+export { Button, IconButton } from './Button';
+export { DialogLayer } from './DialogLayer';
+export * from './icons';
+export { SideMenu, type MenuEntry } from './SideMenu';
+export { SnackBarView } from './SnackBarView';
+export { Spinner } from './Spinner';
+export { TopBar } from './TopBar';
+export { useSnapshot } from './useController';
+export { useScreenAwake } from './useScreenAwake';

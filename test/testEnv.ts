@@ -58,7 +58,7 @@ export function createTestPhone(options: TestPhoneOptions): TestPhone {
     lifecycle: new ManualLifecycle(),
     auth,
     db,
-    userP: () => new UserP({ db, auth, prefs }),
+    userP: () => new UserP({ db, auth, prefs, clock }),
     urls: new RecordingUrlLauncher(options.mailLaunches ?? true),
     config,
     device: { isIOS: options.isIOS ?? false },

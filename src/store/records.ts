@@ -62,24 +62,45 @@ export class Invites {
   }
 }
 
-class NotAUserRecord extends Error {}
+/** A field that is not what the record should hold. */
+class NotARecord extends Error {}
+
+/** A stored record that cannot be read, saying which and why. */
+class UnreadableRecord extends Error {}
 
 function textField(record: Record<string, Json>, name: string): string | null {
   const value = record[name] ?? null;
-  if (value !== null && typeof value !== 'string') throw new NotAUserRecord(`${name} is not a text`);
+  if (value !== null && typeof value !== 'string') throw new NotARecord(`${name} is not a text`);
   return value;
 }
 
+function requiredText(record: Record<string, Json>, name: string): string {
+  const value = textField(record, name);
+  if (value === null) throw new NotARecord(`${name} is missing`);
+  return value;
+}
+
+function wholeNumberField(record: Record<string, Json>, name: string): number | null {
+  const value = record[name] ?? null;
+  if (value !== null && !Number.isInteger(value)) throw new NotARecord(`${name} is not a whole number`);
+  return value as number | null;
+}
+
 function statsField(stats: Json | undefined): Record<string, number | null> {
-  if (stats !== undefined && stats !== null && !isObject(stats)) throw new NotAUserRecord('mystats is not an object');
+  if (stats !== undefined && stats !== null && !isObject(stats)) throw new NotARecord('mystats is not an object');
   const stored: Record<string, Json> = isObject(stats) ? stats : {};
-  return Object.fromEntries(
-    STAT_NAMES.map((name) => {
-      const value = stored[name] ?? null;
-      if (value !== null && !Number.isInteger(value)) throw new NotAUserRecord(`${name} is not a whole number`);
-      return [name, value as number | null];
-    }),
-  );
+  return Object.fromEntries(STAT_NAMES.map((name) => [name, wholeNumberField(stored, name)]));
+}
+
+/** Reads one stored record with `read`; a value of another shape fails with what is wrong and where. */
+function readRecord<T>(what: string, key: string, value: Json, read: (record: Record<string, Json>) => T): T {
+  try {
+    if (!isObject(value)) throw new NotARecord('it is not an object');
+    return read(value);
+  } catch (error) {
+    if (error instanceof NotARecord) throw new UnreadableRecord(`The ${what} ${key} is not readable: ${error.message}`);
+    throw error;
+  }
 }
 
 /**
@@ -87,18 +108,72 @@ function statsField(stats: Json | undefined): Record<string, number | null> {
  * null when the value is not a user record (not an object, or a field of the wrong type).
  */
 export function userFromRecord(key: string, record: Json): UserC | null {
-  if (!isObject(record)) return null;
   try {
-    return new UserC({
-      id: textField(record, 'id'),
-      gameid: key,
-      email: textField(record, 'email'),
-      image: textField(record, 'image'),
-      name: textField(record, 'name'),
-      mystats: statsField(record.mystats),
-    });
+    return readRecord(
+      'user record',
+      key,
+      record,
+      (fields) =>
+        new UserC({
+          id: textField(fields, 'id'),
+          gameid: key,
+          email: textField(fields, 'email'),
+          image: textField(fields, 'image'),
+          name: textField(fields, 'name'),
+          mystats: statsField(fields.mystats),
+        }),
+    );
   } catch (error) {
-    if (error instanceof NotAUserRecord) return null;
+    if (error instanceof UnreadableRecord) return null;
     throw error;
   }
+}
+
+/** The titles the results screen tallies for each player, all starting at 0. */
+const TITLE_TALLY = ['MENTALIST', 'BRAIN', 'MANIPULATOR', 'LOSER'] as const;
+
+/**
+ * The `UserC` of the player entry stored under `key`: picture, names, roles, `playertime` as
+ * `time`, and a zero title tally as `mystats`; fails on a field of the wrong type.
+ */
+export function playerFromEntry(key: string, entry: Json): UserC {
+  return readRecord(
+    'player entry',
+    key,
+    entry,
+    (fields) =>
+      new UserC({
+        image: textField(fields, 'image'),
+        email: textField(fields, 'email'),
+        name: textField(fields, 'name'),
+        identity: textField(fields, 'identity'),
+        startiden: textField(fields, 'startiden'),
+        time: wholeNumberField(fields, 'playertime'),
+        mystats: Object.fromEntries(TITLE_TALLY.map((title) => [title, 0])),
+      }),
+  );
+}
+
+/** The `Menta` of the mentalist entry stored under `key`; fails unless it holds an e-mail and whole points. */
+export function mentaFromEntry(key: string, entry: Json): Menta {
+  return readRecord('mentalist entry', key, entry, (fields) => {
+    const points = wholeNumberField(fields, 'points');
+    if (points === null) throw new NotARecord('points is missing');
+    return new Menta({ email: requiredText(fields, 'email'), points });
+  });
+}
+
+/** A stored invite as read: the `Invites` and its date-time text, which decides whether it is kept. */
+export function inviteFromRecord(key: string, record: Json): { invite: Invites; time: string } {
+  return readRecord('invite', key, record, (fields) => ({
+    invite: new Invites({
+      key,
+      gameid: requiredText(fields, 'gameid'),
+      password: requiredText(fields, 'password'),
+      name: requiredText(fields, 'name'),
+      email: requiredText(fields, 'email'),
+      image: requiredText(fields, 'image'),
+    }),
+    time: requiredText(fields, 'time'),
+  }));
 }

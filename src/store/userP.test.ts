@@ -58,7 +58,7 @@ async function device(options: { sub?: string; signedIn?: boolean; fetch?: typeo
   const db = new Database({ baseUrl: platform.dbUrl, auth, clock: systemClock, ...(options.fetch && { fetch: options.fetch }) });
   databases.push(db);
   const prefs = new HelperFunctions(new MemoryStorage());
-  return { sub, uid: auth.currentUser?.uid ?? '', auth, db, prefs, userP: () => new UserP({ db, auth, prefs }) };
+  return { sub, uid: auth.currentUser?.uid ?? '', auth, db, prefs, userP: () => new UserP({ db, auth, prefs, clock: systemClock }) };
 }
 
 type Device = Awaited<ReturnType<typeof device>>;

@@ -1,19 +1,32 @@
+import { dealRoles } from '../game/rules/dealing';
+import { phaseSeconds } from '../game/rules/phaseClock';
+import { DEAD, powerCounterOf, type RoleName } from '../game/rules/roles';
 import type { AuthService } from '../platform/auth';
+import type { Clock } from '../platform/clock';
 import { reportError } from '../platform/controller';
 import type { HelperFunctions } from '../platform/preferences';
-import type { Database, DataSnapshot, Json, Reference } from './db';
+import { formatDateTime, parseDateTime } from './datetime';
+import type { Database, DataSnapshot, Json, JsonObject, Reference } from './db';
 import { isObject } from './db/json';
 import { keyProblem } from './db/path';
-import { NO_PICTURE, USERS, zeroStats, type StatName } from './layout';
-import { userFromRecord, type UserC } from './records';
+import { INVITES, NO_PICTURE, ROOMS, USERS, roomKeyOf, zeroStats, type StatName } from './layout';
+import { inviteFromRecord, mentaFromEntry, playerFromEntry, userFromRecord, type Invites, type Menta, type UserC } from './records';
 
 /** Sorts after every text that begins with a given prefix: the end of a prefix range. */
 const PREFIX_END = '\uf8ff';
+
+const MS_PER_HOUR = 3_600_000;
+const MS_PER_DAY = 86_400_000;
+/** A room record whose `time` is this many whole hours away, either way, may be replaced by a new room. */
+const ROOM_REPLACEABLE_AFTER_HOURS = 2;
+/** Every player entry holds this role until the roles are dealt. */
+const UNDEALT_ROLE: RoleName = 'CITIZEN';
 
 export interface UserPDeps {
   db: Database;
   auth: AuthService;
   prefs: HelperFunctions;
+  clock: Clock;
 }
 
 /** The children of a snapshot as key and value, in the snapshot's order. */
@@ -30,11 +43,58 @@ function startWrite(write: Promise<unknown>): void {
   write.catch(reportError);
 }
 
-/** `users/<user key>`, refusing a key that would address another part of the store (blank, or holding "/"). */
+/** A room id, user key or name meant as one key of a store path is not one: nothing was sent. */
+export class NotAStoreKey extends Error {
+  override readonly name = 'NotAStoreKey';
+}
+
+/**
+ * `value` as one key of a store path. A typed "/", "." or blank would make the path address
+ * another part of the store, so such a value fails before any request leaves.
+ */
+function storeKey(value: string, what: string): string {
+  const problem = typeof value === 'string' ? keyProblem(value) : 'not a text';
+  if (problem !== null) throw new NotAStoreKey(`"${String(value)}" is not a ${what}: ${problem}`);
+  return value;
+}
+
+/** `users/<user key>` */
 function userPath(userKey: string): string {
-  const problem = typeof userKey === 'string' ? keyProblem(userKey) : 'not a text';
-  if (problem !== null) throw new Error(`"${String(userKey)}" is not a user key: ${problem}`);
-  return `${USERS}/${userKey}`;
+  return `${USERS}/${storeKey(userKey, 'user key')}`;
+}
+
+/** `Gamee/-<room id>`, for the room id players see and type. */
+function roomOfId(roomId: string): string {
+  return `${ROOMS}/${roomKeyOf(storeKey(roomId, 'room id'))}`;
+}
+
+/** `Gamee/<room key>`, for a room key that already has its "-". */
+function roomOfKey(roomKey: string): string {
+  return `${ROOMS}/${storeKey(roomKey, 'room key')}`;
+}
+
+/** The entries of a list read over REST, in the order the body lists them; nothing stored is an empty list. */
+function listEntries(body: Json, what: string): [string, Json][] {
+  if (body === null) return [];
+  if (!isObject(body)) throw new Error(`The ${what} is stored as ${JSON.stringify(body)}, not as a list`);
+  return Object.entries(body);
+}
+
+/** A counter as read over REST: absent is 0, anything but a whole number is refused. */
+function counterOf(body: Json, what: string): number {
+  if (body === null) return 0;
+  if (!Number.isInteger(body)) throw new Error(`The ${what} is stored as ${JSON.stringify(body)}, not as a whole number`);
+  return body as number;
+}
+
+/** The mentalist scores with `points` added to the last entry of `email`, or to a new entry under `newKey`. */
+function withPointsAdded(scores: Json, email: string, points: number, newKey: string): JsonObject {
+  const entries = listEntries(scores, 'mentalist score list');
+  const match = entries.filter(([, entry]) => isObject(entry) && entry.email === email).at(-1);
+  if (!match) return { ...Object.fromEntries(entries), [newKey]: { email, points } };
+  const [key, entry] = match;
+  const old = mentaFromEntry(key, entry).points;
+  return { ...Object.fromEntries(entries), [key]: { ...(entry as JsonObject), points: old + points } };
 }
 
 /** The count a statistic starts from: 0 when absent; anything but a whole number is refused. */
@@ -59,12 +119,14 @@ export class UserP {
   private readonly db: Database;
   private readonly auth: AuthService;
   private readonly prefs: HelperFunctions;
+  private readonly clock: Clock;
   private readonly users: Reference;
 
   constructor(deps: UserPDeps) {
     this.db = deps.db;
     this.auth = deps.auth;
     this.prefs = deps.prefs;
+    this.clock = deps.clock;
     this.users = deps.db.ref(USERS);
   }
 
@@ -169,6 +231,161 @@ export class UserP {
     this.friendrecords = [];
   }
 
+  /**
+   * Whether the player may create (or re-create) the room under their user key: true when there
+   * is no room record, it has no players, or its `time` is two whole hours or more away; false on
+   * any failure.
+   */
+  async newroomcanbecreated(userKey: string): Promise<boolean> {
+    try {
+      return this.roomIsReplaceable(await this.signedInRest().get(roomOfKey(userKey)));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Adds a player to a room's lobby, as a citizen until the roles are dealt. */
+  async storenewgameplayer(image: string, name: string, email: string, id: string, roomKey: string): Promise<void> {
+    await this.signedInRest().post(`${roomOfKey(roomKey)}/players`, { id, email, image, name, identity: UNDEALT_ROLE });
+  }
+
+  /** Sends an invite to a room (the inviter's details and the room's password) to another player. */
+  async shareroomdetail(
+    password: string,
+    image: string,
+    name: string,
+    email: string,
+    roomId: string,
+    recipientId: string,
+  ): Promise<void> {
+    storeKey(roomId, 'room id'); // the recipient joins by it, so it must name one room
+    await this.signedInRest().post(`${INVITES}/${storeKey(recipientId, 'user id')}`, {
+      gameid: roomId,
+      email,
+      image,
+      name,
+      password,
+      time: formatDateTime(this.clock.now()),
+    });
+  }
+
+  /** The player's invites from the last day; older (or future-dated) ones are removed on the way. */
+  async getinvites(userId: string): Promise<Invites[]> {
+    const path = `${INVITES}/${storeKey(userId, 'user id')}`;
+    const invites: Invites[] = [];
+    for (const [key, record] of listEntries(await this.signedInRest().get(path), 'invite list')) {
+      const { invite, time } = inviteFromRecord(key, record);
+      const wholeDays = Math.trunc((this.clock.now() - parseDateTime(time)) / MS_PER_DAY);
+      if (wholeDays === 0) invites.push(invite);
+      // A removal that fails is tried again by the next read.
+      else startWrite(this.db.ref(path).child(key).remove());
+    }
+    return invites;
+  }
+
+  /** The room's players, one `UserC` per player entry, in the order the store lists them. */
+  async getgameplayers(roomId: string): Promise<UserC[]> {
+    const body = await this.signedInRest().get(`${roomOfId(roomId)}/players`);
+    return listEntries(body, 'player list').map(([key, entry]) => playerFromEntry(key, entry));
+  }
+
+  /** Marks the players with either e-mail as out ("DEAD"); completes once that is stored. */
+  async markdead(email: string, secondEmail: string, roomId: string): Promise<void> {
+    this.requireSignedIn();
+    const players = this.db.ref(`${roomOfId(roomId)}/players`);
+    const dead: JsonObject = {};
+    for (const [key, entry] of entriesOf(await players.orderByChild('id').once())) {
+      const stored = isObject(entry) ? entry.email : undefined;
+      if (stored === email || stored === secondEmail) dead[`${key}/identity`] = DEAD;
+    }
+    // One update, waited for: a kill that was not stored must not count as done.
+    await players.update(dead);
+  }
+
+  /** The uses of a role's power left in the room; 0 for roles without a power, without asking the store. */
+  async getpower(roomId: string, role: string): Promise<number> {
+    const room = roomOfId(roomId);
+    const counter = powerCounterOf(role);
+    if (counter === undefined) return 0;
+    return counterOf(await this.signedInRest().get(`${room}/${counter}`), counter);
+  }
+
+  /** Whole seconds into the room's current 720-second night-and-day cycle (0..719); 0 when it has no `time`. */
+  async gettimevalue(roomId: string): Promise<number> {
+    const time = await this.signedInRest().get(`${roomOfId(roomId)}/time`);
+    if (time !== null && typeof time !== 'string') {
+      throw new Error(`The room's time is stored as ${JSON.stringify(time)}, not as date-time text`);
+    }
+    return phaseSeconds(time, this.clock.now());
+  }
+
+  /** Posts a chat line under the sender's name ("VARNELLO" for the game's own lines), stamped with this clock. */
+  async convomsgs(username: string, roomKey: string, text: string, chat: string): Promise<void> {
+    const path = `${roomOfKey(roomKey)}/chats/${storeKey(chat, 'chat name')}`;
+    await this.signedInRest().post(path, { messagess: { username, text, time: Math.floor(this.clock.now()) } });
+  }
+
+  /** Records who voted for whom (or a doctor's "SAVE"/"DONTSAVE") and the kind of vote. */
+  async votedetail(email: string, roomKey: string, myemail: string, number: number): Promise<void> {
+    await this.signedInRest().post(`${roomOfKey(roomKey)}/votedetail`, { email, myemail, number });
+  }
+
+  /** Casts one vote into a vote list. */
+  async gamevotes(value: string, roomKey: string, list: string): Promise<void> {
+    await this.signedInRest().post(`${roomOfKey(roomKey)}/votes/${storeKey(list, 'vote list')}`, { user: value });
+  }
+
+  /** The values voted for in the city vote (when `city`) or in the named list, in stored order. */
+  async getvotes(city: boolean, roomKey: string, list: string): Promise<string[]> {
+    const name = city ? 'CITYVOTES' : storeKey(list, 'vote list');
+    const body = await this.signedInRest().get(`${roomOfKey(roomKey)}/votes/${name}`);
+    if (!isObject(body)) return [];
+    return Object.entries(body).map(([key, vote]) => {
+      if (!isObject(vote) || typeof vote.user !== 'string') throw new Error(`The vote ${key} is stored as ${JSON.stringify(vote)}`);
+      return vote.user;
+    });
+  }
+
+  /**
+   * Adds `points` (a whole number, may be negative) to a player's mentalist score. Check-and-set on
+   * the whole score list, so concurrent calls from any number of phones keep one exact entry per player.
+   */
+  async mentalist(email: string, roomId: string, points: number): Promise<void> {
+    if (!Number.isInteger(points)) throw new Error(`Points must be a whole number, not ${points}`);
+    this.requireSignedIn();
+    const scores = this.db.ref(`${roomOfId(roomId)}/mentalist`);
+    // Made once, so a retried update adds the same new entry rather than a second one.
+    const newKey = scores.push().key!;
+    await this.db.transaction(scores, (current) => withPointsAdded(current, email, points, newKey));
+  }
+
+  /** The room's mentalist scores, one `Menta` per entry, in stored order. */
+  async getmentalist(roomId: string): Promise<Menta[]> {
+    const body = await this.signedInRest().get(`${roomOfId(roomId)}/mentalist`);
+    return listEntries(body, 'mentalist score list').map(([key, entry]) => mentaFromEntry(key, entry));
+  }
+
+  /**
+   * Deals the roles of a game of `playerCount` players into the room's player entries, visited in
+   * `id` order; completes once every role is stored.
+   */
+  async assignroles(playerCount: number, adminId: string, roomId: string): Promise<void> {
+    this.requireSignedIn();
+    const players = this.db.ref(`${roomOfId(roomId)}/players`);
+    const entries = entriesOf(await players.orderByChild('id').once()).map(([key, entry]) => ({
+      key,
+      id: isObject(entry) && typeof entry.id === 'string' ? entry.id : undefined,
+    }));
+    const roles: JsonObject = {};
+    for (const { key, update } of dealRoles({ playerCount, adminId, entries, nowMs: this.clock.now() })) {
+      roles[`${key}/identity`] = update.identity;
+      roles[`${key}/startiden`] = update.startiden;
+      roles[`${key}/playertime`] = update.playertime;
+    }
+    // One update, waited for: every player holds a role before the lobby writes `start`, or none does.
+    await players.update(roles);
+  }
+
   /** Like `fetchusers1`, but a failed read fails; a value that is not a user record counts as none. */
   private async findUser(id: string): Promise<UserC | null> {
     // A blank id is a prefix of every id: it would match whoever comes first.
@@ -180,6 +397,23 @@ export class UserP {
       .once();
     const first = entriesOf(matches)[0];
     return first ? userFromRecord(...first) : null;
+  }
+
+  /** Whether a room record (or its absence) lets its owner make a new room in its place. */
+  private roomIsReplaceable(room: Json): boolean {
+    if (room === null) return true;
+    if (!isObject(room)) throw new Error(`The room record is stored as ${JSON.stringify(room)}`);
+    let playersSeen = false;
+    let timeFarAway = false;
+    for (const [key, value] of Object.entries(room)) {
+      if (key.includes('players')) playersSeen = true;
+      if (key.includes('time')) {
+        if (typeof value !== 'string') throw new Error(`The room's ${key} is stored as ${JSON.stringify(value)}`);
+        const wholeHours = Math.trunc((this.clock.now() - parseDateTime(value)) / MS_PER_HOUR);
+        if (Math.abs(wholeHours) >= ROOM_REPLACEABLE_AFTER_HOURS) timeFarAway = true;
+      }
+    }
+    return timeFarAway || !playersSeen;
   }
 
   /** The signed-in player's record and friend list; having no record fails, as the list lives under its key. */

@@ -51,7 +51,7 @@ export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnv
     lifecycle,
     auth,
     db,
-    userP: () => new UserP({ db, auth, prefs }),
+    userP: () => new UserP({ db, auth, prefs, clock }),
     urls: new BrowserUrlLauncher(window),
     config,
     device: { isIOS: isIOS(window.navigator.userAgent, window.navigator.maxTouchPoints) },

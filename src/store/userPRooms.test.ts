@@ -1,0 +1,434 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { phonesOnOnePlatform } from '../../test/phones';
+import type { TestPhone } from '../../test/testEnv';
+import { formatDateTime } from './datetime';
+import { Database, StoreError, type Json } from './db';
+import { Invites, Menta, UserC } from './records';
+import { NotAStoreKey, UserP } from './userP';
+
+const { phone } = phonesOnOnePlatform();
+
+const SECOND_MS = 1000;
+const MINUTE_MS = 60 * SECOND_MS;
+const HOUR_MS = 60 * MINUTE_MS;
+const WAIT = { timeout: 5000, interval: 20 };
+
+let next = 1;
+const unique = (prefix: string) => `${prefix}${process.pid}x${next++}`;
+
+/** A signed-in phone and a room id of its own, with nothing stored under it yet. */
+async function signedIn() {
+  const p = phone();
+  const uid = await p.signInAs(unique('rooms-'));
+  const roomId = unique('room');
+  return { p, uid, roomId, roomKey: `-${roomId}` };
+}
+
+async function valueAt(p: TestPhone, path: string): Promise<Json> {
+  return (await p.db.ref(path).once()).val();
+}
+
+/** The records of a list, in key order. */
+async function entriesAt(p: TestPhone, path: string): Promise<Record<string, Json>[]> {
+  return Object.values((await valueAt(p, path)) as Record<string, Record<string, Json>>);
+}
+
+/** Date-time text `ms` before the phone's "now" (after it, when negative). */
+function before(p: TestPhone, ms: number): string {
+  return formatDateTime(p.clock.now() - ms);
+}
+
+interface SentRequest {
+  method: string;
+  path: string;
+  body: string | undefined;
+}
+
+const extraDatabases: Database[] = [];
+afterEach(() => {
+  for (const db of extraDatabases.splice(0)) db.close();
+});
+
+/**
+ * A store client of the phone whose every request is recorded, and answered 503 when `refuse`
+ * picks it: the same player on a second database client.
+ */
+function recordedClient(p: TestPhone, refuse: (method: string) => boolean = () => false) {
+  const requests: SentRequest[] = [];
+  const fetchFn: typeof fetch = async (input, init) => {
+    const method = init?.method ?? 'GET';
+    const path = decodeURIComponent(new URL(String(input)).pathname);
+    requests.push({ method, path, body: typeof init?.body === 'string' ? init.body : undefined });
+    if (!refuse(method)) return fetch(input, init);
+    return new Response(JSON.stringify({ error: 'refused by the test' }), { status: 503 });
+  };
+  const db = new Database({ baseUrl: p.config.dbUrl, auth: p.auth, clock: p.clock, fetch: fetchFn });
+  extraDatabases.push(db);
+  return { client: new UserP({ db, auth: p.auth, prefs: p.prefs, clock: p.clock }), requests };
+}
+
+function player(id: string, email: string, extra: Record<string, Json> = {}): Json {
+  return { id, email, image: 'NOT UPLOADED', name: `Name of ${id}`, identity: 'CITIZEN', ...extra };
+}
+
+describe('room ids typed by players', () => {
+  // Each operation takes the room id, or the room key made of it.
+  const operations: [string, (client: UserP, id: string, key: string) => Promise<unknown>][] = [
+    ['storenewgameplayer', (c, _id, key) => c.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', key)],
+    ['shareroomdetail', (c, id) => c.shareroomdetail('pw', 'pic', 'Ana', 'ana@x.test', id, 'bob')],
+    ['getgameplayers', (c, id) => c.getgameplayers(id)],
+    ['markdead', (c, id) => c.markdead('ana@x.test', ' ', id)],
+    ['getpower', (c, id) => c.getpower(id, 'DOCTOR')],
+    ['getpower of a role without power', (c, id) => c.getpower(id, 'CITIZEN')],
+    ['gettimevalue', (c, id) => c.gettimevalue(id)],
+    ['convomsgs', (c, _id, key) => c.convomsgs('Ana', key, 'hi', 'Citychat')],
+    ['votedetail', (c, _id, key) => c.votedetail('bob@x.test', key, 'ana@x.test', 4)],
+    ['gamevotes', (c, _id, key) => c.gamevotes('bob@x.test', key, 'MAFIA')],
+    ['getvotes', (c, _id, key) => c.getvotes(true, key, ' ')],
+    ['mentalist', (c, id) => c.mentalist('ana@x.test', id, 10)],
+    ['getmentalist', (c, id) => c.getmentalist(id)],
+    ['assignroles', (c, id) => c.assignroles(6, 'ana', id)],
+  ];
+  const badIds = ['', 'abc/players', 'a.b', 'a#b', 'a$b', 'a[b]', 'a\u0001b', 'a\u007fb'];
+  // "-" alone is a key; an empty room key is not.
+  const keyOf = (id: string) => (id === '' ? '' : `-${id}`);
+
+  it.each(operations)('%s refuses every id that is not one store key, before any request', async (_name, operation) => {
+    const { p } = await signedIn();
+    const { client, requests } = recordedClient(p);
+    for (const bad of badIds) {
+      await expect(operation(client, bad, keyOf(bad)), JSON.stringify(bad)).rejects.toThrow(NotAStoreKey);
+    }
+    expect(requests).toEqual([]);
+  });
+
+  it('newroomcanbecreated answers false for such a key, without asking', async () => {
+    const { p } = await signedIn();
+    const { client, requests } = recordedClient(p);
+    for (const bad of badIds) expect(await client.newroomcanbecreated(keyOf(bad))).toBe(false);
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('writes', () => {
+  it.each<[string, (client: UserP, roomId: string) => Promise<void>, string, Json]>([
+    [
+      'storenewgameplayer',
+      (c, id) => c.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', `-${id}`),
+      'Gamee/-{room}/players',
+      { id: 'ana', email: 'ana@x.test', image: 'pic', name: 'Ana', identity: 'CITIZEN' },
+    ],
+    [
+      'shareroomdetail',
+      (c, id) => c.shareroomdetail('pw', 'pic', 'Ana', 'ana@x.test', id, 'bob'),
+      'Invite/bob',
+      { gameid: '{room}', email: 'ana@x.test', image: 'pic', name: 'Ana', password: 'pw', time: '{now}' },
+    ],
+    [
+      'convomsgs',
+      (c, id) => c.convomsgs('VARNELLO', `-${id}`, 'Ana was killed', 'Citychat'),
+      'Gamee/-{room}/chats/Citychat',
+      { messagess: { username: 'VARNELLO', text: 'Ana was killed', time: '{nowMs}' } },
+    ],
+    [
+      'votedetail',
+      (c, id) => c.votedetail('bob@x.test', `-${id}`, 'ana@x.test', 4),
+      'Gamee/-{room}/votedetail',
+      { email: 'bob@x.test', myemail: 'ana@x.test', number: 4 },
+    ],
+    ['gamevotes', (c, id) => c.gamevotes('SAVE', `-${id}`, 'DOCTOR'), 'Gamee/-{room}/votes/DOCTOR', { user: 'SAVE' }],
+  ])('%s posts its record, keys in order, and completes once it is stored', async (_name, write, path, body) => {
+    const { p, roomId } = await signedIn();
+    const { client, requests } = recordedClient(p);
+    const fill = (text: string) =>
+      text
+        .replace('{room}', roomId)
+        .replace('{now}', formatDateTime(p.clock.now()))
+        .replace('"{nowMs}"', String(p.clock.now()));
+
+    await write(client, roomId);
+
+    expect(requests).toEqual([{ method: 'POST', path: expect.stringMatching(new RegExp(`/${fill(path)}\\.json$`)), body: fill(JSON.stringify(body)) }]);
+    const stored = await valueAt(p, fill(path));
+    expect(Object.values(stored as object)).toEqual([JSON.parse(fill(JSON.stringify(body)))]);
+  });
+});
+
+describe('newroomcanbecreated', () => {
+  it.each<[string, (p: TestPhone) => Json, boolean]>([
+    ['no room record', () => null, true],
+    ['players and a time 1 h 59 min ago', (p) => ({ start: false, time: before(p, 2 * HOUR_MS - MINUTE_MS), players: { '-p': player('a', 'a@x.test') } }), false],
+    ['players and a time 2 h ago', (p) => ({ start: false, time: before(p, 2 * HOUR_MS), players: { '-p': player('a', 'a@x.test') } }), true],
+    ['players and a time 1 h 59 min ahead', (p) => ({ time: before(p, -(2 * HOUR_MS - MINUTE_MS)), players: { '-p': player('a', 'a@x.test') } }), false],
+    ['players and a time 2 h ahead', (p) => ({ time: before(p, -2 * HOUR_MS), players: { '-p': player('a', 'a@x.test') } }), true],
+    ['no players, created just now', (p) => ({ password: 'pw', start: false, time: before(p, 0) }), true],
+    ['players and a time that is not date-time text', () => ({ time: 'yesterday', players: { '-p': player('a', 'a@x.test') } }), false],
+  ])('with %s: %s', async (_case, record, expected) => {
+    const { p, roomKey } = await signedIn();
+    const stored = record(p);
+    if (stored !== null) await p.db.ref(`Gamee/${roomKey}`).set(stored);
+    expect(await p.userP().newroomcanbecreated(roomKey)).toBe(expected);
+  });
+
+  it('answers false when nobody is signed in or the store refuses', async () => {
+    const nobody = phone();
+    expect(await nobody.userP().newroomcanbecreated('-anyRoom')).toBe(false);
+    const { p, roomKey } = await signedIn();
+    expect(await recordedClient(p, () => true).client.newroomcanbecreated(roomKey)).toBe(false);
+  });
+});
+
+describe('getinvites', () => {
+  it('keeps the invites of the last day and removes older and future-dated ones', async () => {
+    const { p, uid, roomId } = await signedIn();
+    // invite key, how long ago it was sent, whether it is kept
+    const ages: [string, number, boolean][] = [
+      ['-a', 0, true],
+      ['-b', 23 * HOUR_MS, true],
+      ['-c', 24 * HOUR_MS, false],
+      ['-d', -23 * HOUR_MS, true],
+      ['-e', -24 * HOUR_MS, false],
+    ];
+    await p.db.ref(`Invite/${uid}`).set(
+      Object.fromEntries(
+        ages.map(([key, age]) => [key, { gameid: roomId, email: 'ana@x.test', image: 'pic', name: `Ana ${key}`, password: 'pw', time: before(p, age) }]),
+      ),
+    );
+
+    const invites = await p.userP().getinvites(uid);
+
+    const kept = ages.filter(([, , keep]) => keep).map(([key]) => key);
+    expect(invites).toEqual(
+      kept.map((key) => new Invites({ key, gameid: roomId, password: 'pw', name: `Ana ${key}`, email: 'ana@x.test', image: 'pic' })),
+    );
+    await vi.waitFor(async () => expect(Object.keys((await valueAt(p, `Invite/${uid}`)) as object)).toEqual(kept), WAIT);
+  });
+
+  it('finds an invite that shareroomdetail sent, and none where there are none', async () => {
+    const ana = await signedIn();
+    const bob = await signedIn();
+    expect(await bob.p.userP().getinvites(bob.uid)).toEqual([]);
+
+    await ana.p.userP().shareroomdetail('pw', 'pic', 'Ana', 'ana@x.test', ana.roomId, bob.uid);
+
+    expect(await bob.p.userP().getinvites(bob.uid)).toEqual([
+      expect.objectContaining({ gameid: ana.roomId, password: 'pw', name: 'Ana', email: 'ana@x.test', image: 'pic' }),
+    ]);
+  });
+
+  it('fails on an invite that is not an invite record', async () => {
+    const { p, uid } = await signedIn();
+    await p.db.ref(`Invite/${uid}/-x`).set({ gameid: 'r', time: 5 });
+    await expect(p.userP().getinvites(uid)).rejects.toThrow('invite -x');
+  });
+});
+
+describe('players', () => {
+  it('reads every player entry as a player, with a zero title tally and no user id', async () => {
+    const { p, roomId } = await signedIn();
+    await p.db.ref(`Gamee/-${roomId}/players`).set({
+      '-p1': player('ana', 'ana@x.test', { identity: 'DEAD', startiden: 'MAFIA', playertime: 1700000000000 }),
+      '-p2': player('bob', 'bob@x.test'),
+    });
+
+    const players = await p.userP().getgameplayers(roomId);
+
+    expect(players).toEqual([
+      new UserC({ image: 'NOT UPLOADED', email: 'ana@x.test', name: 'Name of ana', identity: 'DEAD', startiden: 'MAFIA', time: 1700000000000, mystats: { MENTALIST: 0, BRAIN: 0, MANIPULATOR: 0, LOSER: 0 } }),
+      new UserC({ image: 'NOT UPLOADED', email: 'bob@x.test', name: 'Name of bob', identity: 'CITIZEN', mystats: { MENTALIST: 0, BRAIN: 0, MANIPULATOR: 0, LOSER: 0 } }),
+    ]);
+    expect(await p.userP().getgameplayers(unique('empty'))).toEqual([]);
+  });
+
+  it('fails on a player entry whose playertime is not a whole number', async () => {
+    const { p, roomId } = await signedIn();
+    await p.db.ref(`Gamee/-${roomId}/players/-p1`).set(player('ana', 'ana@x.test', { playertime: 'soon' }));
+    await expect(p.userP().getgameplayers(roomId)).rejects.toThrow('playertime is not a whole number');
+  });
+
+  it.each<[string, string, string, string[]]>([
+    ['one of two e-mails in the room', 'bob@x.test', 'nobody@x.test', ['CITIZEN', 'DEAD', 'CITIZEN']],
+    ['one player, with the single space that matches nobody', 'cy@x.test', ' ', ['CITIZEN', 'CITIZEN', 'DEAD']],
+    ['both e-mails in the room', 'ana@x.test', 'cy@x.test', ['DEAD', 'CITIZEN', 'DEAD']],
+  ])('markdead with %s marks exactly those players dead', async (_case, email, second, identities) => {
+    const { p, roomId } = await signedIn();
+    const players = `Gamee/-${roomId}/players`;
+    await p.db.ref(players).set({ '-p1': player('ana', 'ana@x.test'), '-p2': player('bob', 'bob@x.test'), '-p3': player('cy', 'cy@x.test') });
+
+    await p.userP().markdead(email, second, roomId);
+
+    const stored = await entriesAt(p, players);
+    expect(stored.map((entry) => entry.identity)).toEqual(identities);
+    expect(stored[1]).toEqual(player('bob', 'bob@x.test', { identity: identities[1]! }));
+  });
+
+  it('markdead fails, and nobody is dead, when the store refuses the update', async () => {
+    const { p, roomId } = await signedIn();
+    const players = `Gamee/-${roomId}/players`;
+    await p.db.ref(players).set({ '-p1': player('ana', 'ana@x.test'), '-p2': player('bob', 'bob@x.test') });
+
+    await expect(recordedClient(p, (method) => method === 'PATCH').client.markdead('ana@x.test', 'bob@x.test', roomId)).rejects.toThrow(StoreError);
+
+    expect(await entriesAt(p, players)).toEqual([player('ana', 'ana@x.test'), player('bob', 'bob@x.test')]);
+  });
+});
+
+describe('room clock and counters', () => {
+  it.each<[string, number | null, number]>([
+    ['30 s in the future', -30 * SECOND_MS, 690],
+    ['exactly 720 s ago', 720 * SECOND_MS, 0],
+    ['61.9 s ago', 61_900, 61],
+    ['one hour and 5 s ago', HOUR_MS + 5 * SECOND_MS, 5],
+    ['never written', null, 0],
+  ])('gettimevalue with a time %s is %i', async (_case, age, expected) => {
+    const { p, roomId } = await signedIn();
+    if (age !== null) await p.db.ref(`Gamee/-${roomId}/time`).set(before(p, age));
+    expect(await p.userP().gettimevalue(roomId)).toBe(expected);
+  });
+
+  it('gettimevalue follows the phone clock', async () => {
+    const { p, roomId } = await signedIn();
+    await p.db.ref(`Gamee/-${roomId}/time`).set(before(p, 0));
+    p.clock.advance(119 * SECOND_MS);
+    expect(await p.userP().gettimevalue(roomId)).toBe(119);
+    p.clock.advance(SECOND_MS);
+    expect(await p.userP().gettimevalue(roomId)).toBe(120);
+  });
+
+  it.each<[string, number | null, number, number]>([
+    ['CITIZEN', 3, 0, 0],
+    ['MAFIA', 3, 0, 0],
+    ['DOCTOR', 3, 3, 1],
+    ['JOURNALIST', 0, 0, 1],
+    ['DETECTIVE', null, 0, 1],
+  ])('getpower for %s with the counters at %s is %i, after %i requests', async (role, stored, expected, requestCount) => {
+    const { p, roomId } = await signedIn();
+    if (stored !== null) await p.db.ref(`Gamee/-${roomId}`).set({ DOCTORPOWER: stored, JOURNALISTPOWER: stored });
+    const { client, requests } = recordedClient(p);
+
+    expect(await client.getpower(roomId, role)).toBe(expected);
+    expect(requests).toHaveLength(requestCount);
+  });
+
+  it('getpower fails on a counter that is not a whole number', async () => {
+    const { p, roomId } = await signedIn();
+    await p.db.ref(`Gamee/-${roomId}/PROTECTORPOWER`).set('two');
+    await expect(p.userP().getpower(roomId, 'PROTECTOR')).rejects.toThrow('PROTECTORPOWER');
+  });
+});
+
+describe('votes', () => {
+  it('reads back the votes of a list, or of the city vote, in the order they were cast', async () => {
+    const { p, roomKey } = await signedIn();
+    for (const vote of ['bob@x.test', 'cy@x.test', 'bob@x.test']) await p.userP().gamevotes(vote, roomKey, 'MAFIA');
+    await p.userP().gamevotes('cy@x.test', roomKey, 'CITYVOTES');
+    const client = p.userP();
+
+    expect(await client.getvotes(false, roomKey, 'MAFIA')).toEqual(['bob@x.test', 'cy@x.test', 'bob@x.test']);
+    expect(await client.getvotes(true, roomKey, ' ')).toEqual(['cy@x.test']);
+    expect(await client.getvotes(false, roomKey, 'POISON')).toEqual([]);
+  });
+});
+
+describe('mentalist', () => {
+  it.each<[string, Record<string, Json> | null, number, Record<string, Json>]>([
+    ['creates an entry of −50 for a player without one', null, -50, { new: { email: 'ana@x.test', points: -50 } }],
+    [
+      'adds to the player’s entry and leaves the others',
+      { '-m1': { email: 'bob@x.test', points: 10 }, '-m2': { email: 'ana@x.test', points: 30 } },
+      20,
+      { '-m1': { email: 'bob@x.test', points: 10 }, '-m2': { email: 'ana@x.test', points: 50 } },
+    ],
+    [
+      'adds a new entry beside the other players’',
+      { '-m1': { email: 'bob@x.test', points: 10 } },
+      -50,
+      { '-m1': { email: 'bob@x.test', points: 10 }, new: { email: 'ana@x.test', points: -50 } },
+    ],
+    [
+      'adds to the later of two entries of the player',
+      { '-m1': { email: 'ana@x.test', points: 5 }, '-m2': { email: 'ana@x.test', points: 7 } },
+      10,
+      { '-m1': { email: 'ana@x.test', points: 5 }, '-m2': { email: 'ana@x.test', points: 17 } },
+    ],
+  ])('%s', async (_case, stored, points, expected) => {
+    const { p, roomId } = await signedIn();
+    const scores = `Gamee/-${roomId}/mentalist`;
+    if (stored) await p.db.ref(scores).set(stored);
+
+    await p.userP().mentalist('ana@x.test', roomId, points);
+
+    const after = (await valueAt(p, scores)) as Record<string, Json>;
+    const newKeys = Object.keys(after).filter((key) => !(stored && key in stored));
+    expect(newKeys.length).toBeLessThanOrEqual(1);
+    const renamed = Object.fromEntries(Object.entries(after).map(([key, entry]) => [newKeys.includes(key) ? 'new' : key, entry]));
+    expect(renamed).toEqual(expected);
+    expect(await p.userP().getmentalist(roomId)).toEqual(Object.values(expected).map((entry) => new Menta(entry as never)));
+  });
+
+  it('keeps one entry per player with the exact sum when several phones add at once', async () => {
+    const phones = await Promise.all([1, 2, 3].map(() => signedIn()));
+    const roomId = phones[0]!.roomId;
+    const CALLS_PER_PHONE = 6;
+
+    await Promise.all(
+      phones.flatMap(({ p }) =>
+        Array.from({ length: CALLS_PER_PHONE }, (_, i) => [
+          p.userP().mentalist('ana@x.test', roomId, i % 2 === 0 ? 20 : -5),
+          p.userP().mentalist('bob@x.test', roomId, 1),
+        ]).flat(),
+      ),
+    );
+
+    const scores = await phones[0]!.p.userP().getmentalist(roomId);
+    expect(scores.sort((a, b) => a.email.localeCompare(b.email))).toEqual([
+      new Menta({ email: 'ana@x.test', points: phones.length * (CALLS_PER_PHONE / 2) * 15 }),
+      new Menta({ email: 'bob@x.test', points: phones.length * CALLS_PER_PHONE }),
+    ]);
+  });
+
+  it('fails, and changes nothing, on points that are not a whole number or an entry whose points are not', async () => {
+    const { p, roomId } = await signedIn();
+    const scores = `Gamee/-${roomId}/mentalist`;
+    await p.db.ref(scores).set({ '-m1': { email: 'ana@x.test', points: 'many' } });
+
+    await expect(p.userP().mentalist('ana@x.test', roomId, 0.5)).rejects.toThrow('whole number');
+    await expect(p.userP().mentalist('ana@x.test', roomId, 5)).rejects.toThrow('mentalist entry -m1');
+    await expect(p.userP().getmentalist(roomId)).rejects.toThrow('mentalist entry -m1');
+    expect(await valueAt(p, scores)).toEqual({ '-m1': { email: 'ana@x.test', points: 'many' } });
+  });
+});
+
+describe('assignroles', () => {
+  /** Six player entries whose keys do not follow their ids, so the `id` order shows. */
+  async function lobbyOfSix(p: TestPhone, roomId: string, adminId: string) {
+    const ids = ['u1', 'u2', adminId, 'u4', 'u5', 'u6'];
+    const keys = ['-k6', '-k5', '-k4', '-k3', '-k2', '-k1'];
+    await p.db.ref(`Gamee/-${roomId}/players`).set(Object.fromEntries(ids.map((id, i) => [keys[i]!, player(id, `${id}@x.test`)])));
+    return ids;
+  }
+
+  it('deals every player a role in id order, the admin the role of the last position, once stored', async () => {
+    const { p, roomId } = await signedIn();
+    const ids = await lobbyOfSix(p, roomId, 'u3');
+
+    await p.userP().assignroles(6, 'u3', roomId);
+
+    const stored = await entriesAt(p, `Gamee/-${roomId}/players`);
+    const roleOf = Object.fromEntries(stored.map((entry) => [String(entry.id), entry.identity]));
+    expect(ids.map((id) => roleOf[id])).toEqual(['POISON', 'MAFIA', 'DOCTOR', 'DETECTIVE', 'CITIZEN', 'DON']);
+    for (const entry of stored) {
+      expect(entry).toMatchObject({ startiden: entry.identity, playertime: p.clock.now(), email: `${entry.id}@x.test` });
+    }
+  });
+
+  it('fails, and deals nobody a role, when the store refuses the write', async () => {
+    const { p, roomId } = await signedIn();
+    await lobbyOfSix(p, roomId, 'u3');
+
+    await expect(recordedClient(p, (method) => method === 'PATCH').client.assignroles(6, 'u3', roomId)).rejects.toThrow(StoreError);
+
+    const stored = await entriesAt(p, `Gamee/-${roomId}/players`);
+    expect(stored.map((entry) => [entry.identity, entry.startiden])).toEqual(Array.from({ length: 6 }, () => ['CITIZEN', undefined]));
+  });
+});

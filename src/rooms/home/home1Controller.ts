@@ -57,6 +57,7 @@ export class Home1Controller extends Controller<Home1State> {
       if (!this.mounted) return;
       if (!me) this._showErrorDialog('Try login in again. If the error repeats contact us to resolve the issue.');
       this.setState({ me: me ?? new UserC(), loading: false });
+      this.body.setUser(this.state.me);
     } catch {
       if (!this.mounted) return;
       this._showErrorDialog('Something went wrong. Check network connection and refresh.');

@@ -1,28 +1,170 @@
+import { isRoomId, type Argum } from '../../app/argum';
 import type { Env } from '../../app/env';
 import { playClick } from '../../app/sounds';
 import { Controller } from '../../platform/controller';
+import type { Json } from '../../store/db';
+import { isObject } from '../../store/db/json';
+import { formatDateTime } from '../../store/datetime';
+import { NO_PICTURE, ROOMS, roomIdOf, roomKeyOf } from '../../store/layout';
+import { UserC } from '../../store/records';
+
+/** Which bottom sheet is open. */
+export type HomeSheet = 'create' | 'join' | null;
 
 export interface HomeBodyState {
+  /** the signed-in player, as the home screen last loaded it */
+  user: UserC;
+  roomIdInput: string;
+  /** shared by both sheets */
+  passwordInput: string;
   loading: boolean;
+  /** a create or join is being written; a second "DONE" does nothing */
   busy: boolean;
+  sheet: HomeSheet;
 }
 
-/** The home body's four buttons; creating and joining rooms arrive with the lobby. */
+export const ROOMID_EMPTY = 'ROOMID CANNOT BE EMPTY';
+export const PASSWORD_EMPTY = 'PASSWORD CANNOT BE EMPTY';
+const CANNOT_CREATE = 'YOU CANNOT CREATE A NEW GAME. TRY AGAIN LATER';
+const ROOMID_ERROR = 'REFRESH ONCE. ROOMID ERROR';
+const NO_USER_ID = 'ERROR!REFRESH ONCE.';
+const ALREADY_STARTED = 'THE GAME HAS ALREADY BEEN STARTED';
+const WRONG_ROOMID = 'Wrong Roomid';
+const WRONG_PASSWORD = 'Wrong Password.';
+const SOMETHING_WRONG = 'Something went wrong.Check network connection and try again.';
+
+/** Sorts after every text that begins with a given prefix: the end of a prefix range. */
+const PREFIX_END = '\uf8ff';
+
+/** What the create sheet's "RoomID" field shows: the room id, or "USER" while the record is not loaded. */
+export function shownRoomId(user: UserC): string {
+  return user.gameid ? roomIdOf(user.gameid) : 'USER';
+}
+
+/** A field left empty, or still holding its own validation message, counts as empty. */
+function isBlank(text: string, message: string, singleSpaceIsBlank: boolean): boolean {
+  return text === '' || text === message || (singleSpaceIsBlank && text === ' ');
+}
+
+class JoinRefused extends Error {}
+
+/** The home body: creating a private room, joining one by id and password, and the ways to the other screens. */
 export class HomeBodyController extends Controller<HomeBodyState> {
-  constructor(private readonly env: Env) {
-    super({ loading: false, busy: false });
+  constructor(
+    private readonly env: Env,
+    user: UserC = new UserC(),
+  ) {
+    super({ user, roomIdInput: '', passwordInput: '', loading: false, busy: false, sheet: null });
+  }
+
+  /** The home screen hands in the player's record each time it loads it. */
+  setUser(user: UserC): void {
+    this.setState({ user });
+  }
+
+  setRoomIdInput(text: string): void {
+    this.setState({ roomIdInput: text });
+  }
+
+  setPasswordInput(text: string): void {
+    this.setState({ passwordInput: text });
+  }
+
+  closeSheet(): void {
+    this.setState({ sheet: null });
   }
 
   loadMusic(): Promise<void> {
     return playClick(this.env.sound);
   }
 
-  newGame(): void {
+  /** "NEW GAME": opens the create sheet when the player's room may be (re-)created. */
+  async newGame(): Promise<void> {
     void this.loadMusic();
+    this.setState({ loading: true });
+    const { gameid } = this.state.user;
+    // Without a user key there is no room to ask about.
+    const allowed = gameid ? await this.env.userP().newroomcanbecreated(gameid).catch(() => false) : false;
+    if (!this.mounted) return;
+    this.setState({ loading: false });
+    if (allowed && this.state.user.gameid) this.setState({ busy: false, passwordInput: '', sheet: 'create' });
+    else this.env.dialogs.snack(CANNOT_CREATE);
   }
 
+  /** "DONE" of the create sheet: writes the room anew with the player as its first player, then opens the lobby. */
+  async createDone(): Promise<void> {
+    void this.loadMusic();
+    const { user, passwordInput: password } = this.state;
+    if (isBlank(password, PASSWORD_EMPTY, false)) {
+      this.setState({ passwordInput: PASSWORD_EMPTY });
+      return;
+    }
+    const roomKey = user.gameid;
+    if (!roomKey) {
+      this.setState({ sheet: null });
+      this.env.dialogs.snack(ROOMID_ERROR);
+      return;
+    }
+    if (this.state.busy) return;
+    this.setState({ busy: true });
+    try {
+      // The whole record is replaced: nothing of an earlier game in this room survives.
+      await this.env.db.ref(`${ROOMS}/${roomKey}`).set({ password, start: false, time: formatDateTime(this.env.clock.now()) });
+      await this.addPlayer(user, roomKey);
+      this.openLobby({ id: user.id ?? '', admin: true, roomid: roomIdOf(roomKey), password });
+    } catch {
+      this.failed(SOMETHING_WRONG);
+    }
+  }
+
+  /** "JOIN GAME": opens the join sheet with empty fields. */
   joinGame(): void {
     void this.loadMusic();
+    this.setState({ busy: false, roomIdInput: '', passwordInput: '' });
+    if (!this.state.user.id) this.env.dialogs.snack(NO_USER_ID);
+    else this.setState({ sheet: 'join' });
+  }
+
+  /** "DONE" of the join sheet: checks the room's password and that it has not started, then joins it. */
+  async joinDone(): Promise<void> {
+    void this.loadMusic();
+    const { user, roomIdInput: roomId, passwordInput: password } = this.state;
+    if (isBlank(roomId, ROOMID_EMPTY, true)) {
+      this.setState({ roomIdInput: ROOMID_EMPTY });
+      return;
+    }
+    if (isBlank(password, PASSWORD_EMPTY, true)) {
+      this.setState({ passwordInput: PASSWORD_EMPTY });
+      return;
+    }
+    if (this.state.busy) return;
+    try {
+      // A typed id that is not one key would read (and later write) some other node.
+      if (!isRoomId(roomId)) throw new JoinRefused(WRONG_ROOMID);
+      const stored = await this.readRoomChild(roomId, 'password').catch(() => undefined);
+      if (!this.mounted) return;
+      if (typeof stored !== 'string') throw new JoinRefused(WRONG_ROOMID);
+      if (stored !== password) throw new JoinRefused(WRONG_PASSWORD);
+      const start = await this.readRoomChild(roomId, 'start').catch(() => undefined);
+      if (!this.mounted) return;
+      if (start === undefined) throw new JoinRefused(SOMETHING_WRONG);
+      if (start !== false) {
+        this.setState({ sheet: null });
+        this.env.dialogs.snack(ALREADY_STARTED);
+        return;
+      }
+    } catch (error) {
+      this._showErrorDialog(error instanceof JoinRefused ? error.message : SOMETHING_WRONG);
+      return;
+    }
+    if (this.state.busy) return;
+    this.setState({ busy: true });
+    try {
+      await this.addPlayer(user, roomKeyOf(roomId));
+      this.openLobby({ id: user.id ?? '', admin: false, roomid: roomId, password });
+    } catch {
+      this.failed(SOMETHING_WRONG);
+    }
   }
 
   openRooms(): void {
@@ -33,5 +175,38 @@ export class HomeBodyController extends Controller<HomeBodyState> {
   howToPlay(): void {
     void this.loadMusic();
     this.env.navigator.push('Rolesp');
+  }
+
+  /**
+   * One child of a room, read without its siblings (the players, chats and votes stay on the server);
+   * undefined when the room has no such child.
+   */
+  private async readRoomChild(roomId: string, name: 'password' | 'start'): Promise<Json | undefined> {
+    const snapshot = await this.env.db
+      .ref(`${ROOMS}/${roomKeyOf(roomId)}`)
+      .orderByKey()
+      .startAt(name)
+      .endAt(name + PREFIX_END)
+      .once();
+    const value = snapshot.val();
+    return isObject(value) ? value[name] : undefined;
+  }
+
+  private async addPlayer(user: UserC, roomKey: string): Promise<void> {
+    await this.env.userP().storenewgameplayer(user.image ?? NO_PICTURE, user.name ?? '', user.email ?? '', user.id ?? '', roomKey);
+  }
+
+  private openLobby(args: Argum): void {
+    if (this.mounted) this.env.navigator.replace('Joining', args);
+  }
+
+  private failed(message: string): void {
+    this.setState({ busy: false });
+    this._showErrorDialog(message);
+  }
+
+  private _showErrorDialog(message: string): void {
+    if (!this.mounted) return;
+    void this.env.dialogs.alert({ title: 'ERROR!!', message, onButton: () => void this.loadMusic() });
   }
 }

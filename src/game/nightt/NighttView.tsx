@@ -1,0 +1,23 @@
+import type { Env } from '../../app/env';
+import { Spinner, TopBar, useSnapshot } from '../../ui';
+import type { NighttController } from './nighttController';
+import '../../app/screens.css';
+
+/** The night screen for now: the player's dealt role, and nothing else. */
+export function NighttView({ controller }: { controller: NighttController; env: Env }) {
+  const { loading, role } = useSnapshot(controller);
+  return (
+    <>
+      <TopBar title="NIGHT" />
+      <main class="placeholder">
+        {loading ? (
+          <Spinner />
+        ) : (
+          <p>
+            YOUR ROLE: <strong>{role ?? '?'}</strong>
+          </p>
+        )}
+      </main>
+    </>
+  );
+}

@@ -1,0 +1,51 @@
+import { isRoomId } from '../../app/argum';
+import type { Env } from '../../app/env';
+import { playClick } from '../../app/sounds';
+import { Controller } from '../../platform/controller';
+import { isObject } from '../../store/db/json';
+import { ROOMS, roomKeyOf } from '../../store/layout';
+
+export interface NighttState {
+  loading: boolean;
+  /** the room id saved when the game started; null when none is saved */
+  roomid: string | null;
+  /** the role dealt to this player; null until read, or when the room holds no entry of the player */
+  role: string | null;
+}
+
+const NETWORK_ERROR = 'Something went wrong. Check network connection.';
+
+/** The night screen as it stands for now: the player's own dealt role, read from the room record. */
+export class NighttController extends Controller<NighttState> {
+  constructor(private readonly env: Env) {
+    super({ loading: true, roomid: null, role: null });
+    void this.initializing();
+  }
+
+  /** Reads the saved room id, then this player's entry in that room. */
+  async initializing(): Promise<void> {
+    try {
+      const { prefs, auth, db } = this.env;
+      const roomid = await prefs.getusergameSP();
+      const userId = (await prefs.getuserUidSP()) ?? auth.currentUser?.uid ?? null;
+      if (!this.mounted) return;
+      // A stored id that is not one key would read some other node.
+      if (roomid === null || !isRoomId(roomid) || !userId) {
+        this.setState({ loading: false, roomid });
+        return;
+      }
+      const mine = await db.ref(`${ROOMS}/${roomKeyOf(roomid)}/players`).orderByChild('id').equalTo(userId).once();
+      let role: string | null = null;
+      mine.forEach((entry) => {
+        const value = entry.val();
+        const dealt = isObject(value) ? (value.startiden ?? value.identity) : null;
+        if (typeof dealt === 'string') role = dealt;
+        return role !== null;
+      });
+      this.setState({ loading: false, roomid, role });
+    } catch {
+      this.setState({ loading: false });
+      if (this.mounted) void this.env.dialogs.alert({ title: 'ERROR!!', message: NETWORK_ERROR, onButton: () => void playClick(this.env.sound) });
+    }
+  }
+}

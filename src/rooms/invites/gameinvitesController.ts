@@ -1,0 +1,197 @@
+import type { Argum } from '../../app/argum';
+import type { Env } from '../../app/env';
+import { playClick } from '../../app/sounds';
+import { Controller } from '../../platform/controller';
+import type { RouteEntry } from '../../platform/navigator';
+import type { Json } from '../../store/db';
+import { isObject } from '../../store/db/json';
+import { isValidKey } from '../../store/db/path';
+import { INVITES, NO_PICTURE, ROOMS, roomKeyOf } from '../../store/layout';
+import type { Invites, UserC } from '../../store/records';
+
+/** Sorts after every text that begins with a given prefix: the end of a prefix range. */
+const PREFIX_END = '\uf8ff';
+
+const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
+const PASSWORD_CHANGED = 'You cannot join the game as the user may have created a new room.';
+const ALREADY_STARTED = 'Game has already been started.';
+
+export interface GameinvitesState {
+  /** Whose invites are shown; null when the screen was opened without a usable one. */
+  userid: string | null;
+  /** The invites of the last load, hidden ones included. */
+  invites: Invites[];
+  loading: boolean;
+  /** A join is in progress. */
+  busy: boolean;
+  me: UserC | null;
+  /** The invite being thrown away, named in the snack bar. */
+  removedinvite: Invites | null;
+  /** Keys of invites swiped away whose removal has not completed: they are off the screen meanwhile. */
+  removing: readonly string[];
+  /** The list position whose join waits for YES or NO. */
+  confirm: number | null;
+}
+
+/** True when an invite's row is shown: it names its inviter by name and e-mail. */
+export function isShown(invite: Invites): boolean {
+  return !!invite.name && !!invite.email;
+}
+
+/** The lines of the join confirmation for an invite. */
+export function joinQuestion(invite: Invites): { title: string; message: string } {
+  return { title: 'ARE YOU SURE YOU WANT TO JOIN?', message: `You have clicked to join on ${invite.name}'s game invite` };
+}
+
+class JoinRefused extends Error {}
+
+/**
+ * The received game invites: loaded on opening and on every pull to reload, joined with the
+ * invite's password after the same checks as a join by hand, and thrown away by a swipe.
+ */
+export class GameinvitesController extends Controller<GameinvitesState> {
+  constructor(
+    private readonly env: Env,
+    args: unknown,
+    entry: RouteEntry,
+  ) {
+    // The id goes into store paths: anything but a single store key is no user id.
+    const userid = typeof args === 'string' && isValidKey(args) ? args : null;
+    super({ userid, invites: [], loading: false, busy: false, me: null, removedinvite: null, removing: [], confirm: null });
+    env.navigator.setBackHandler(entry.id, () => {
+      void this.loadMusic();
+      return false;
+    });
+    if (userid !== null) void this.initialize();
+  }
+
+  loadMusic(): Promise<void> {
+    return playClick(this.env.sound);
+  }
+
+  /** The app bar's back arrow: the same as the system back. */
+  back(): void {
+    void this.env.navigator.back();
+  }
+
+  /** Loads the invites; a failed load leaves the list empty. */
+  async initialize(): Promise<void> {
+    const { userid } = this.state;
+    if (userid === null) return;
+    this.setState({ loading: true });
+    try {
+      const invites = await this.env.userP().getinvites(userid);
+      this.setState({ invites, loading: false });
+    } catch {
+      this._showerror(NETWORK_ERROR);
+      this.setState({ invites: [], loading: false });
+    }
+  }
+
+  /** Pull to reload. */
+  reload(): void {
+    void this.loadMusic();
+    void this.initialize();
+  }
+
+  /** The play icon of a row: asks before joining. */
+  _showjoining(index: number): void {
+    void this.loadMusic();
+    if (this.state.invites[index]) this.setState({ confirm: index });
+  }
+
+  /** YES or NO of the join confirmation. */
+  answer(yes: boolean): void {
+    void this.loadMusic();
+    const index = this.state.confirm;
+    this.setState({ confirm: null });
+    if (!yes || index === null) return;
+    this.setState({ loading: true });
+    void this.joinn(index);
+  }
+
+  /** Joins the room of the invite at a list position, once its password and start show it is still that game. */
+  async joinn(index: number): Promise<void> {
+    let me: UserC | null;
+    try {
+      me = await this.env.userP().me();
+    } catch {
+      me = null;
+    }
+    if (!this.mounted) return;
+    // No record means no one to add: an entry without an id would name nobody.
+    if (!me?.id) {
+      this.setState({ loading: false });
+      this._showerror(NETWORK_ERROR);
+      return;
+    }
+    this.setState({ me });
+    if (this.state.busy) {
+      this.setState({ busy: false, loading: false });
+      return;
+    }
+    this.setState({ busy: true });
+    try {
+      // The position is read again now: a reload in between may have changed the list.
+      const invite = this.state.invites[index];
+      // A room id that is not one store key would read another node: no such room can be joined.
+      if (!invite || !isValidKey(invite.gameid)) throw new Error('The invite names no room');
+      const password = await this.roomChild(invite.gameid, 'password');
+      if (password === undefined) throw new Error('The room is gone');
+      if (password !== invite.password) throw new JoinRefused(PASSWORD_CHANGED);
+      const start = await this.roomChild(invite.gameid, 'start');
+      if (start === undefined) throw new Error('The room has no start flag');
+      if (start !== false) throw new JoinRefused(ALREADY_STARTED);
+      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKeyOf(invite.gameid));
+      if (!this.mounted) return;
+      const args: Argum = { id: me.id, admin: false, roomid: invite.gameid, password: invite.password };
+      this.env.navigator.replace('Joining', args);
+      this.setState({ busy: false, loading: false });
+    } catch (error) {
+      this.setState({ busy: false, loading: false });
+      this._showerror(error instanceof JoinRefused ? error.message : NETWORK_ERROR);
+    }
+  }
+
+  /** Throws an invite away: off the screen at once, out of the list once the store has removed it. */
+  async dismiss(key: string): Promise<void> {
+    const { userid, invites } = this.state;
+    const invite = invites.find((candidate) => candidate.key === key);
+    if (userid === null || !invite) return;
+    void this.loadMusic();
+    this.setState({ removedinvite: invite, removing: [...this.state.removing, key] });
+    try {
+      if (!isValidKey(key)) throw new Error(`"${key}" is not an invite key`);
+      await this.env.db.ref(INVITES).child(userid).child(key).remove();
+      this.setState({ invites: this.state.invites.filter((candidate) => candidate.key !== key) });
+      this.snack(`${invite.name}'s GAME INVITE HAS BEEN REMOVED`);
+    } catch {
+      this.snack(`${invite.name}'s GAME INVITE COULDNOT BE REMOVED`);
+    } finally {
+      this.setState({ removing: this.state.removing.filter((candidate) => candidate !== key) });
+    }
+  }
+
+  /** A dialog titled "ERROR!" with one button "Okay". */
+  _showerror(message: string): void {
+    if (!this.mounted) return;
+    void this.env.dialogs.alert({ title: 'ERROR!', message, onButton: () => void this.loadMusic() });
+  }
+
+  private snack(message: string): void {
+    if (this.mounted) this.env.dialogs.snack(message);
+  }
+
+  /** One child of a room by a key-range read; undefined when the room has no such child. */
+  private async roomChild(roomid: string, name: string): Promise<Json | undefined> {
+    const snapshot = await this.env.db
+      .ref(ROOMS)
+      .child(roomKeyOf(roomid))
+      .orderByKey()
+      .startAt(name)
+      .endAt(name + PREFIX_END)
+      .once();
+    const value = snapshot.val();
+    return isObject(value) ? value[name] : undefined;
+  }
+}

@@ -1,0 +1,32 @@
+import { BottomSheet, IconButton } from '../../ui';
+import type { UserC } from '../../store/records';
+import { ShareIcon } from './lobbyIcons';
+import { PlayerPicture } from './PlayerPicture';
+
+/** The friends to invite into the room, one row each with a share icon. */
+export function InviteSheet({ open, friends, onClose, onInvite }: { open: boolean; friends: readonly UserC[]; onClose: () => void; onInvite: (friend: UserC) => void }) {
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Invite friends">
+      <div class="invite-sheet">
+        {friends.length === 0 ? (
+          <p class="invite-none">YOU DONT HAVE ANY PLAYER HISTORY</p>
+        ) : (
+          <ul class="lobby-players">
+            {friends.map((friend, index) => (
+              <li key={`${friend.id ?? ''}-${index}`} class="lobby-row">
+                <PlayerPicture image={friend.image} />
+                <span class="lobby-row-name">
+                  {friend.name}
+                  <span class="lobby-row-score">TotalScore: {friend.mystats.TotalScore ?? ''}</span>
+                </span>
+                <IconButton label={`Invite ${friend.name ?? ''}`} onClick={() => onInvite(friend)}>
+                  <ShareIcon />
+                </IconButton>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,72 @@
+import type { Env } from '../../app/env';
+import { IconButton, Spinner, useSnapshot } from '../../ui';
+import { InviteSheet } from './InviteSheet';
+import { canStart, lobbyText, type JoiningController } from './joiningController';
+import { BackArrowIcon, ShareIcon, StartIcon } from './lobbyIcons';
+import { PlayerPicture } from './PlayerPicture';
+import { QuitDialog } from './QuitDialog';
+import './lobby.css';
+
+/** The lobby: the room's id and password, the count, the other players, and the admin's start. */
+export function JoiningView({ controller }: { controller: JoiningController; env: Env }) {
+  const { args, loading, playerCount, players, confirmingQuit, inviteSheetOpen, friends } = useSnapshot(controller);
+  const admin = args?.admin ?? false;
+  return (
+    <>
+      <header class="top-bar lobby-bar">
+        <div class="top-bar-start">
+          {!loading && (
+            <IconButton label="Back" onClick={() => controller._onbackpressed()}>
+              <BackArrowIcon />
+            </IconButton>
+          )}
+        </div>
+        <h1 class="top-bar-title">ROOM</h1>
+        <div class="top-bar-end">
+          <IconButton label="Invite friends" onClick={() => void controller.inviteFriends()}>
+            <ShareIcon />
+          </IconButton>
+          {admin && !loading && (
+            <IconButton label="Start the game" onClick={() => void controller.startGame()} disabled={!canStart(playerCount)}>
+              <StartIcon />
+            </IconButton>
+          )}
+        </div>
+      </header>
+      {loading ? (
+        <main class="lobby-body center">
+          <Spinner />
+        </main>
+      ) : (
+        <main class="lobby-body">
+          <section class="lobby-room">
+            <div class="lobby-room-half">
+              ROOMID
+              <span>{args?.roomid || '?'}</span>
+            </div>
+            <div class="lobby-room-divider" />
+            <div class="lobby-room-half">
+              PASSWORD
+              <span>{args?.password || '?'}</span>
+            </div>
+          </section>
+          <p class="lobby-count">{lobbyText(admin, playerCount)}</p>
+          {players.length === 0 ? (
+            <p class="lobby-empty">NO-ONE JOINT YET</p>
+          ) : (
+            <ul class="lobby-players">
+              {players.map((player, index) => (
+                <li key={`${player.id ?? ''}-${index}`} class="lobby-row">
+                  <PlayerPicture image={player.image} />
+                  <span class="lobby-row-name">{player.name}</span>
+                </li>
+              ))}
+            </ul>
+          )}
+        </main>
+      )}
+      <InviteSheet open={inviteSheetOpen} friends={friends} onClose={() => controller.closeInviteSheet()} onInvite={(friend) => void controller.invite(friend)} />
+      <QuitDialog open={confirmingQuit} onAnswer={(yes) => controller.answerQuit(yes)} />
+    </>
+  );
+}

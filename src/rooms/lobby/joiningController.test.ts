@@ -1,0 +1,289 @@
+import { describe, expect, it } from 'vitest';
+import { phonesOnOnePlatform } from '../../../test/phones';
+import { until, type TestPhone } from '../../../test/testEnv';
+import { NighttController } from '../../game/nightt/nighttController';
+import { FakeClock } from '../../platform/fakeClock';
+import { parseDateTime } from '../../store/datetime';
+import { UserC } from '../../store/records';
+import { HomeBodyController } from '../home/homeBodyController';
+import { canStart, JoiningController, lobbyText } from './joiningController';
+
+const phones = phonesOnOnePlatform();
+let counter = 0;
+
+interface Player {
+  phone: TestPhone;
+  name: string;
+  lobby: JoiningController;
+  /** the route names this phone's lobby replaced itself with */
+  moves: string[];
+}
+
+/** A signed-in phone with a user record, on the shared clock. */
+async function signedIn(clock: FakeClock, name: string) {
+  const phone = phones.phone({ clock });
+  const n = ++counter;
+  const uid = await phone.signInAs(`lobby-${process.pid}-${n}`, { email: `l${n}@example.test`, name });
+  await phone.prefs.saveuseruidSP(uid);
+  await phone.userP().storenewuser(name, `l${n}@example.test`, uid);
+  const me = (await phone.userP().me())!;
+  const moves: string[] = [];
+  const replace = phone.navigator.replace.bind(phone.navigator);
+  phone.navigator.replace = (route, args) => {
+    moves.push(route);
+    replace(route, args);
+  };
+  return { phone, me, moves };
+}
+
+/** Opens the lobby as the screen host does, with the route's arguments as plain JSON (as after a reload). */
+function openLobby(phone: TestPhone): JoiningController {
+  const { top } = phone.navigator;
+  expect(top.name).toBe('Joining');
+  return new JoiningController(phone, JSON.parse(JSON.stringify(top.args)), top);
+}
+
+/** The admin creates a private room from the home body and opens its lobby. */
+async function createRoom(clock: FakeClock): Promise<Player & { roomId: string }> {
+  const { phone, me, moves } = await signedIn(clock, 'Ada');
+  const body = new HomeBodyController(phone, me);
+  await body.newGame();
+  body.setPasswordInput('pw');
+  await body.createDone();
+  moves.length = 0;
+  return { phone, name: 'Ada', lobby: openLobby(phone), moves, roomId: me.gameid!.slice(1) };
+}
+
+/** Another player joins by room id and password and opens the lobby. */
+async function join(clock: FakeClock, roomId: string, name: string): Promise<Player> {
+  const { phone, me, moves } = await signedIn(clock, name);
+  const body = new HomeBodyController(phone, me);
+  body.joinGame();
+  body.setRoomIdInput(roomId);
+  body.setPasswordInput('pw');
+  await body.joinDone();
+  moves.length = 0;
+  return { phone, name, lobby: openLobby(phone), moves };
+}
+
+/** Waits until every lobby shows `count` players and lists all the others by name. */
+async function allSee(players: readonly Player[], count: number) {
+  await until(() =>
+    players.every(({ lobby, name }) => {
+      const names = lobby.state.players.map((p) => p.name);
+      return lobby.state.playerCount === count && names.length === count - 1 && !names.includes(name);
+    }),
+  );
+}
+
+async function roomOf(phone: TestPhone, roomId: string) {
+  return (await phone.db.ref(`Gamee/-${roomId}`).once()).val() as Record<string, unknown>;
+}
+
+/** The names of a phone's friends; the friend pushes of a start run on, so this waits for them to land. */
+async function friendNames(phone: TestPhone, count = 5): Promise<string[]> {
+  await expect.poll(async () => (await phone.userP().refreshfriends()).length).toBe(count);
+  return (await phone.userP().refreshfriends()).map((f) => f.name!).sort();
+}
+
+/** Every player of a started game has the others as friends. */
+async function everyoneBefriended(players: readonly Player[]) {
+  for (const { phone, name } of players) {
+    expect(await friendNames(phone, players.length - 1)).not.toContain(name);
+  }
+}
+
+const alerts = (phone: TestPhone) => phone.dialogs.getSnapshot().alerts.map((a) => [a.title, a.message]);
+
+/** A room of an admin and `others` joiners, every lobby showing all of them. */
+async function gatheredRoom(others: number) {
+  const clock = new FakeClock(Date.now());
+  const admin = await createRoom(clock);
+  const players: Player[] = [admin];
+  for (let i = 1; i <= others; i++) {
+    players.push(await join(clock, admin.roomId, `P${i}`));
+    await allSee(players, players.length);
+  }
+  return { clock, admin, roomId: admin.roomId, players, joiners: players.slice(1) };
+}
+
+describe('the start bounds and the count text', () => {
+  it.each([
+    [5, false],
+    [6, true],
+    [40, true],
+    [41, false],
+  ])('%i players: the admin may start: %s', (count, allowed) => {
+    expect(canStart(count)).toBe(allowed);
+  });
+
+  it.each([
+    [true, 'Once the Game has started, noone can enter\nMinimum 6 players required,Maximum 40.\nNumber of Players: 6'],
+    [false, 'Wait for Room admin to start the Game.\nMinimum 6 players required,Maximum 40.\nNumber of Players: 6'],
+  ])('admin %s', (admin, text) => {
+    expect(lobbyText(admin, 6)).toBe(text);
+  });
+});
+
+describe('a game of six', () => {
+  it('gathers six players live, deals every role before `start`, and moves each phone to the night once', async () => {
+    const { clock, admin, roomId, players } = await gatheredRoom(5);
+    expect(admin.lobby.state.players.map((p) => p.name)).toEqual(['P1', 'P2', 'P3', 'P4', 'P5']);
+
+    // What each phone's own stream shows at the first value with `start`: its own entry must hold a role.
+    const rolesAtStart = new Map<TestPhone, unknown>();
+    const watchers = players.map(({ phone }) =>
+      phone.db.ref(`Gamee/-${roomId}`).onValue((snapshot) => {
+        const room = snapshot.val() as { start?: boolean; players?: Record<string, { id: string; startiden?: string }> } | null;
+        if (room?.start !== true || rolesAtStart.has(phone)) return;
+        const mine = Object.values(room.players ?? {}).find((p) => p.id === phone.auth.currentUser?.uid);
+        rolesAtStart.set(phone, mine?.startiden);
+      }),
+    );
+
+    await admin.lobby.startGame();
+    await until(() => players.every((p) => p.moves.length > 0) && rolesAtStart.size === 6);
+    for (const watcher of watchers) watcher.cancel();
+    // Later values (friend writes, stream reconnects) must not move anyone again.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(players.map((p) => p.moves)).toEqual(players.map(() => ['Nightt']));
+    expect([...rolesAtStart.values()].every((role) => typeof role === 'string')).toBe(true);
+
+    const room = await roomOf(admin.phone, roomId);
+    expect(room).toMatchObject({ start: true, DETECTIVEPOWER: 2, DOCTORPOWER: 2, PROTECTORPOWER: 2, JOURNALISTPOWER: 2 });
+    expect(parseDateTime(room.time as string)).toBe(clock.now());
+
+    const roles: string[] = [];
+    for (const { phone } of players) {
+      expect(await phone.prefs.getusergameSP()).toBe(roomId);
+      const night = new NighttController(phone);
+      await until(() => !night.state.loading);
+      roles.push(night.state.role!);
+    }
+    expect(roles[0]).toBe('DOCTOR');
+    expect(roles.slice(1).sort()).toEqual(['CITIZEN', 'DETECTIVE', 'DON', 'MAFIA', 'POISON']);
+    expect(await friendNames(admin.phone)).toEqual(['P1', 'P2', 'P3', 'P4', 'P5']);
+    await everyoneBefriended(players);
+  });
+
+  it('does not write `start` when the dealing fails, and lets the admin try again', async () => {
+    const { admin, roomId, players } = await gatheredRoom(5);
+    const working = admin.phone.userP;
+    admin.phone.userP = () => Object.assign(working(), { assignroles: () => Promise.reject(new Error('offline')) });
+    await admin.lobby.startGame();
+    expect(alerts(admin.phone)).toEqual([['ERROR!!', 'Something went wrong. Check network connection and try again.']]);
+    expect(admin.lobby.state.loading).toBe(false);
+    expect((await roomOf(admin.phone, roomId)).start).toBe(false);
+    expect(players.map((p) => p.moves)).toEqual(players.map(() => []));
+
+    admin.phone.userP = working;
+    await admin.lobby.startGame();
+    await until(() => players.every((p) => p.moves.length > 0));
+    expect(players.map((p) => p.moves)).toEqual(players.map(() => ['Nightt']));
+    await everyoneBefriended(players);
+  });
+
+  it('keeps the play icon shut below six players', async () => {
+    const { admin, roomId } = await gatheredRoom(4);
+    await admin.lobby.startGame();
+    expect(admin.lobby.state.loading).toBe(false);
+    expect((await roomOf(admin.phone, roomId)).start).toBe(false);
+  });
+});
+
+describe('a player who follows the start', () => {
+  it('moves once, even when another value arrives while the room id is being saved', async () => {
+    const { admin, roomId, joiners } = await gatheredRoom(1);
+    const joiner = joiners[0]!;
+    let releaseSave: () => void = () => undefined;
+    const saving: Promise<void> = new Promise((resolve) => (releaseSave = resolve));
+    const save = joiner.phone.prefs.saveusergameSP.bind(joiner.phone.prefs);
+    let saves = 0;
+    joiner.phone.prefs.saveusergameSP = async (id) => {
+      saves++;
+      await saving;
+      return save(id);
+    };
+    const room = admin.phone.db.ref(`Gamee/-${roomId}`);
+    await room.update({ start: true });
+    await until(() => saves === 1);
+    await room.update({ DOCTORPOWER: 3 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    releaseSave();
+    await until(() => joiner.moves.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(joiner.moves).toEqual(['Nightt']);
+    expect(saves).toBe(1);
+  });
+});
+
+describe('leaving the lobby', () => {
+  it('when the admin leaves, the others see "OOPS!!", leave the room and go home', async () => {
+    const { admin, roomId, joiners } = await gatheredRoom(2);
+    admin.lobby._onbackpressed();
+    expect(admin.lobby.state.confirmingQuit).toBe(true);
+    admin.lobby.answerQuit(true);
+    await until(() => admin.moves.length > 0);
+    expect(admin.moves).toEqual(['Home1']);
+
+    for (const { phone } of joiners) {
+      await until(() => alerts(phone).length > 0);
+      expect(alerts(phone)).toEqual([['OOPS!!', 'The game admin has left. The game cannot be continued']]);
+      phone.dialogs.press(phone.dialogs.getSnapshot().alerts[0]!.id);
+    }
+    await until(() => joiners.every((p) => p.moves.length > 0));
+    expect(joiners.map((p) => p.moves)).toEqual([['Home1'], ['Home1']]);
+    // The removals are not waited for by the lobby.
+    await expect.poll(async () => (await roomOf(admin.phone, roomId)).players ?? null).toBeNull();
+    expect(await roomOf(admin.phone, roomId)).toMatchObject({ adminleft: true, start: false });
+  });
+
+  it("when a joiner's app goes to the background, it leaves and the others' lists shrink", async () => {
+    const { players, joiners } = await gatheredRoom(2);
+    const [leaver, stayer] = joiners as [Player, Player];
+    leaver.phone.lifecycle.emit('inactive');
+    await until(() => leaver.moves.length > 0);
+    expect(leaver.moves).toEqual(['Home1']);
+    const remaining = players.filter((p) => p !== leaver);
+    await allSee(remaining, 2);
+    expect(stayer.lobby.state.players.map((p) => p.name)).toEqual(['Ada']);
+    expect(alerts(stayer.phone)).toEqual([]);
+  });
+
+  it('stays in the lobby with the error dialog when the room cannot be left', async () => {
+    const { admin } = await gatheredRoom(1);
+    admin.phone.db.close();
+    admin.lobby.answerQuit(true);
+    await until(() => alerts(admin.phone).length > 0);
+    expect(alerts(admin.phone)).toEqual([['ERROR!!', 'Something went wrong, couldnot leave the game. Check network connection and try again.']]);
+    expect(admin.lobby.state.loading).toBe(false);
+    expect(admin.moves).toEqual([]);
+  });
+});
+
+describe('inviting friends', () => {
+  it('invites a friend once per opening of the sheet; a failed invite can be pressed again', async () => {
+    const { admin, joiners } = await gatheredRoom(1);
+    const friend = joiners[0]!;
+    await admin.phone.userP().addingfriends([new UserC({ id: friend.phone.auth.currentUser!.uid })]);
+    await expect.poll(async () => (await admin.phone.userP().refreshfriends()).length).toBe(1);
+    await admin.lobby.inviteFriends();
+    expect(admin.lobby.state).toMatchObject({ inviteSheetOpen: true, loading: false });
+    const [row] = admin.lobby.state.friends;
+    expect(row?.name).toBe('P1');
+
+    const working = admin.phone.userP;
+    admin.phone.userP = () => Object.assign(working(), { shareroomdetail: () => Promise.reject(new Error('offline')) });
+    await admin.lobby.invite(row!);
+    expect(alerts(admin.phone).at(-1)).toEqual(['ERROR!!', 'P1 couldnot be invited. Check network connection and try again.']);
+
+    admin.phone.userP = working;
+    await admin.lobby.invite(row!);
+    expect(alerts(admin.phone).at(-1)).toEqual(['DONE', 'P1 has been invited.']);
+    const sounds = admin.phone.sound.played.length;
+    await admin.lobby.invite(row!);
+    expect(admin.phone.sound.played.length).toBe(sounds);
+    const invites = await friend.phone.userP().getinvites(friend.phone.auth.currentUser!.uid);
+    expect(invites.map((i) => [i.name, i.gameid, i.password])).toEqual([['Ada', admin.roomId, 'pw']]);
+  });
+});

@@ -1,0 +1,299 @@
+import { readArgum, type Argum } from '../../app/argum';
+import type { Env } from '../../app/env';
+import { playClick } from '../../app/sounds';
+import { startingPowers } from '../../game/rules/powers';
+import { Controller, reportError } from '../../platform/controller';
+import type { RouteEntry } from '../../platform/navigator';
+import type { DataSnapshot, Listener, Reference } from '../../store/db';
+import { isObject } from '../../store/db/json';
+import { formatDateTime } from '../../store/datetime';
+import { ROOMS, roomKeyOf } from '../../store/layout';
+import { UserC } from '../../store/records';
+
+/** A game needs this many players, the admin included. */
+export const MIN_PLAYERS = 6;
+export const MAX_PLAYERS = 40;
+
+/** Invite markers, kept in a friend's `time` while the invite sheet is open. */
+export const INVITE_SENT = -1;
+export const INVITE_FAILED = 1;
+
+export interface JoiningState {
+  /** the route arguments; null when they name no player or room */
+  args: Argum | null;
+  loading: boolean;
+  /** the entries of the room's `players`, the user's own included */
+  playerCount: number;
+  /** the other players, in the store's order */
+  players: UserC[];
+  /** the "Do you really want to quit the Game?" dialog is open */
+  confirmingQuit: boolean;
+  inviteSheetOpen: boolean;
+  /** the friends as last loaded for the invite sheet, with their invite markers in `time` */
+  friends: UserC[];
+  /** the user's own record, loaded with the first invite */
+  me: UserC | null;
+}
+
+const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
+const LEAVE_ERROR = 'Something went wrong, couldnot leave the game. Check network connection and try again.';
+const LISTENER_ERROR = 'Something went wrong. Check network connection.';
+
+/** Whether the admin may start with this many players. */
+export function canStart(playerCount: number): boolean {
+  return playerCount >= MIN_PLAYERS && playerCount <= MAX_PLAYERS;
+}
+
+/** The text under the room id: what the player waits for, and the count. */
+export function lobbyText(admin: boolean, playerCount: number): string {
+  const head = admin ? 'Once the Game has started, noone can enter' : 'Wait for Room admin to start the Game.';
+  return `${head}\nMinimum 6 players required,Maximum 40.\nNumber of Players: ${playerCount}`;
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The other players of a room's `players`, in the snapshot's order, and the count of all entries. */
+function playersOf(players: DataSnapshot, userId: string): { playerCount: number; others: UserC[] } {
+  const others: UserC[] = [];
+  let playerCount = 0;
+  players.forEach((entry) => {
+    playerCount++;
+    const value = entry.val();
+    if (!isObject(value) || value.id === userId) return;
+    others.push(new UserC({ image: textOf(value.image), email: textOf(value.email), name: textOf(value.name), id: textOf(value.id) }));
+  });
+  return { playerCount, others };
+}
+
+/**
+ * The lobby: follows the room record live, lets the admin start the game, lets anyone invite
+ * friends or leave, and moves every phone to the night screen once the game has started.
+ */
+export class JoiningController extends Controller<JoiningState> {
+  private readonly room: Reference | null;
+  private roomListener: Listener | null = null;
+  /** Set once the phone heads for the night screen, so a later listener value cannot send it twice. */
+  private movingToNight = false;
+
+  constructor(
+    private readonly env: Env,
+    routeArgs: unknown,
+    entry?: RouteEntry,
+  ) {
+    const args = readArgum(routeArgs);
+    super({
+      args,
+      loading: false,
+      playerCount: 0,
+      players: [],
+      confirmingQuit: false,
+      inviteSheetOpen: false,
+      friends: [],
+      me: null,
+    });
+    this.room = args ? env.db.ref(`${ROOMS}/${roomKeyOf(args.roomid)}`) : null;
+    this.onDispose(
+      env.lifecycle.subscribe((state) => {
+        if (state === 'inactive') void this.leaveInBackground();
+      }),
+    );
+    if (entry) {
+      env.navigator.setBackHandler(entry.id, () => {
+        this._onbackpressed(false);
+        return true;
+      });
+      this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
+    }
+    this.initializesub();
+  }
+
+  loadMusic(): Promise<void> {
+    return playClick(this.env.sound);
+  }
+
+  /** Starts the live listener on the room record. */
+  initializesub(): void {
+    if (!this.room || this.roomListener) return;
+    this.roomListener = this.room.onValue(
+      (snapshot) => void this.onRoomValue(snapshot),
+      () => this._showErrorDialog2(LISTENER_ERROR),
+    );
+    this.onDispose(() => this.cancelListener());
+  }
+
+  /** The admin's play icon: deals the roles, then writes the counters, `start` and the phase clock's origin. */
+  async startGame(): Promise<void> {
+    const { args, playerCount, players, loading } = this.state;
+    if (!args?.admin || !this.room || loading || !canStart(playerCount)) return;
+    void this.loadMusic();
+    this.setState({ loading: true });
+    // Befriending is a courtesy: a failure does not hold the game up.
+    await this.env.userP().addingfriends(players).catch(reportError);
+    try {
+      // Every role is in the store before `start` is written, so no phone sees the start without its role.
+      await this.env.userP().assignroles(playerCount, args.id, args.roomid);
+      await this.room.update({ ...startingPowers(playerCount), start: true, time: formatDateTime(this.env.clock.now()) });
+      await this.env.prefs.saveusergameSP(args.roomid);
+      this.moveTo('Nightt');
+    } catch {
+      this._showErrorDialog2(NETWORK_ERROR);
+      this.setState({ loading: false });
+    }
+  }
+
+  /**
+   * Leaves the room: the admin closes it for everybody, the user's own entries are removed, and the
+   * home screen replaces the lobby. On a failure the user stays, with the error dialog.
+   */
+  async quit(): Promise<void> {
+    this.setState({ loading: true });
+    const { args } = this.state;
+    try {
+      if (args && this.room) {
+        if (args.admin) await this.room.child('adminleft').set(true);
+        const players = this.room.child('players');
+        const mine = await players.orderByChild('id').equalTo(args.id).once();
+        mine.forEach((entry) => {
+          if (entry.key !== null) players.child(entry.key).remove().catch(reportError);
+        });
+      }
+      this.moveTo('Home1');
+    } catch {
+      this._showErrorDialog2(LEAVE_ERROR);
+      this.setState({ loading: false });
+    }
+  }
+
+  /** The back arrow (with the click) and the system back (without): asks before leaving. */
+  _onbackpressed(withClick = true): void {
+    if (withClick) void this.loadMusic();
+    this.setState({ confirmingQuit: true });
+  }
+
+  /** The answer to "Do you really want to quit the Game?". */
+  answerQuit(yes: boolean): void {
+    void this.loadMusic();
+    this.setState({ confirmingQuit: false });
+    if (yes) void this.quit();
+  }
+
+  /** The share icon: loads the friends and opens the invite sheet, empty when they cannot be loaded. */
+  async inviteFriends(): Promise<void> {
+    void this.loadMusic();
+    this.setState({ loading: true });
+    let friends: UserC[] = [];
+    try {
+      friends = await this.env.userP().refreshfriends();
+    } catch {
+      this._showErrorDialog2(NETWORK_ERROR);
+    }
+    this.setState({ loading: false, friends, inviteSheetOpen: true });
+  }
+
+  closeInviteSheet(): void {
+    this.setState({ inviteSheetOpen: false });
+  }
+
+  /** A friend's share icon: sends one invite per opening of the sheet; a failed one may be tried again. */
+  async invite(friend: UserC): Promise<void> {
+    const { args } = this.state;
+    if (friend.time === INVITE_SENT || !args) return;
+    void this.loadMusic();
+    this.markInvite(friend, INVITE_SENT);
+    const name = friend.name ?? '';
+    try {
+      let me = this.state.me;
+      if (!me?.name) {
+        me = await this.env.userP().me();
+        if (!me) throw new Error('The user has no record');
+        this.setState({ me });
+      }
+      if (!friend.id) throw new Error('The friend has no user id');
+      await this.env.userP().shareroomdetail(args.password, me.image ?? '', me.name ?? '', me.email ?? '', args.roomid, friend.id);
+      this.alert('DONE', `${name} has been invited.`);
+    } catch {
+      this.markInvite(friend, INVITE_FAILED);
+      this.alert('ERROR!!', `${name} couldnot be invited. Check network connection and try again.`);
+    }
+  }
+
+  private markInvite(friend: UserC, marker: number): void {
+    // The row's record is the marker's home; the sheet's next opening loads fresh records.
+    friend.time = marker;
+    this.setState({ friends: [...this.state.friends] });
+  }
+
+  /** One listener value: the admin may have left, the players may have changed, the game may have started. */
+  private async onRoomValue(snapshot: DataSnapshot): Promise<void> {
+    const { args } = this.state;
+    if (!args || !this.mounted || !snapshot.exists()) return;
+    if (snapshot.child('adminleft').val() === true && !args.admin) {
+      // The room is closed: once home, nothing else of this value matters (not even a start).
+      await this.leaveClosedRoom();
+      return;
+    }
+    const players = snapshot.child('players');
+    if (!players.exists()) return;
+    const { playerCount, others } = playersOf(players, args.id);
+    this.setState({ playerCount, players: others });
+    if (!args.admin && snapshot.child('start').val() === true) await this.followStart(args, others);
+  }
+
+  private async leaveClosedRoom(): Promise<void> {
+    this.cancelListener();
+    await this.env.dialogs.alert({
+      title: 'OOPS!!',
+      message: 'The game admin has left. The game cannot be continued',
+      onButton: () => void this.loadMusic(),
+    });
+    if (!this.mounted) return;
+    await this.quit();
+    this.moveTo('Home1');
+  }
+
+  /** A player's move to the night screen once the admin has started: befriend, save the room id, go. */
+  private async followStart(args: Argum, others: UserC[]): Promise<void> {
+    if (this.movingToNight) return;
+    this.movingToNight = true;
+    await this.env.userP().addingfriends(others).catch(reportError);
+    try {
+      await this.env.prefs.saveusergameSP(args.roomid);
+    } catch {
+      // The night screen needs the saved room id; the next value may try again.
+      this.movingToNight = false;
+      this._showErrorDialog2(LISTENER_ERROR);
+      return;
+    }
+    this.moveTo('Nightt');
+  }
+
+  /** Leaving when the app goes to the background: an admin who does so closes the room for everybody. */
+  private async leaveInBackground(): Promise<void> {
+    if (!this.mounted) return;
+    await this.quit();
+    this.moveTo('Home1');
+  }
+
+  /** Replaces the lobby, once: the screen is gone from here on, so later completions do nothing. */
+  private moveTo(route: 'Nightt' | 'Home1'): void {
+    if (!this.mounted) return;
+    this.env.navigator.replace(route);
+    this.dispose();
+  }
+
+  private cancelListener(): void {
+    this.roomListener?.cancel();
+    this.roomListener = null;
+  }
+
+  private alert(title: string, message: string): void {
+    if (!this.mounted) return;
+    void this.env.dialogs.alert({ title, message, onButton: () => void this.loadMusic() });
+  }
+
+  private _showErrorDialog2(message: string): void {
+    this.alert('ERROR!!', message);
+  }
+}

@@ -1,0 +1,60 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import placeholderPicture from '../../../assets/user.png';
+import { IconButton } from '../../ui';
+import { NO_PICTURE } from '../../store/layout';
+import './rooms.css';
+
+/** The picture of a player or an inviter: the placeholder on red when there is none. */
+export function Avatar({ image, size }: { image: string | null; size: number }) {
+  const missing = !image || image === NO_PICTURE;
+  return (
+    <img
+      class={missing ? 'avatar avatar-missing' : 'avatar'}
+      src={missing ? placeholderPicture : image}
+      alt=""
+      width={size}
+      height={size}
+      style={{ width: `${size}px`, height: `${size}px` }}
+    />
+  );
+}
+
+/** A red app bar with a back arrow at the left and the title centred. */
+export function BackTopBar({ title, onBack, actions }: { title: string; onBack: () => void; actions?: ComponentChildren }) {
+  return (
+    <header class="top-bar rooms-top-bar">
+      <div class="top-bar-start">
+        <IconButton label="Back" onClick={onBack}>
+          <svg class="icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
+            <path d="M19 12H5M11 6l-6 6 6 6" />
+          </svg>
+        </IconButton>
+      </div>
+      <h1 class="top-bar-title">{title}</h1>
+      <div class="top-bar-end">{actions}</div>
+    </header>
+  );
+}
+
+/** A modal question with the buttons "NO" and "YES"; only the buttons close it. */
+export function ConfirmDialog({ title, message, onAnswer }: { title: string; message?: string; onAnswer: (yes: boolean) => void }) {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    dialogRef.current?.showModal();
+  }, []);
+  return (
+    <dialog ref={dialogRef} class="alert" aria-label={title} onCancel={(event) => event.preventDefault()}>
+      <h2 class="alert-title">{title}</h2>
+      {message && <p class="alert-message">{message}</p>}
+      <div class="alert-actions">
+        <button type="button" class="button button-plain" onClick={() => onAnswer(false)}>
+          NO
+        </button>
+        <button type="button" class="button button-plain" onClick={() => onAnswer(true)}>
+          YES
+        </button>
+      </div>
+    </dialog>
+  );
+}

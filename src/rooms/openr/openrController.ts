@@ -1,0 +1,216 @@
+import type { Argum } from '../../app/argum';
+import type { Env } from '../../app/env';
+import { playClick } from '../../app/sounds';
+import { Controller, reportError } from '../../platform/controller';
+import type { RouteEntry } from '../../platform/navigator';
+import type { Json, Listener } from '../../store/db';
+import { isValidKey } from '../../store/db/path';
+import { formatDateTime } from '../../store/datetime';
+import { NO_PICTURE, OPEN_ROOM_PASSWORD, ROOMS, roomKeyOf } from '../../store/layout';
+import { UserC } from '../../store/records';
+import { roomIdOfKey, roomVerdict, type RoomEntry } from './openRooms';
+
+/** How many room records, in key order, the list looks at. */
+const ROOMS_WATCHED = 50;
+
+const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
+// The creation's write failure really has no final full stop.
+const CREATE_WRITE_ERROR = 'Something went wrong. Check network connection and try again';
+const CANNOT_CREATE = 'You cannot create a new game. Try again later.';
+
+/** A confirmation waiting for YES or NO. */
+export type OpenrConfirm = { kind: 'join'; index: number } | { kind: 'create' };
+
+export interface OpenrState {
+  /** The open rooms of the last listener value, in store order. */
+  rooms: RoomEntry[];
+  loading: boolean;
+  /** A join or a creation is writing to the store. */
+  busy: boolean;
+  me: UserC;
+  confirm: OpenrConfirm | null;
+}
+
+/**
+ * The open-room list: follows the first room records live, removes abandoned ones, and joins or
+ * creates a room that anyone may enter without a password.
+ */
+export class OpenrController extends Controller<OpenrState> {
+  private readonly listener: Listener;
+  /** Counts listener values, so the handling of an older value stops once a newer one arrives. */
+  private delivery = 0;
+
+  constructor(
+    private readonly env: Env,
+    entry: RouteEntry,
+  ) {
+    super({ rooms: [], loading: false, busy: false, me: new UserC(), confirm: null });
+    // A failure to listen has nothing to show the player; the db client reports it.
+    this.listener = env.db
+      .ref(ROOMS)
+      .orderByKey()
+      .limitToFirst(ROOMS_WATCHED)
+      .onValue((snapshot) => {
+        const records: [string, Json][] = [];
+        snapshot.forEach((child) => {
+          if (child.key !== null) records.push([child.key, child.val()]);
+        });
+        void this.showRooms(records);
+      });
+    this.onDispose(() => this.listener.cancel());
+    env.navigator.setBackHandler(entry.id, () => {
+      void this.loadMusic();
+      return false;
+    });
+  }
+
+  loadMusic(): Promise<void> {
+    return playClick(this.env.sound);
+  }
+
+  /** The app bar's back arrow: the same as the system back. */
+  back(): void {
+    void this.env.navigator.back();
+  }
+
+  /** "JOIN" on a room card: asks before joining. */
+  _showjoining(index: number): void {
+    void this.loadMusic();
+    this.setState({ confirm: { kind: 'join', index } });
+  }
+
+  /** "CREATE NEW OPEN ROOM": asks before creating. */
+  _shownewroom(): void {
+    void this.loadMusic();
+    this.setState({ confirm: { kind: 'create' } });
+  }
+
+  /** YES or NO of the open confirmation. */
+  answer(yes: boolean): void {
+    void this.loadMusic();
+    const { confirm } = this.state;
+    this.setState({ confirm: null });
+    if (!yes || !confirm) return;
+    this.setState({ loading: true });
+    if (confirm.kind === 'join') void this.joinn(confirm.index);
+    else void this.makingroom();
+  }
+
+  /** Joins the room at a list position, as it was listed, and opens its lobby. */
+  async joinn(index: number): Promise<void> {
+    let me: UserC | null;
+    try {
+      me = await this.env.userP().me();
+    } catch {
+      me = null;
+    }
+    if (!this.mounted) return;
+    // No record means no one to add: an entry without an id would name nobody.
+    if (!me?.id) {
+      this.setState({ loading: false });
+      this._showerror(NETWORK_ERROR);
+      return;
+    }
+    this.setState({ me });
+    if (this.state.busy) {
+      this.setState({ busy: false, loading: false });
+      return;
+    }
+    this.setState({ busy: true });
+    try {
+      // The position is read again now: a listener value in between may have moved the rooms.
+      const room = this.state.rooms[index];
+      if (!room) throw new Error(`No open room at position ${index}`);
+      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKeyOf(room.roomid));
+      if (!this.mounted) return;
+      const args: Argum = { id: me.id, admin: false, roomid: room.roomid, password: OPEN_ROOM_PASSWORD };
+      this.env.navigator.replace('Joining', args);
+      this.setState({ busy: false, loading: false });
+    } catch {
+      this.setState({ busy: false, loading: false });
+      this._showerror(NETWORK_ERROR);
+    }
+  }
+
+  /** Re-initialises the player's own room record as an open room, joins it first and opens its lobby as admin. */
+  async makingroom(): Promise<void> {
+    let me: UserC | null;
+    let allowed: boolean;
+    try {
+      me = await this.env.userP().me();
+      allowed = !!me?.gameid && (await this.env.userP().newroomcanbecreated(me.gameid));
+    } catch {
+      if (!this.mounted) return;
+      this.setState({ loading: false });
+      this._showerror(NETWORK_ERROR);
+      return;
+    }
+    if (!this.mounted) return;
+    if (me) this.setState({ me });
+    const gameid = me?.gameid ?? null;
+    const roomid = gameid === null ? null : roomIdOfKey(gameid);
+    if (!allowed || !me?.id || gameid === null || roomid === null) {
+      this.setState({ loading: false, busy: false });
+      this._showerror(CANNOT_CREATE);
+      return;
+    }
+    if (this.state.busy) return;
+    this.setState({ busy: true });
+    // The list holds still while the room is written; it moves again if the writing fails.
+    this.listener.pause();
+    try {
+      await this.env.db
+        .ref(ROOMS)
+        .child(gameid)
+        .set({ password: OPEN_ROOM_PASSWORD, start: false, time: formatDateTime(this.env.clock.now()) });
+      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, gameid);
+      if (!this.mounted) return;
+      const args: Argum = { id: me.id, admin: true, roomid, password: OPEN_ROOM_PASSWORD };
+      this.env.navigator.replace('Joining', args);
+    } catch {
+      if (!this.mounted) return;
+      this.listener.resume();
+      this._showerror(CREATE_WRITE_ERROR);
+      this.setState({ loading: false, busy: false });
+    }
+  }
+
+  /** A dialog titled "ERROR!" with one button "Okay". */
+  _showerror(message: string): void {
+    if (!this.mounted) return;
+    void this.env.dialogs.alert({ title: 'ERROR!', message, onButton: () => void this.loadMusic() });
+  }
+
+  /**
+   * Lists the open rooms of one listener value and removes the abandoned ones, room by room in
+   * store order; the removal of a room days old is waited for before the next room is looked at.
+   */
+  private async showRooms(records: readonly [string, Json][]): Promise<void> {
+    const delivery = ++this.delivery;
+    this.setState({ rooms: [] });
+    const rooms: RoomEntry[] = [];
+    for (const [roomKey, record] of records) {
+      const verdict = roomVerdict(roomKey, record, this.env.clock.now());
+      if (verdict.kind === 'removeFirst') {
+        await this.removeRoom(roomKey);
+        // A newer value has started over: going on would bring back rooms it no longer lists.
+        if (delivery !== this.delivery || !this.mounted) return;
+      } else if (verdict.kind === 'remove') {
+        void this.removeRoom(roomKey);
+      } else if (verdict.kind === 'list') {
+        rooms.push(verdict.room);
+        this.setState({ rooms: [...rooms] });
+      }
+    }
+  }
+
+  /** Removes an abandoned room record; another phone may have removed it already, so failures are only reported. */
+  private async removeRoom(roomKey: string): Promise<void> {
+    if (!isValidKey(roomKey)) return;
+    try {
+      await this.env.db.ref(ROOMS).child(roomKey).remove();
+    } catch (error) {
+      reportError(error);
+    }
+  }
+}

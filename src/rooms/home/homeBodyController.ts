@@ -1,9 +1,8 @@
 import { isRoomId, type Argum } from '../../app/argum';
+import { readRoomChild } from '../roomChild';
 import type { Env } from '../../app/env';
 import { playClick } from '../../app/sounds';
 import { Controller } from '../../platform/controller';
-import type { Json } from '../../store/db';
-import { isObject } from '../../store/db/json';
 import { formatDateTime } from '../../store/datetime';
 import { NO_PICTURE, ROOMS, roomIdOf, roomKeyOf } from '../../store/layout';
 import { UserC } from '../../store/records';
@@ -32,9 +31,6 @@ const ALREADY_STARTED = 'THE GAME HAS ALREADY BEEN STARTED';
 const WRONG_ROOMID = 'Wrong Roomid';
 const WRONG_PASSWORD = 'Wrong Password.';
 const SOMETHING_WRONG = 'Something went wrong.Check network connection and try again.';
-
-/** Sorts after every text that begins with a given prefix: the end of a prefix range. */
-const PREFIX_END = '\uf8ff';
 
 /** What the create sheet's "RoomID" field shows: the room id, or "USER" while the record is not loaded. */
 export function shownRoomId(user: UserC): string {
@@ -141,11 +137,11 @@ export class HomeBodyController extends Controller<HomeBodyState> {
     try {
       // A typed id that is not one key would read (and later write) some other node.
       if (!isRoomId(roomId)) throw new JoinRefused(WRONG_ROOMID);
-      const stored = await this.readRoomChild(roomId, 'password').catch(() => undefined);
+      const stored = await readRoomChild(this.env.db, roomId, 'password').catch(() => undefined);
       if (!this.mounted) return;
       if (typeof stored !== 'string') throw new JoinRefused(WRONG_ROOMID);
       if (stored !== password) throw new JoinRefused(WRONG_PASSWORD);
-      const start = await this.readRoomChild(roomId, 'start').catch(() => undefined);
+      const start = await readRoomChild(this.env.db, roomId, 'start').catch(() => undefined);
       if (!this.mounted) return;
       if (start === undefined) throw new JoinRefused(SOMETHING_WRONG);
       if (start !== false) {
@@ -175,21 +171,6 @@ export class HomeBodyController extends Controller<HomeBodyState> {
   howToPlay(): void {
     void this.loadMusic();
     this.env.navigator.push('Rolesp');
-  }
-
-  /**
-   * One child of a room, read without its siblings (the players, chats and votes stay on the server);
-   * undefined when the room has no such child.
-   */
-  private async readRoomChild(roomId: string, name: 'password' | 'start'): Promise<Json | undefined> {
-    const snapshot = await this.env.db
-      .ref(`${ROOMS}/${roomKeyOf(roomId)}`)
-      .orderByKey()
-      .startAt(name)
-      .endAt(name + PREFIX_END)
-      .once();
-    const value = snapshot.val();
-    return isObject(value) ? value[name] : undefined;
   }
 
   private async addPlayer(user: UserC, roomKey: string): Promise<void> {

@@ -1,16 +1,12 @@
 import type { Argum } from '../../app/argum';
+import { readRoomChild } from '../roomChild';
 import type { Env } from '../../app/env';
 import { playClick } from '../../app/sounds';
 import { Controller } from '../../platform/controller';
 import type { RouteEntry } from '../../platform/navigator';
-import type { Json } from '../../store/db';
-import { isObject } from '../../store/db/json';
 import { isValidKey } from '../../store/db/path';
-import { INVITES, NO_PICTURE, ROOMS, roomKeyOf } from '../../store/layout';
+import { INVITES, NO_PICTURE, roomKeyOf } from '../../store/layout';
 import type { Invites, UserC } from '../../store/records';
-
-/** Sorts after every text that begins with a given prefix: the end of a prefix range. */
-const PREFIX_END = '\uf8ff';
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
 const PASSWORD_CHANGED = 'You cannot join the game as the user may have created a new room.';
@@ -136,10 +132,10 @@ export class GameinvitesController extends Controller<GameinvitesState> {
       const invite = this.state.invites[index];
       // A room id that is not one store key would read another node: no such room can be joined.
       if (!invite || !isValidKey(invite.gameid)) throw new Error('The invite names no room');
-      const password = await this.roomChild(invite.gameid, 'password');
+      const password = await readRoomChild(this.env.db, invite.gameid, 'password');
       if (password === undefined) throw new Error('The room is gone');
       if (password !== invite.password) throw new JoinRefused(PASSWORD_CHANGED);
-      const start = await this.roomChild(invite.gameid, 'start');
+      const start = await readRoomChild(this.env.db, invite.gameid, 'start');
       if (start === undefined) throw new Error('The room has no start flag');
       if (start !== false) throw new JoinRefused(ALREADY_STARTED);
       await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKeyOf(invite.gameid));
@@ -182,16 +178,4 @@ export class GameinvitesController extends Controller<GameinvitesState> {
     if (this.mounted) this.env.dialogs.snack(message);
   }
 
-  /** One child of a room by a key-range read; undefined when the room has no such child. */
-  private async roomChild(roomid: string, name: string): Promise<Json | undefined> {
-    const snapshot = await this.env.db
-      .ref(ROOMS)
-      .child(roomKeyOf(roomid))
-      .orderByKey()
-      .startAt(name)
-      .endAt(name + PREFIX_END)
-      .once();
-    const value = snapshot.val();
-    return isObject(value) ? value[name] : undefined;
-  }
 }

@@ -13,6 +13,30 @@ export const screens = {
     menuButton: (page: Page): Locator => page.getByRole('button', { name: 'Menu', exact: true }),
     menu: (page: Page): Locator => page.getByRole('dialog', { name: 'Menu' }),
     menuEntry: (page: Page, label: string): Locator => page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: label, exact: true }),
+    button: (page: Page, label: 'NEW GAME' | 'JOIN GAME' | 'OPEN ROOMS'): Locator => page.getByRole('button', { name: label, exact: true }),
+    /** The create ("NEW GAME") or join ("JOIN GAME") sheet. */
+    sheet: (page: Page, heading: 'NEW GAME' | 'JOIN GAME'): Locator => page.getByRole('dialog', { name: heading }),
+  },
+  lobby: {
+    title: (page: Page): Locator => page.getByRole('heading', { name: 'ROOM', exact: true }),
+    /** The room id the lobby shows under "ROOMID", which the admin hands out. */
+    roomId: (page: Page): Locator => page.getByText('ROOMID', { exact: false }).locator('span'),
+    /** The line that ends in "Number of Players: n". */
+    count: (page: Page, players: number): Locator => page.getByText(new RegExp(`Number of Players: ${players}$`)),
+    /** The other players' rows. */
+    players: (page: Page): Locator => page.getByRole('listitem'),
+    start: (page: Page): Locator => page.getByRole('button', { name: 'Start the game' }),
+  },
+  night: {
+    /** The dealt role, once the night screen has read it. */
+    role: (page: Page): Locator => page.getByText('YOUR ROLE:').locator('strong'),
+  },
+  openRooms: {
+    /** The list as loaded: either its room cards or the text saying there are none. */
+    loaded: (page: Page): Locator => page.getByRole('article').or(page.getByText('NO ROOMS AVAILABLE AT THE MOMENT')).first(),
+    /** The card of the room a player with this name is in. */
+    roomWith: (page: Page, playerName: string): Locator => page.getByRole('article').filter({ hasText: playerName }),
+    create: (page: Page): Locator => page.getByRole('button', { name: 'CREATE NEW OPEN ROOM' }),
   },
   alerts: (page: Page): Locator => page.getByRole('alertdialog'),
 };
@@ -54,4 +78,36 @@ export async function openSideMenu(page: Page): Promise<Locator> {
   const menu = screens.home.menu(page);
   await menu.waitFor();
   return menu;
+}
+
+/** Fills one of the home sheets' fields and presses "DONE". */
+async function fillSheet(page: Page, heading: 'NEW GAME' | 'JOIN GAME', fields: Record<string, string>): Promise<void> {
+  await screens.home.button(page, heading).click();
+  const sheet = screens.home.sheet(page, heading);
+  for (const [label, text] of Object.entries(fields)) await sheet.getByLabel(label).fill(text);
+  await sheet.getByRole('button', { name: 'DONE', exact: true }).click();
+}
+
+/** Creates a private room from the home screen and returns the room id its lobby shows. */
+export async function createPrivateRoom(page: Page, password: string): Promise<string> {
+  await fillSheet(page, 'NEW GAME', { 'CREATE ROOM PASSWORD': password });
+  const roomId = (await screens.lobby.roomId(page).innerText()).trim();
+  if (roomId === '' || roomId === '?') throw new Error(`The lobby shows no room id (${JSON.stringify(roomId)})`);
+  return roomId;
+}
+
+/** Types a room id and password into the "JOIN GAME" sheet and presses "DONE"; the caller waits for the outcome. */
+export function joinPrivateRoom(page: Page, roomId: string, password: string): Promise<void> {
+  return fillSheet(page, 'JOIN GAME', { 'ROOM ID': roomId, 'ROOM PASSWORD': password });
+}
+
+/** Opens the open-room list from the home screen and waits until it has loaded. */
+export async function openOpenRooms(page: Page): Promise<void> {
+  await screens.home.button(page, 'OPEN ROOMS').click();
+  await screens.openRooms.loaded(page).waitFor();
+}
+
+/** Answers a YES/NO question (the open rooms' confirmations) with YES. */
+export async function answerYes(page: Page, question: string): Promise<void> {
+  await page.getByRole('dialog', { name: question }).getByRole('button', { name: 'YES', exact: true }).click();
 }

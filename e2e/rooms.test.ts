@@ -1,0 +1,104 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestPlatform } from '../test/harness';
+import { Actors } from './actors';
+import { launchChromium } from './chromium';
+import { answerYes, createPrivateRoom, joinPrivateRoom, openOpenRooms, screens, signInWithGoogle } from './screens';
+import { chromiumForTests, startAppPlatform } from './suite';
+
+const chromiumPath = chromiumForTests();
+// Six phones signing in and meeting in one room: well past the unit tests' time-outs on a busy machine.
+const SUITE_TIMEOUT_MS = 60_000;
+
+// Written out rather than computed: a game of six deals list positions 0..4 to the joiners and 5 to the admin.
+const ADMIN_ROLE_OF_SIX = 'DOCTOR';
+const JOINER_ROLES_OF_SIX = ['CITIZEN', 'DETECTIVE', 'DON', 'MAFIA', 'POISON'];
+
+const NAMES = ['Ada Admin', 'Bea', 'Cas', 'Dov', 'Eli', 'Fen'];
+
+let counter = 0;
+const newAccount = (name: string) => ({ email: `rooms${++counter}.${process.pid}@example.test`, name });
+
+describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', { timeout: SUITE_TIMEOUT_MS }, () => {
+  let platform: TestPlatform | undefined;
+  let browser: Browser | undefined;
+  let actors: Actors | undefined;
+
+  /** A new player on their own phone, signed in and at the home screen. */
+  async function signedInPlayer(name: string): Promise<Page> {
+    if (!actors) throw new Error('The browser or the server did not start');
+    const { page } = await actors.start();
+    await signInWithGoogle(page, newAccount(name));
+    await screens.home.ready(page).waitFor();
+    return page;
+  }
+
+  /** The names in a lobby's list of the other players. */
+  const listedNames = (page: Page) => screens.lobby.players(page).allInnerTexts();
+
+  beforeAll(async () => {
+    [platform, browser] = await Promise.all([startAppPlatform(), launchChromium(chromiumPath as string)]);
+    actors = new Actors(browser, platform.url);
+  }, SUITE_TIMEOUT_MS);
+
+  afterEach(() => actors?.closeAll());
+
+  afterAll(() => Promise.all([browser?.close(), platform?.close()]));
+
+  it('gathers six phones in a private room by id and password, and deals every one its role on start', async () => {
+    const [admin, ...joiners] = await Promise.all(NAMES.map(signedInPlayer));
+    if (!admin) throw new Error('No admin phone');
+    const roomId = await createPrivateRoom(admin, 'red door');
+
+    await Promise.all(joiners.map((page) => joinPrivateRoom(page, roomId, 'red door')));
+    const phones = [admin, ...joiners];
+    await Promise.all(phones.map((page) => screens.lobby.count(page, NAMES.length).waitFor()));
+    // Every lobby lists the five others by name, whatever the order they arrived in.
+    for (const [index, page] of phones.entries()) {
+      expect((await listedNames(page)).sort()).toEqual(NAMES.filter((_, other) => other !== index).sort());
+      expect(await screens.lobby.roomId(page).innerText()).toBe(roomId);
+    }
+    expect(await Promise.all(joiners.map((page) => screens.lobby.start(page).count()))).toEqual([0, 0, 0, 0, 0]);
+
+    await screens.lobby.start(admin).click();
+    const roles = await Promise.all(phones.map((page) => screens.night.role(page).innerText()));
+    expect(roles[0]).toBe(ADMIN_ROLE_OF_SIX);
+    expect(roles.slice(1).sort()).toEqual(JOINER_ROLES_OF_SIX);
+    expect(await Promise.all(phones.map((page) => screens.alerts(page).count()))).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
+  it('refuses a wrong password with "Wrong Password." and keeps the player out of the room', async () => {
+    const [admin, guest] = await Promise.all([signedInPlayer('Gil Admin'), signedInPlayer('Hal')]);
+    const roomId = await createPrivateRoom(admin, 'right');
+
+    await joinPrivateRoom(guest, roomId, 'wrong');
+    const alert = screens.alerts(guest);
+    await alert.waitFor();
+    expect(await alert.getByRole('heading').innerText()).toBe('ERROR!!');
+    expect(await alert.getByRole('paragraph').innerText()).toBe('Wrong Password.');
+    expect(await screens.lobby.title(guest).count()).toBe(0);
+    // The admin's lobby still counts only the admin.
+    expect(await screens.lobby.count(admin, 1).isVisible()).toBe(true);
+  });
+
+  it('shows an open room made on one phone in the open-room list another phone already has open', async () => {
+    const [watcher, maker] = await Promise.all([signedInPlayer('Ivy'), signedInPlayer('Jon Opener')]);
+    await openOpenRooms(watcher);
+    expect(await screens.openRooms.roomWith(watcher, 'Jon Opener').count()).toBe(0);
+
+    await openOpenRooms(maker);
+    await screens.openRooms.create(maker).click();
+    await answerYes(maker, 'Are you sure you want to create a new open room?');
+    await screens.lobby.count(maker, 1).waitFor();
+
+    // The watcher never reloads: the card comes from the live listener.
+    const card = screens.openRooms.roomWith(watcher, 'Jon Opener');
+    await card.waitFor();
+    expect(await card.getByText('NUMBER OF PLAYERS:').innerText()).toBe('NUMBER OF PLAYERS: 1');
+
+    await card.getByRole('button', { name: 'JOIN', exact: true }).click();
+    await answerYes(watcher, 'Are you sure you want to join?');
+    await Promise.all([screens.lobby.count(watcher, 2).waitFor(), screens.lobby.count(maker, 2).waitFor()]);
+    expect(await listedNames(maker)).toEqual(['Ivy']);
+  });
+});

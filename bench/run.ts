@@ -12,9 +12,10 @@ const PARTS: Record<string, () => Promise<GoalResult[]>> = {
   query: runQuery,
   restart: runRestart,
   app: runApp,
+  lobby: () => import('./lobby').then((part) => part.runLobby()),
 };
 
-/** `npm run bench [-- rest|fanout|query|restart|app]`: runs the store's and the app's benchmarks and prints their goals. */
+/** `npm run bench [-- rest|fanout|query|restart|app|lobby]`: runs the store's and the app's benchmarks and prints their goals. */
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((name) => !(name in PARTS));

@@ -353,7 +353,7 @@ describe('friends', () => {
 
   it.each<[string, (method: string) => boolean, (client: UserP) => Promise<void>]>([
     ['the clean-up of getfriends', (method) => method === 'DELETE', (client) => client.getfriends()],
-    ['the pushes of addingfriends', (method) => method === 'PUT', (client) => client.addingfriends([new UserC({ id: 'ann' })])],
+    ['the friend update of addingfriends', (method) => method === 'PATCH', (client) => client.addingfriends([new UserC({ id: 'ann' })])],
     ['the removals of removefriends', (method) => method === 'DELETE', (client) => client.removefriends('ann')],
   ])('reports failures of %s, which nobody waits for', async (_case, refused, operation) => {
     const player = await registered({ '-f1': 'ann', '-f2': 'ann' });

@@ -195,11 +195,15 @@ export class UserP {
   /** Adds the given players to the signed-in player's friends, all but the player and `friendids`; the writes run on. */
   async addingfriends(players: readonly UserC[]): Promise<void> {
     const { me, friends } = await this.myFriendList();
+    const added: Record<string, Json> = {};
     for (const { id } of players) {
       // A player without an id would be an entry that names nobody.
       if (!id || id === me.id || this.friendids.includes(id)) continue;
-      startWrite(friends.push(id).done);
+      added[friends.push().key as string] = id;
     }
+    // One update for all of them: the client sends writes in order, so forty pushes would hold up
+    // whatever the caller writes next (the game's start).
+    if (Object.keys(added).length > 0) startWrite(friends.update(added));
   }
 
   /** Takes a user id out of the signed-in player's friends; the removals run on. */

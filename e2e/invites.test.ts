@@ -1,0 +1,95 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestPlatform } from '../test/harness';
+import { Actors } from './actors';
+import { launchChromium } from './chromium';
+import { createPrivateRoom, openSideMenu, screens, signInWithGoogle } from './screens';
+import { chromiumForTests, startAppPlatform } from './suite';
+
+const chromiumPath = chromiumForTests();
+const SUITE_TIMEOUT_MS = 60_000;
+
+let counter = 0;
+const newAccount = (name: string) => ({ email: `invites${++counter}.${process.pid}@example.test`, name });
+
+/** Who a page has signed in as: the user id and the session's ID token, as the app keeps them. */
+async function signedInAs(page: Page): Promise<{ uid: string; idToken: string }> {
+  return page.evaluate(() => ({
+    uid: localStorage.getItem('USERUIDKEY') as string,
+    idToken: (JSON.parse(localStorage.getItem('varnello.authSession') as string) as { idToken: string }).idToken,
+  }));
+}
+
+/** Puts `friendUid` on the page's player's friend list, as an earlier game would have. */
+async function befriend(page: Page, friendUid: string): Promise<void> {
+  const { uid, idToken } = await signedInAs(page);
+  const ok = await page.evaluate(
+    async ([ownUid, token, friend]) => {
+      const query = `orderBy=${encodeURIComponent('"id"')}&equalTo=${encodeURIComponent(JSON.stringify(ownUid))}&auth=${token}`;
+      const users = (await (await fetch(`/db/users.json?${query}`)).json()) as Record<string, unknown>;
+      const key = Object.keys(users)[0];
+      const res = await fetch(`/db/users/${key}/friends.json?auth=${token}`, { method: 'POST', body: JSON.stringify(friend) });
+      return res.ok;
+    },
+    [uid, idToken, friendUid],
+  );
+  expect(ok).toBe(true);
+}
+
+describe.skipIf(chromiumPath === null)('game invites in phone browsers', { timeout: SUITE_TIMEOUT_MS }, () => {
+  let platform: TestPlatform | undefined;
+  let browser: Browser | undefined;
+  let actors: Actors | undefined;
+
+  async function signedInPlayer(name: string): Promise<Page> {
+    if (!actors) throw new Error('The browser or the server did not start');
+    const { page } = await actors.start();
+    await signInWithGoogle(page, newAccount(name));
+    await screens.home.ready(page).waitFor();
+    return page;
+  }
+
+  beforeAll(async () => {
+    [platform, browser] = await Promise.all([startAppPlatform(), launchChromium(chromiumPath as string)]);
+    actors = new Actors(browser, platform.url);
+  }, SUITE_TIMEOUT_MS);
+
+  afterEach(() => actors?.closeAll());
+  afterAll(() => Promise.all([browser?.close(), platform?.close()]));
+
+  it('invites a friend from the lobby; the friend sees it under GAME INVITES and joins the room from it', async () => {
+    const [admin, friend] = await Promise.all([signedInPlayer('Ada'), signedInPlayer('Ben')]);
+    if (!admin || !friend) throw new Error('A phone did not start');
+    await befriend(admin, (await signedInAs(friend)).uid);
+
+    await createPrivateRoom(admin, 'blue door');
+    await admin.getByRole('button', { name: 'Invite friends' }).click();
+    await admin.getByRole('button', { name: 'Invite Ben' }).click();
+
+    const menu = await openSideMenu(friend);
+    await menu.getByRole('button', { name: 'GAME INVITES' }).click();
+    await friend.getByRole('button', { name: "Join Ada's game" }).click();
+    await friend.getByRole('dialog').getByRole('button', { name: 'YES', exact: true }).click();
+
+    await Promise.all([screens.lobby.count(friend, 2).waitFor(), screens.lobby.count(admin, 2).waitFor()]);
+    expect(await screens.alerts(friend).count()).toBe(0);
+  });
+
+  it('lets the friend throw an invite away, and it stays gone after a reload', async () => {
+    const [admin, friend] = await Promise.all([signedInPlayer('Cy'), signedInPlayer('Dee')]);
+    if (!admin || !friend) throw new Error('A phone did not start');
+    await befriend(admin, (await signedInAs(friend)).uid);
+    await createPrivateRoom(admin, 'green door');
+    await admin.getByRole('button', { name: 'Invite friends' }).click();
+    await admin.getByRole('button', { name: 'Invite Dee' }).click();
+
+    const menu = await openSideMenu(friend);
+    await menu.getByRole('button', { name: 'GAME INVITES' }).click();
+    const remove = friend.getByRole('button', { name: "Remove Cy's invite" });
+    await remove.click();
+    await remove.waitFor({ state: 'detached' });
+    await friend.getByRole('button', { name: 'Reload' }).click();
+    await friend.getByText('NO INVITES YET!!').waitFor();
+    expect(await friend.getByRole('button', { name: "Join Cy's game" }).count()).toBe(0);
+  });
+});

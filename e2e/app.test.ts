@@ -1,24 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { STACK_STORAGE_KEY } from '../src/app/shell/stackStore';
-import type { TestPlatform } from '../test/harness';
-import { Actors, USER_AGENTS } from './actors';
-import { launchChromium } from './chromium';
+import { USER_AGENTS } from './actors';
 import { openSideMenu, screens, signInWithGoogle } from './screens';
-import { chromiumForTests, startAppPlatform } from './suite';
+import { chromiumForTests, phoneBrowsers, SUITE_TIMEOUT_MS } from './suite';
 
 const chromiumPath = chromiumForTests();
-// A browser start and several page loads: well past the unit tests' time-outs on a busy machine.
-const SUITE_TIMEOUT_MS = 60_000;
-
-let counter = 0;
-const newAccount = (name: string) => ({ email: `player${++counter}.${process.pid}@example.test`, name });
-
-/** Signs a new player in from the sign-in screen and waits for the home screen. */
-async function signInNewPlayer(page: Page, name: string): Promise<void> {
-  await signInWithGoogle(page, newAccount(name));
-  await screens.home.ready(page).waitFor();
-}
 
 /** The side menu's header lines (the player's name and score), once the record has loaded. */
 async function menuHeader(page: Page): Promise<string[]> {
@@ -28,24 +15,7 @@ async function menuHeader(page: Page): Promise<string[]> {
 }
 
 describe.skipIf(chromiumPath === null)('the app in a phone browser', { timeout: SUITE_TIMEOUT_MS }, () => {
-  let platform: TestPlatform | undefined;
-  let browser: Browser | undefined;
-  let actors: Actors | undefined;
-
-  const startActor = (userAgent?: string) => {
-    if (!actors) throw new Error('The browser or the server did not start');
-    return actors.start(userAgent);
-  };
-
-  beforeAll(async () => {
-    [platform, browser] = await Promise.all([startAppPlatform(), launchChromium(chromiumPath as string)]);
-    actors = new Actors(browser, platform.url);
-  }, SUITE_TIMEOUT_MS);
-
-  afterEach(() => actors?.closeAll());
-
-  // Each test's contexts are closed after it, passed or failed; these go last, whatever happened.
-  afterAll(() => Promise.all([browser?.close(), platform?.close()]));
+  const { startActor, signedInPlayer, url } = phoneBrowsers(chromiumPath as string);
 
   it.each([
     { device: 'an Android phone', userAgent: USER_AGENTS.android, offersApple: false },
@@ -59,8 +29,7 @@ describe.skipIf(chromiumPath === null)('the app in a phone browser', { timeout: 
   });
 
   it('signs in through the account page, stays signed in over a reload, and logs out for good', async () => {
-    const { page } = await startActor();
-    await signInNewPlayer(page, 'Ann Smith');
+    const page = await signedInPlayer('Ann Smith');
     expect(await menuHeader(page)).toEqual(['Ann Smith', 'TotalScore: 0']);
     expect(await screens.alerts(page).count()).toBe(0);
 
@@ -84,9 +53,8 @@ describe.skipIf(chromiumPath === null)('the app in a phone browser', { timeout: 
   });
 
   it('shows the sign-in screen for a saved stack naming a route the app does not have', async () => {
-    const { page } = await startActor();
     // Signed in, so the home screen would come back if the unknown route were not the sign-in screen.
-    await signInNewPlayer(page, 'Ben');
+    const page = await signedInPlayer('Ben');
     await page.evaluate(
       ([key]) => sessionStorage.setItem(key as string, JSON.stringify({ version: 1, entries: [{ id: 1, name: 'NoSuchScreen', args: null }] })),
       [STACK_STORAGE_KEY],
@@ -97,8 +65,7 @@ describe.skipIf(chromiumPath === null)('the app in a phone browser', { timeout: 
   });
 
   it('answers the browser back as the system back: a pushed screen goes, then an open menu closes first', async () => {
-    const { page } = await startActor();
-    await signInNewPlayer(page, 'Cleo');
+    const page = await signedInPlayer('Cleo');
     await openSideMenu(page);
     await screens.home.menuEntry(page, 'TOP LIST').click();
     await page.getByText('is on its way').waitFor();
@@ -111,6 +78,6 @@ describe.skipIf(chromiumPath === null)('the app in a phone browser', { timeout: 
     await page.goBack();
     await menu.waitFor({ state: 'hidden' });
     expect(await screens.home.ready(page).isVisible()).toBe(true);
-    expect(new URL(page.url()).origin).toBe(platform?.url);
+    expect(new URL(page.url()).origin).toBe(url());
   });
 });

@@ -1,16 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestPlatform } from '../test/harness';
-import { Actors } from './actors';
-import { launchChromium } from './chromium';
-import { createPrivateRoom, openSideMenu, screens, signInWithGoogle } from './screens';
-import { chromiumForTests, startAppPlatform } from './suite';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { createPrivateRoom, openSideMenu, screens } from './screens';
+import { chromiumForTests, phoneBrowsers, SUITE_TIMEOUT_MS } from './suite';
 
 const chromiumPath = chromiumForTests();
-const SUITE_TIMEOUT_MS = 60_000;
-
-let counter = 0;
-const newAccount = (name: string) => ({ email: `invites${++counter}.${process.pid}@example.test`, name });
 
 /** Who a page has signed in as: the user id and the session's ID token, as the app keeps them. */
 async function signedInAs(page: Page): Promise<{ uid: string; idToken: string }> {
@@ -37,25 +30,7 @@ async function befriend(page: Page, friendUid: string): Promise<void> {
 }
 
 describe.skipIf(chromiumPath === null)('game invites in phone browsers', { timeout: SUITE_TIMEOUT_MS }, () => {
-  let platform: TestPlatform | undefined;
-  let browser: Browser | undefined;
-  let actors: Actors | undefined;
-
-  async function signedInPlayer(name: string): Promise<Page> {
-    if (!actors) throw new Error('The browser or the server did not start');
-    const { page } = await actors.start();
-    await signInWithGoogle(page, newAccount(name));
-    await screens.home.ready(page).waitFor();
-    return page;
-  }
-
-  beforeAll(async () => {
-    [platform, browser] = await Promise.all([startAppPlatform(), launchChromium(chromiumPath as string)]);
-    actors = new Actors(browser, platform.url);
-  }, SUITE_TIMEOUT_MS);
-
-  afterEach(() => actors?.closeAll());
-  afterAll(() => Promise.all([browser?.close(), platform?.close()]));
+  const { signedInPlayer } = phoneBrowsers(chromiumPath as string);
 
   it('invites a friend from the lobby; the friend sees it under GAME INVITES and joins the room from it', async () => {
     const [admin, friend] = await Promise.all([signedInPlayer('Ada'), signedInPlayer('Ben')]);

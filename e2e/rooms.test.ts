@@ -1,14 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestPlatform } from '../test/harness';
-import { Actors } from './actors';
-import { launchChromium } from './chromium';
-import { answerYes, createPrivateRoom, joinPrivateRoom, openOpenRooms, screens, signInWithGoogle } from './screens';
-import { chromiumForTests, startAppPlatform } from './suite';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { answerYes, createPrivateRoom, joinPrivateRoom, openOpenRooms, screens } from './screens';
+import { chromiumForTests, phoneBrowsers, SUITE_TIMEOUT_MS } from './suite';
 
 const chromiumPath = chromiumForTests();
-// Six phones signing in and meeting in one room: well past the unit tests' time-outs on a busy machine.
-const SUITE_TIMEOUT_MS = 60_000;
 
 // Written out rather than computed: a game of six deals list positions 0..4 to the joiners and 5 to the admin.
 const ADMIN_ROLE_OF_SIX = 'DOCTOR';
@@ -16,34 +11,11 @@ const JOINER_ROLES_OF_SIX = ['CITIZEN', 'DETECTIVE', 'DON', 'MAFIA', 'POISON'];
 
 const NAMES = ['Ada Admin', 'Bea', 'Cas', 'Dov', 'Eli', 'Fen'];
 
-let counter = 0;
-const newAccount = (name: string) => ({ email: `rooms${++counter}.${process.pid}@example.test`, name });
-
 describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', { timeout: SUITE_TIMEOUT_MS }, () => {
-  let platform: TestPlatform | undefined;
-  let browser: Browser | undefined;
-  let actors: Actors | undefined;
-
-  /** A new player on their own phone, signed in and at the home screen. */
-  async function signedInPlayer(name: string): Promise<Page> {
-    if (!actors) throw new Error('The browser or the server did not start');
-    const { page } = await actors.start();
-    await signInWithGoogle(page, newAccount(name));
-    await screens.home.ready(page).waitFor();
-    return page;
-  }
+  const { signedInPlayer } = phoneBrowsers(chromiumPath as string);
 
   /** The names in a lobby's list of the other players. */
   const listedNames = (page: Page) => screens.lobby.players(page).allInnerTexts();
-
-  beforeAll(async () => {
-    [platform, browser] = await Promise.all([startAppPlatform(), launchChromium(chromiumPath as string)]);
-    actors = new Actors(browser, platform.url);
-  }, SUITE_TIMEOUT_MS);
-
-  afterEach(() => actors?.closeAll());
-
-  afterAll(() => Promise.all([browser?.close(), platform?.close()]));
 
   it('gathers six phones in a private room by id and password, and deals every one its role on start', async () => {
     const [admin, ...joiners] = await Promise.all(NAMES.map(signedInPlayer));

@@ -1,8 +1,12 @@
 import { existsSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestPlatform, type TestPlatform } from '../test/harness';
-import { findChromium, INSTALL_HINT } from './chromium';
+import { Actors } from './actors';
+import { findChromium, INSTALL_HINT, launchChromium } from './chromium';
+import { screens, signInWithGoogle } from './screens';
 
 const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 
@@ -31,4 +35,43 @@ export function startAppPlatform(): Promise<TestPlatform> {
     return Promise.reject(new Error(`The app is not built (no ${DIST_DIR}/index.html): run \`npm run build\`, or \`npm test\`, which builds first.`));
   }
   return startTestPlatform({ staticDir: DIST_DIR });
+}
+
+/** Seconds a browser file may take per test: a browser start and several page loads on a busy machine. */
+export const SUITE_TIMEOUT_MS = 60_000;
+
+let accounts = 0;
+
+/**
+ * One browser and one platform server for a describe block, and a context per player, every one closed
+ * after its test whether it passed or not. Call inside the block; it registers the hooks.
+ */
+export function phoneBrowsers(chromiumPath: string) {
+  let platform: TestPlatform | undefined;
+  let browser: Browser | undefined;
+  let actors: Actors | undefined;
+
+  beforeAll(async () => {
+    [platform, browser] = await Promise.all([startAppPlatform(), launchChromium(chromiumPath)]);
+    actors = new Actors(browser, platform.url);
+  }, SUITE_TIMEOUT_MS);
+  afterEach(() => actors?.closeAll());
+  afterAll(() => Promise.all([browser?.close(), platform?.close()]));
+
+  const startActor = (userAgent?: string) => {
+    if (!actors) throw new Error('The browser or the server did not start');
+    return actors.start(userAgent);
+  };
+  return {
+    startActor,
+    /** The platform's address, once it runs. */
+    url: () => platform?.url,
+    /** A new player on their own phone, signed in with a fresh account and at the home screen. */
+    async signedInPlayer(name: string): Promise<Page> {
+      const { page } = await startActor();
+      await signInWithGoogle(page, { email: `player${++accounts}.${process.pid}@example.test`, name });
+      await screens.home.ready(page).waitFor();
+      return page;
+    },
+  };
 }

@@ -191,16 +191,17 @@ describe('bad input', () => {
 });
 
 describe('write order', () => {
-  it('sends writes one after another in issue order, even past a failed one, while reads go at once', async () => {
+  it('sends writes one after another in issue order, even past a failed one; a read waits for the writes before it', async () => {
     const { net, db } = scriptedDatabase();
+    const early = db.ref('d').once();
+    const earlyRequest = await net.next();
+    expect([earlyRequest.method, earlyRequest.path]).toEqual(['GET', '/d.json']); // nothing to wait for
     const first = db.ref('a').set(1);
     const second = db.ref('b').update({ x: 2 });
     const third = db.ref('c').remove();
     const firstRequest = await net.next();
-    const read = db.ref('d').once();
-    const readRequest = await net.next();
-    expect(readRequest.method).toBe('GET'); // not held behind the writes
-    expect(net.waiting).toBe(0); // the second write waits for the first answer
+    const read = db.ref('e').once();
+    expect(net.waiting).toBe(0); // the second write waits for the first answer, the read for all three
 
     firstRequest.reply(jsonResponse(500, { error: 'boom' }));
     await expect(first).rejects.toThrow('boom');
@@ -211,9 +212,13 @@ describe('write order', () => {
     await second;
     const thirdRequest = await net.next();
     expect([thirdRequest.method, thirdRequest.path]).toEqual(['DELETE', '/c.json']);
+    expect(net.waiting).toBe(0);
     thirdRequest.reply(jsonResponse(200, null));
-    readRequest.reply(jsonResponse(200, 'd'));
-    await Promise.all([third, read]);
+    const readRequest = await net.next();
+    expect([readRequest.method, readRequest.path]).toEqual(['GET', '/e.json']);
+    readRequest.reply(jsonResponse(200, 'e'));
+    earlyRequest.reply(jsonResponse(200, 'd'));
+    await Promise.all([third, read, early]);
   });
 
   it('fails writes not yet sent when the client is closed, and lets the one on the wire finish', async () => {

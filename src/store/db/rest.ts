@@ -32,6 +32,8 @@ export class RestClient implements ConditionalStore {
 
   async get(keys: readonly string[], params: readonly QueryParam[] = []): Promise<Json> {
     this.ensureOpen();
+    await this.writes.settled(); // read what this client wrote (a new player's record, say)
+    this.ensureOpen();
     return expectOk(await this.transport.exchange({ method: 'GET', keys, params })).body;
   }
 
@@ -55,6 +57,8 @@ export class RestClient implements ConditionalStore {
   }
 
   async readVersioned(keys: readonly string[]): Promise<Versioned> {
+    this.ensureOpen();
+    await this.writes.settled();
     this.ensureOpen();
     return versionedOf(expectOk(await this.transport.exchange({ method: 'GET', keys, headers: ASK_FOR_ETAG })));
   }

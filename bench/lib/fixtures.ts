@@ -1,4 +1,5 @@
 import { formatDateTime } from '../../src/store/datetime';
+import { seededRandom } from '../../test/seededRandom';
 import { NO_PICTURE, OPEN_ROOM_PASSWORD, zeroStats, type RoomRecord, type UserRecord } from '../../src/store/layout';
 import { createPushKeyGenerator, type PushKeyGenerator } from '../../src/store/pushKey';
 
@@ -6,17 +7,7 @@ const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 /** A fixed clock for made-up keys, so a seed always gives the same keys. */
 const FIXTURE_TIME_MS = Date.UTC(2025, 0, 1);
 
-/** A small seeded generator (mulberry32) of numbers in [0, 1), so every run uses the same data. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
+export { seededRandom };
 
 /** Random lowercase letters, between `minLength` and `maxLength` of them. */
 export function randomLetters(random: () => number, minLength: number, maxLength: number): string {

@@ -1,4 +1,5 @@
 import type { Argum } from '../../app/argum';
+import { joiningPlayer } from '../joiningPlayer';
 import { readRoomChild } from '../roomChild';
 import type { Env } from '../../app/env';
 import { playClick } from '../../app/sounds';
@@ -108,15 +109,9 @@ export class GameinvitesController extends Controller<GameinvitesState> {
 
   /** Joins the room of the invite at a list position, once its password and start show it is still that game. */
   async joinn(index: number): Promise<void> {
-    let me: UserC | null;
-    try {
-      me = await this.env.userP().me();
-    } catch {
-      me = null;
-    }
+    const me = await joiningPlayer(this.env);
     if (!this.mounted) return;
-    // No record means no one to add: an entry without an id would name nobody.
-    if (!me?.id) {
+    if (!me) {
       this.setState({ loading: false });
       this._showerror(NETWORK_ERROR);
       return;

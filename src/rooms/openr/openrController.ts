@@ -1,4 +1,5 @@
 import type { Argum } from '../../app/argum';
+import { joiningPlayer } from '../joiningPlayer';
 import type { Env } from '../../app/env';
 import { playClick } from '../../app/sounds';
 import { Controller, reportError } from '../../platform/controller';
@@ -98,15 +99,9 @@ export class OpenrController extends Controller<OpenrState> {
 
   /** Joins the room at a list position, as it was listed, and opens its lobby. */
   async joinn(index: number): Promise<void> {
-    let me: UserC | null;
-    try {
-      me = await this.env.userP().me();
-    } catch {
-      me = null;
-    }
+    const me = await joiningPlayer(this.env);
     if (!this.mounted) return;
-    // No record means no one to add: an entry without an id would name nobody.
-    if (!me?.id) {
+    if (!me) {
       this.setState({ loading: false });
       this._showerror(NETWORK_ERROR);
       return;

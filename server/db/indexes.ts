@@ -1,5 +1,5 @@
 import SortedBTree from 'sorted-btree';
-import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
+import { childOf, isObject, type Json, type JsonObject } from '../../src/store/db/json';
 import { getAt } from '../../src/store/db/tree';
 import type { Rules } from './rules';
 import type { OrderBy } from '../../src/store/db/order';
@@ -91,7 +91,7 @@ function indexedLocations(rules: JsonObject, node: Json, path: string[], found: 
   if (!isObject(node)) return;
   const wildcard = Object.keys(rules).find((key) => key.startsWith('$'));
   for (const key in node) {
-    const rule = rules[key] ?? (wildcard === undefined ? undefined : rules[wildcard]);
+    const rule = childOf(rules, key) ?? (wildcard === undefined ? undefined : rules[wildcard]);
     if (isObject(rule)) indexedLocations(rule, node[key] as Json, [...path, key], found);
   }
 }

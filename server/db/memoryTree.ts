@@ -1,4 +1,4 @@
-import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
+import { childOf, isObject, setChild, type Json, type JsonObject } from '../../src/store/db/json';
 
 /**
  * The store's tree in memory. A set replaces the node at its path with a fresh value and only
@@ -11,7 +11,7 @@ export class MemoryTree {
     let node: Json = this.root;
     for (const segment of path) {
       if (!isObject(node)) return null;
-      node = node[segment] ?? null;
+      node = childOf(node, segment) ?? null;
     }
     return node;
   }
@@ -36,20 +36,20 @@ export class MemoryTree {
     let node = this.root as JsonObject;
     for (let i = 0; i < path.length - 1; i++) {
       const segment = path[i] as string;
-      let next = node[segment];
+      let next = childOf(node, segment);
       if (!isObject(next)) {
         if (value === null) return { old: null, replacedLeafAbove: null };
         if (next !== undefined && replacedLeafAbove === null) replacedLeafAbove = path.slice(0, i + 1);
         next = {};
-        node[segment] = next;
+        setChild(node, segment, next);
       }
       parents.push(node);
       node = next;
     }
     const last = path[path.length - 1] as string;
-    const old = node[last] ?? null;
+    const old = childOf(node, last) ?? null;
     if (value !== null) {
-      node[last] = value;
+      setChild(node, last, value);
       return { old, replacedLeafAbove };
     }
     delete node[last];

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
-import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
+import { childOf, isObject, setChild, type Json, type JsonObject } from '../../src/store/db/json';
+
+/** A path with a "__proto__" segment, which the store refuses as a key. */
+const REFUSED_SEGMENT = /(^|\/)__proto__(\/|$)/;
 
 /** Rows per INSERT: well inside SQLite's limit of 32,766 bound values. */
 const MAX_ROWS_PER_INSERT = 200;
@@ -65,14 +68,19 @@ export class LeafStore {
     this.commitBatch(changes);
   }
 
-  /** Rebuilds the tree from the stored leaves. */
+  /** Rebuilds the tree from the stored leaves, dropping rows under keys the store now refuses. */
   load(): Json {
     let root: Json = null;
+    const refused: string[] = [];
     // Rows come in path order, so the leaves of one node follow each other: remember the last parent.
     let lastParentPath: string | null = null;
     let lastParent: JsonObject | null = null;
     for (const row of this.db.prepare('SELECT path, value FROM leaves').raw().iterate()) {
       const [path, text] = row as [string, string];
+      if (REFUSED_SEGMENT.test(path)) {
+        refused.push(path);
+        continue;
+      }
       const value = parseLeaf(text);
       if (path === '') {
         root = value;
@@ -86,10 +94,10 @@ export class LeafStore {
         let node: JsonObject = root;
         if (parentPath !== '') {
           for (const segment of parentPath.split('/')) {
-            let next = node[segment];
+            let next = childOf(node, segment);
             if (!isObject(next)) {
               next = {};
-              node[segment] = next;
+              setChild(node, segment, next);
             }
             node = next;
           }
@@ -97,8 +105,10 @@ export class LeafStore {
         lastParentPath = parentPath;
         lastParent = node;
       }
-      lastParent[key] = value;
+      setChild(lastParent, key, value);
     }
+    // Written by an earlier version that let "__proto__" through; nothing can address them now.
+    for (const path of refused) this.deleteExact.run(path);
     return root;
   }
 

@@ -223,6 +223,9 @@ describe('bad input', () => {
     ['a 769-byte key', '/b.json', { body: { [longKey]: 1 } }, 'key'],
     ['data nested 33 deep', '/b.json', { body: deep(33) }, 'deeper'],
     ['a string with a control character', '/b.json', { body: { a: 'x\u0007y' } }, 'control'],
+    ['a key with a lone surrogate', '/b.json', { body: { 'a\ud800': 1 } }, 'Unicode'],
+    ['a string with a lone surrogate', '/b.json', { body: { a: 'x\udc00' } }, 'surrogate'],
+    ['the key __proto__', '/b.json', { rawBody: '{"__proto__":{"polluted":"yes"}}' }, '__proto__'],
     ['a body over the size limit', '/b.json', { rawBody: JSON.stringify('x'.repeat(17 * 1024 * 1024)) }, 'larger than'],
   ] as const)('%s → 400, nothing written', async (_name, path, options, message) => {
     const answer = await call('PUT', path, options);
@@ -235,6 +238,19 @@ describe('bad input', () => {
     const answer = await call('GET', path);
     expect(answer.status).toBe(400);
     expect((answer.body as { error: string }).error).toContain('Invalid path');
+  });
+
+  it('refuses a body that is not UTF-8 instead of storing U+FFFD', async () => {
+    const res = await fetch(`${platform.dbUrl}/b.json?auth=${token}`, { method: 'PUT', body: Buffer.from([0x22, 0xc3, 0x28, 0x22]) });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(/UTF-8/);
+    expect((await call('GET', '/b.json')).text).toBe('null');
+  });
+
+  it('stores tabs and line breaks in strings, as the managed store does', async () => {
+    const text = 'CITY VOTED OUT\nAlice\r\n\tthe end';
+    expect((await call('PUT', '/b.json', { body: { text } })).status).toBe(200);
+    expect((await call('GET', '/b/text.json')).body).toBe(text);
   });
 
   it('keeps serving after bad input, and decodes an encoded key exactly once', async () => {

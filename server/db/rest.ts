@@ -9,7 +9,7 @@ import { parseQueryString, parseRequestOptions, QueryParamError, type RequestOpt
 import type { Rules } from './rules';
 import { etagOf, type Store } from './store';
 import { openStream } from './stream';
-import { InvalidWriteError, parseBody, patchSets, prepareValue, type ServerValueContext } from './writes';
+import { bodyText, InvalidWriteError, parseBody, patchSets, prepareValue, type ServerValueContext } from './writes';
 
 export interface DbHandlerOptions {
   store: Store;
@@ -173,7 +173,7 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
     throw new StoreHttpError(400, 'ETags are not supported on PATCH requests');
   }
   if (method === 'POST' && ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on POST requests');
-  const body = method === 'DELETE' ? null : parseBody((await readBody(req, options.maxBodyBytes)).toString('utf8'));
+  const body = method === 'DELETE' ? null : parseBody(bodyText(await readBody(req, options.maxBodyBytes)));
   const context: ServerValueContext = { now: store.now(), current: (p) => store.get(p) };
   // Everything from the ETag check to the write happens in one turn, so no other write can slip between.
   if (ifMatch !== undefined) {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
+import { childOf, isObject, type Json, type JsonObject } from '../../src/store/db/json';
 
 /**
  * The store's rules document, in the managed database's format. Today only `.indexOn` is read
@@ -33,7 +33,7 @@ export class Rules {
 }
 
 function childRule(node: JsonObject, segment: string): JsonObject | undefined {
-  const literal = node[segment];
+  const literal = childOf(node, segment);
   if (isObject(literal)) return literal;
   const wildcard = Object.keys(node).find((key) => key.startsWith('$'));
   const rule = wildcard === undefined ? undefined : node[wildcard];

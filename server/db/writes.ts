@@ -1,5 +1,5 @@
-import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
-import { byteLength, keyProblem, MAX_DEPTH, MAX_KEY_BYTES, splitPath } from '../../src/store/db/path';
+import { isObject, setChild, type Json, type JsonObject } from '../../src/store/db/json';
+import { byteLength, keyProblem, LONE_SURROGATE, MAX_DEPTH, MAX_KEY_BYTES, splitPath } from '../../src/store/db/path';
 import { normalize } from '../../src/store/db/tree';
 
 /** Bad input in a write: answered with 400 and this text, and nothing is written. */
@@ -8,14 +8,26 @@ export class InvalidWriteError extends Error {}
 /** Longest string value a write may hold, in UTF-8 bytes. */
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
-// The store refuses control characters in strings, so matching them is the point.
+// Control characters other than tab, line feed and carriage return are refused in strings;
+// line breaks are stored, as the managed store stores them (chat lines and announcements hold them).
 // eslint-disable-next-line no-control-regex
-const CONTROL_CHARS = /[\u0000-\u001F\u007F]/;
+const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 /** One node replaced by a value (null removes it). */
 export interface NodeSet {
   path: string[];
   value: Json;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** A request body as text; bytes that are not UTF-8 are refused, never stored as U+FFFD. */
+export function bodyText(body: Uint8Array): string {
+  try {
+    return strictUtf8.decode(body);
+  } catch {
+    throw new InvalidWriteError('Invalid data; the body is not UTF-8 text');
+  }
 }
 
 /** Reads a request body as JSON, with the protocol's error text when it does not parse. */
@@ -43,7 +55,8 @@ export interface ServerValueContext {
 function resolve(path: string[], value: Json, context: ServerValueContext): Json {
   if (path.length > MAX_DEPTH) throw new InvalidWriteError(`Invalid data; the data is nested deeper than ${MAX_DEPTH} levels`);
   if (typeof value === 'string') {
-    if (CONTROL_CHARS.test(value)) throw new InvalidWriteError('Invalid data; strings may not contain control characters');
+    if (CONTROL_CHARS.test(value)) throw new InvalidWriteError('Invalid data; strings may not contain control characters other than \\t, \\n and \\r');
+    if (LONE_SURROGATE.test(value)) throw new InvalidWriteError('Invalid data; a string holds a lone surrogate, which is not Unicode text');
     if (value.length * 3 > MAX_STRING_BYTES && byteLength(value) > MAX_STRING_BYTES) {
       throw new InvalidWriteError('Invalid data; a string is longer than 10 MB');
     }
@@ -59,13 +72,13 @@ function resolve(path: string[], value: Json, context: ServerValueContext): Json
     if (value !== null) checkLeafPath(path);
     return value;
   }
-  if (isObject(value) && '.sv' in value) return serverValue(path, value, context);
+  if (isObject(value) && Object.hasOwn(value, '.sv')) return serverValue(path, value, context);
   const out: JsonObject = {};
   for (const [key, child] of Object.entries(value)) {
     const problem = keyProblem(key);
     if (problem) throw new InvalidWriteError(`Invalid data; couldn't parse key ${JSON.stringify(key)}. ${problem}`);
     path.push(key);
-    out[key] = resolve(path, child, context);
+    setChild(out, key, resolve(path, child, context));
     path.pop();
   }
   return out;

@@ -160,6 +160,9 @@ describe('bad input', () => {
     ['a bad key deep in a value', (db) => db.ref('rooms/a').set({ x: { 'y/z': 1 } })],
     ['a REST path that climbs', (db) => db.rest.get('a/../../auth')],
     ['a reserved name as a child key', (db) => db.ref('a').child('.priority')],
+    ['the key __proto__ in a path', (db) => db.ref('a/__proto__/polluted').set('yes')],
+    ['the key __proto__ inside a value', (db) => db.ref('a').set(JSON.parse('{"__proto__":{"polluted":"yes"}}') as never)],
+    ['a key with a lone surrogate', (db) => db.ref('a').child('x\ud800')],
   ])('refuses %s before any request leaves', async (_name, act) => {
     const { net, db } = scriptedDatabase();
     let outcome: unknown;

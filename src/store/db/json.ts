@@ -19,3 +19,17 @@ export function jsonEqual(a: Json | undefined, b: Json | undefined): boolean {
   const aRecord = a as Record<string, Json>;
   return aKeys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && jsonEqual(aRecord[k], bRecord[k]));
 }
+
+/**
+ * A child by key, own properties only: keys such as "constructor" or "toString" are ordinary
+ * keys in the store and must never reach the object machinery behind a plain object.
+ */
+export function childOf(node: JsonObject, key: string): Json | undefined {
+  return Object.hasOwn(node, key) ? node[key] : undefined;
+}
+
+/** Sets a child as an own property; a plain assignment of "__proto__" would swap the prototype instead. */
+export function setChild(node: JsonObject, key: string, value: Json): void {
+  if (key === '__proto__') Object.defineProperty(node, key, { value, writable: true, enumerable: true, configurable: true });
+  else node[key] = value;
+}

@@ -1,4 +1,4 @@
-import { isObject, type Json } from './json';
+import { childOf, isObject, type Json } from './json';
 
 /**
  * The store's one total order, used for sorting query results and for range bounds:
@@ -59,7 +59,7 @@ export function sortValueOf(orderBy: OrderBy, key: string, child: Json): Json {
     case 'child': {
       let node: Json | undefined = child;
       for (const segment of orderBy.path) {
-        node = isObject(node) ? node[segment] : Array.isArray(node) ? node[Number(segment)] : undefined;
+        node = isObject(node) ? childOf(node, segment) : Array.isArray(node) ? node[Number(segment)] : undefined;
       }
       return node ?? null;
     }

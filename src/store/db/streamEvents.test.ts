@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from './json';
+import { DataSnapshot } from './snapshot';
 import { applyStreamChange, parseStreamChange, type StreamChange } from './streamEvents';
 
 const room: Json = { name: 'r1', players: { ann: { ready: true }, bob: { ready: false } } };
@@ -67,6 +68,31 @@ describe('applyStreamChange', () => {
     const before = structuredClone(copy);
     expect(applyStreamChange(copy, change)).toEqual(expected);
     expect(copy).toEqual(before); // the old copy may still be held by a snapshot
+  });
+});
+
+describe('keys naming the object machinery, as any store may send them', () => {
+  const apply = (copy: Json, kind: 'put' | 'patch', text: string) => applyStreamChange(copy, parseStreamChange(kind, text) as StreamChange);
+
+  it.each<[string, Json, 'put' | 'patch', string, string]>([
+    ['a put through "__proto__"', null, 'put', '{"path":"/__proto__/polluted","data":"yes"}', '{"__proto__":{"polluted":"yes"}}'],
+    ['a put whose data holds "__proto__"', { a: 1 }, 'put', '{"path":"/b","data":{"__proto__":{"polluted":"yes"}}}', '{"a":1,"b":{"__proto__":{"polluted":"yes"}}}'],
+    ['a patch keyed "__proto__"', { a: 1 }, 'patch', '{"path":"/","data":{"__proto__":{"polluted":"yes"}}}', '{"a":1,"__proto__":{"polluted":"yes"}}'],
+    ['a put below "constructor"', null, 'put', '{"path":"/constructor/name","data":"x"}', '{"constructor":{"name":"x"}}'],
+    ['a removal of "toString" that is not there', { a: 1 }, 'put', '{"path":"/toString","data":null}', '{"a":1}'],
+  ])('%s is kept as an ordinary key', (_name, copy, kind, text, expected) => {
+    const next = apply(copy, kind, text);
+    expect(JSON.stringify(next)).toBe(expected);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(next)).toBe(Object.prototype);
+  });
+
+  it('reads such keys through a snapshot as plain data', () => {
+    const value = apply({ constructor: { toString: 1 } }, 'put', '{"path":"/__proto__","data":{"0":"a"}}');
+    const snapshot = new DataSnapshot(null, value);
+    expect(snapshot.child('constructor/toString').val()).toBe(1);
+    expect(snapshot.child('hasOwnProperty').exists()).toBe(false);
+    expect(JSON.stringify(snapshot.val())).toBe('{"constructor":{"toString":1},"__proto__":["a"]}');
   });
 });
 

@@ -1,4 +1,4 @@
-import { isObject, type Json, type JsonObject } from './json';
+import { childOf, isObject, setChild, type Json, type JsonObject } from './json';
 
 /**
  * Values as the store keeps them: objects only (arrays become index-keyed objects), no nulls
@@ -14,7 +14,7 @@ export function normalize(value: Json | undefined): Json {
   for (const [key, child] of Object.entries(value)) {
     const stored = normalize(child);
     if (stored !== null) {
-      out[key] = stored;
+      setChild(out, key, stored);
       any = true;
     }
   }
@@ -38,7 +38,7 @@ export function renderArrays(value: Json): Json {
     const child = value[key] as Json;
     const rendered = renderArrays(child);
     if (rendered !== child) copy ??= { ...value };
-    if (copy) copy[key] = rendered;
+    if (copy) setChild(copy, key, rendered);
     if (allIndexes && ARRAY_INDEX.test(key)) maxIndex = Math.max(maxIndex, Number(key));
     else allIndexes = false;
   }
@@ -53,7 +53,7 @@ export function getAt(value: Json, path: readonly string[]): Json {
   let node: Json = value;
   for (const segment of path) {
     if (!isObject(node)) return null;
-    node = node[segment] ?? null;
+    node = childOf(node, segment) ?? null;
   }
   return node;
 }
@@ -63,9 +63,9 @@ export function setAt(root: Json, path: readonly string[], value: Json): Json {
   if (path.length === 0) return normalize(value);
   const [head, ...rest] = path as [string, ...string[]];
   const base: JsonObject = isObject(root) ? root : {};
-  const child = setAt(base[head] ?? null, rest, value);
+  const child = setAt(childOf(base, head) ?? null, rest, value);
   const copy: JsonObject = { ...base };
   if (child === null) delete copy[head];
-  else copy[head] = child;
+  else setChild(copy, head, child);
   return Object.keys(copy).length === 0 ? null : copy;
 }

@@ -49,18 +49,29 @@ export interface LocalAccount {
 
 /** Taps "Sign in with Google" and answers the account page that opens: a new account, or cancel. */
 export async function signInWithGoogle(page: Page, account: LocalAccount | 'cancel'): Promise<void> {
-  const [accountPage] = await Promise.all([page.waitForEvent('popup'), screens.signIn.google(page).click()]);
+  const accountPage = await openGoogleAccountPage(page);
   if (account === 'cancel') {
     await clickClosingItsPage(accountPage, accountPage.getByRole('button', { name: 'Cancel' }));
     return;
   }
+  await clickClosingItsPage(accountPage, await fillNewAccount(accountPage, account));
+}
+
+/** Taps "Sign in with Google" and returns the account page that opens. */
+export async function openGoogleAccountPage(page: Page): Promise<Page> {
+  const [accountPage] = await Promise.all([page.waitForEvent('popup'), screens.signIn.google(page).click()]);
+  return accountPage;
+}
+
+/** Fills the account page's new-account form; returns its Continue button. */
+export async function fillNewAccount(accountPage: Page, account: LocalAccount): Promise<Locator> {
   await accountPage.getByRole('textbox', { name: 'E-mail' }).fill(account.email);
   if (account.name) await accountPage.getByRole('textbox', { name: 'Display name (optional)' }).fill(account.name);
-  await clickClosingItsPage(accountPage, accountPage.getByRole('button', { name: 'Continue' }));
+  return accountPage.getByRole('button', { name: 'Continue' });
 }
 
 /** Clicks a button that answers by closing its page, and waits for it to close; one left open has failed to answer. */
-async function clickClosingItsPage(page: Page, button: Locator): Promise<void> {
+export async function clickClosingItsPage(page: Page, button: Locator): Promise<void> {
   const closed = page.waitForEvent('close');
   try {
     await button.click();

@@ -23,6 +23,8 @@ export interface PlatformServerOptions {
   /** 0 picks a free port. */
   port?: number;
   projectId?: string;
+  /** How long an unused refresh token keeps working. */
+  refreshTokenIdleMs?: number;
   rulesFile?: string;
   staticDir?: string;
   app?: Partial<AppSettings>;
@@ -45,7 +47,12 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   const now = options.now ?? Date.now;
   const rules = Rules.load(options.rulesFile ?? path.join(REPO_ROOT, 'database.rules.json'));
   const store = Store.open(path.join(options.dataDir, 'store.sqlite'), { now, rules });
-  const identity = await openIdentityService({ dataDir: options.dataDir, projectId: options.projectId ?? 'varnello-local', now });
+  const identity = await openIdentityService({
+    dataDir: options.dataDir,
+    projectId: options.projectId ?? 'varnello-local',
+    now,
+    ...(options.refreshTokenIdleMs !== undefined && { refreshTokenIdleMs: options.refreshTokenIdleMs }),
+  });
   const db = createDbHandler({
     store,
     rules,

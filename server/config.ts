@@ -10,8 +10,12 @@ export interface ServerSettings {
   port: number;
   dataDir: string;
   projectId: string;
+  /** How long a player stays signed in without opening the app. */
+  refreshTokenIdleMs: number;
   app: AppSettings;
 }
+
+const DAY_MS = 24 * 3600_000;
 
 const FILE_NAME = 'varnello.config.json';
 
@@ -28,11 +32,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   };
   const port = Number(setting('PORT', 'port', '8080'));
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${port}`);
+  const refreshTokenDaysText = setting('VARNELLO_REFRESH_TOKEN_DAYS', 'refreshTokenDays', '60');
+  const refreshTokenDays = Number(refreshTokenDaysText);
+  if (!Number.isFinite(refreshTokenDays) || refreshTokenDays <= 0) {
+    throw new Error(`VARNELLO_REFRESH_TOKEN_DAYS must be a number of days above 0, not "${refreshTokenDaysText}"`);
+  }
   return {
     host: setting('HOST', 'host', '0.0.0.0'),
     port,
     dataDir: path.resolve(cwd, setting('VARNELLO_DATA_DIR', 'dataDir', './data')),
     projectId: setting('VARNELLO_PROJECT_ID', 'projectId', 'varnello-local'),
+    refreshTokenIdleMs: refreshTokenDays * DAY_MS,
     app: {
       dbUrl: setting('VARNELLO_DB_URL', 'dbUrl', ''),
       accountsUrl: setting('VARNELLO_ACCOUNTS_URL', 'accountsUrl', ''),

@@ -9,7 +9,8 @@ export interface TestTokenSource {
 
 export interface SignedIn {
   idToken: string;
-  refreshToken: string;
+  /** The latest refresh token: each refresh hands out a new one and retires the one it used. */
+  readonly refreshToken: string;
   uid: string;
   auth: TestTokenSource;
 }
@@ -45,20 +46,30 @@ export async function startTestPlatform(options: Partial<PlatformServerOptions> 
     if (!res.ok) throw new Error(`Sign-in failed: ${res.status} ${await res.text()}`);
     const body = (await res.json()) as { idToken: string; refreshToken: string; localId: string };
     let idToken = body.idToken;
+    let refreshToken = body.refreshToken;
     const auth: TestTokenSource = {
       async getIdToken(forceRefresh = false) {
         if (!forceRefresh) return idToken;
         const refreshed = await fetch(`${authUrl}/v1/token`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(body.refreshToken)}`,
+          body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
         });
-        if (!refreshed.ok) throw new Error(`Refresh failed: ${refreshed.status}`);
-        idToken = ((await refreshed.json()) as { id_token: string }).id_token;
+        if (!refreshed.ok) throw new Error(`Refresh failed: ${refreshed.status} ${await refreshed.text()}`);
+        const answer = (await refreshed.json()) as { id_token: string; refresh_token?: string };
+        idToken = answer.id_token;
+        refreshToken = answer.refresh_token ?? refreshToken;
         return idToken;
       },
     };
-    return { idToken, refreshToken: body.refreshToken, uid: body.localId, auth };
+    return {
+      idToken,
+      get refreshToken() {
+        return refreshToken;
+      },
+      uid: body.localId,
+      auth,
+    };
   };
   return {
     url: server.url,

@@ -83,6 +83,57 @@ const SCRIPT = `
     return hex.slice(0, 8) + '-' + hex.slice(8, 12) + '-' + hex.slice(12, 16) + '-' + hex.slice(16, 20) + '-' + hex.slice(20);
   }
 
+  const MESSAGES = {
+    newEmailInUse: 'This e-mail address is already used by another account. Enter another address.',
+    knownEmailInUse: 'The e-mail address of this account is now used by another account. Add an account with another address.',
+    unreachable: 'Cannot reach the server. Check the Wi-Fi and try again.',
+  };
+  let busy = false;
+
+  function setBusy(value) {
+    busy = value;
+    for (const button of document.querySelectorAll('.account, .primary')) button.disabled = value;
+  }
+
+  // Asks the server whether the account may sign in; resolves with a message for the player, or null when it may.
+  async function problemWith(credential, inUseMessage) {
+    const postBody = new URLSearchParams({ id_token: credential, providerId }).toString();
+    try {
+      const res = await fetch(location.pathname + '/check', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ postBody }),
+        ...(AbortSignal.timeout && { signal: AbortSignal.timeout(15000) }),
+      });
+      const body = await res.json().catch(() => null);
+      if (res.ok && body && body.emailInUse === false) return null;
+      if (res.ok && body && body.emailInUse === true) return inUseMessage;
+      const code = body && body.error && typeof body.error.message === 'string' ? body.error.message : 'HTTP ' + res.status;
+      return 'The account could not be checked (' + code + '). Try again.';
+    } catch {
+      return MESSAGES.unreachable;
+    }
+  }
+
+  async function choose(account, isNew) {
+    if (busy || answered) return;
+    const credential = credentialOf(account);
+    const messageBox = isNew ? $('error') : $('knownError');
+    $('error').textContent = '';
+    $('knownError').textContent = '';
+    setBusy(true);
+    const problem = await problemWith(credential, isNew ? MESSAGES.newEmailInUse : MESSAGES.knownEmailInUse);
+    setBusy(false);
+    if (problem) {
+      messageBox.textContent = problem;
+      if (isNew) $('email').focus();
+      return;
+    }
+    // Remembered only once the server takes it, so a refused address is not offered again.
+    if (isNew) saveAccounts([account, ...loadAccounts()]);
+    answer(credential);
+  }
+
   function render() {
     const list = $('accounts');
     list.replaceChildren();
@@ -97,7 +148,7 @@ const SCRIPT = `
       const email = document.createElement('small');
       email.textContent = account.hideEmail ? account.email + ' (hidden)' : account.email;
       button.append(name, email);
-      button.addEventListener('click', () => answer(credentialOf(account)));
+      button.addEventListener('click', () => void choose(account, false));
       const item = document.createElement('li');
       item.append(button);
       list.append(item);
@@ -113,9 +164,7 @@ const SCRIPT = `
       $('email').focus();
       return;
     }
-    const account = { sub: newSub(), email, name: name || undefined, providerId, hideEmail: $('hide').checked };
-    saveAccounts([account, ...loadAccounts()]);
-    answer(credentialOf(account));
+    void choose({ sub: newSub(), email, name: name || undefined, providerId, hideEmail: $('hide').checked }, true);
   });
   $('cancel').addEventListener('click', () => answer(null));
   window.addEventListener('pagehide', () => answer(null));
@@ -144,6 +193,7 @@ function renderPage(providerId: ProviderId, nonce: string): string {
   <section id="known" hidden>
     <h2>Accounts on this device</h2>
     <ul id="accounts"></ul>
+    <p id="knownError" class="error" role="alert"></p>
   </section>
   <form id="add" novalidate>
     <h2>Add an account</h2>
@@ -169,7 +219,7 @@ export function sendAccountPage(res: ServerResponse, providerId: ProviderId): vo
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+    'Content-Security-Policy': `default-src 'none'; connect-src 'self'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   });

@@ -3,6 +3,16 @@ import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECRETS_FILE_NAME } from './secrets';
+import {
+  callAuth,
+  FORM,
+  postBodyOf,
+  refreshForm,
+  signInBody,
+  signInOk,
+  type AuthAnswer,
+  type SignInAnswer,
+} from './testRequests';
 import { startIdentityServer, TEST_PROJECT_ID, type RunningIdentityServer } from './testServer';
 
 const START_MS = Date.UTC(2026, 0, 1, 20, 0, 0);
@@ -14,56 +24,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Answer {
-  status: number;
-  headers: Headers;
-  text: string;
-  json: Record<string, unknown>;
+function call(method: string, path: string, body?: string, contentType?: string): Promise<AuthAnswer> {
+  return callAuth(server.authBaseUrl, method, path, body, contentType);
 }
 
-async function call(method: string, path: string, body?: string, contentType = 'application/json'): Promise<Answer> {
-  const res = await fetch(`${server.authBaseUrl}${path}`, {
-    method,
-    ...(body !== undefined && { body, headers: { 'Content-Type': contentType } }),
-  });
-  const text = await res.text();
-  let json: Record<string, unknown> = {};
-  try {
-    json = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    // An HTML page; the caller reads the text.
-  }
-  return { status: res.status, headers: res.headers, text, json };
+function signIn(credential: Record<string, unknown>, providerId = 'google.com'): Promise<SignInAnswer> {
+  return signInOk(server.authBaseUrl, credential, providerId);
 }
-
-function postBodyOf(credential: unknown, providerId = 'google.com'): string {
-  const idToken = typeof credential === 'string' ? credential : JSON.stringify(credential);
-  return new URLSearchParams({ id_token: idToken, providerId }).toString();
-}
-
-function signInBody(credential: unknown, providerId = 'google.com'): string {
-  return JSON.stringify({ postBody: postBodyOf(credential, providerId), requestUri: 'http://localhost', returnSecureToken: true });
-}
-
-async function signIn(credential: Record<string, unknown>, providerId = 'google.com') {
-  const answer = await call('POST', '/v1/accounts:signInWithIdp?key=ignored', signInBody(credential, providerId));
-  expect(answer.status, answer.text).toBe(200);
-  return answer.json as {
-    idToken: string;
-    refreshToken: string;
-    expiresIn: string;
-    localId: string;
-    email?: string;
-    displayName?: string;
-    isNewUser: boolean;
-  };
-}
-
-function refreshForm(refreshToken: string): string {
-  return new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString();
-}
-
-const FORM = 'application/x-www-form-urlencoded';
 
 describe('bad requests', () => {
   it.each([
@@ -143,7 +110,6 @@ describe('sign-in', () => {
   it.each([
     ['another sub', { sub: 'bob-sub' }, 'google.com'],
     ['the same sub at another provider', { sub: 'victim-sub' }, 'apple.com'],
-    ['the victim’s e-mail', { sub: 'mallory-sub', email: 'victim@example.com' }, 'google.com'],
   ])('%s gives another uid', async (_name, credential, providerId) => {
     const victim = await signIn({ sub: 'victim-sub', email: 'victim@example.com' });
     const other = await signIn(credential, providerId);
@@ -186,12 +152,13 @@ describe('refresh and lookup', () => {
     const answer = await call('POST', '/v1/token?key=ignored', bodyOf(signedIn.refreshToken), contentType);
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({
-      refresh_token: signedIn.refreshToken,
+      refresh_token: expect.any(String),
       expires_in: '3600',
       token_type: 'Bearer',
       user_id: signedIn.localId,
       project_id: TEST_PROJECT_ID,
     });
+    expect(answer.json.refresh_token).not.toBe(signedIn.refreshToken);
     const { claims } = await server.service.verifyIdToken(answer.json.id_token as string);
     expect(claims).toMatchObject({ sub: signedIn.localId, auth_time: authTime, iat: Math.floor(nowMs / 1000) });
   });

@@ -11,7 +11,16 @@ export interface IdentityServiceOptions {
   projectId: string;
   /** Milliseconds since the epoch; default Date.now. */
   now?: () => number;
+  /** How long an unused refresh token keeps working; default DEFAULT_REFRESH_TOKEN_IDLE_MS. */
+  refreshTokenIdleMs?: number;
 }
+
+export const DEFAULT_REFRESH_TOKEN_IDLE_MS = 60 * 24 * 3600_000;
+/**
+ * How long a refresh token still works after it was traded for its successor: a phone whose answer
+ * was lost on the Wi-Fi retries with the old one, 30 s later and again after a short outage.
+ */
+export const REPLACED_REFRESH_TOKEN_GRACE_MS = 10 * 60_000;
 
 export interface IdentityService {
   /** Answers a request whose URL path began with "/auth"; subpath is the rest, e.g. "/v1/token", "/account". Answers 404 JSON for unknown subpaths. */
@@ -26,7 +35,11 @@ export async function openIdentityService(options: IdentityServiceOptions): Prom
   const now = options.now ?? Date.now;
   const secrets = await openAuthSecrets(options.dataDir);
   const tokens = new IdTokenIssuer(secrets, options.projectId, now);
-  const accounts = new AccountStore(options.dataDir);
+  const accounts = new AccountStore(
+    options.dataDir,
+    { idleLifetimeMs: options.refreshTokenIdleMs ?? DEFAULT_REFRESH_TOKEN_IDLE_MS, replacedGraceMs: REPLACED_REFRESH_TOKEN_GRACE_MS },
+    now(),
+  );
   const ctx = { accounts, tokens, uidSecret: secrets.uidSecret, now };
   return {
     handle: (req, res, subpath) => handleAuthRequest(ctx, req, res, subpath),

@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../http';
 import { sendAccountPage } from './accountPage';
-import type { Account, AccountStore } from './accountStore';
+import { EmailInUseError, type Account, type AccountStore } from './accountStore';
 import { AuthApiError, sendAuthError } from './errors';
 import { ID_TOKEN_LIFETIME_SEC, InvalidIdTokenError, type IdTokenIssuer } from './idTokens';
-import { isProviderId, parseProviderPostBody } from './providerCredential';
+import { isProviderId, parseProviderPostBody, type ProviderProfile } from './providerCredential';
 import { deriveUid } from './uid';
 import { readFormOrJson, readJsonObject } from './requestBody';
 
@@ -23,18 +23,34 @@ interface Route {
 
 const EXPIRES_IN_SEC_TEXT = String(ID_TOKEN_LIFETIME_SEC);
 
+/** The managed service's answer to a credential whose e-mail another account holds. */
+const EMAIL_IN_USE = 'EMAIL_EXISTS';
+
+function uidOf(ctx: AuthContext, profile: ProviderProfile): string {
+  return deriveUid(ctx.uidSecret, profile.providerId, profile.sub);
+}
+
+function recordSignIn(ctx: AuthContext, profile: ProviderProfile, nowMs: number) {
+  try {
+    return ctx.accounts.recordSignIn({
+      uid: uidOf(ctx, profile),
+      providerId: profile.providerId,
+      email: profile.email,
+      displayName: profile.displayName,
+      nowMs,
+    });
+  } catch (err) {
+    if (err instanceof EmailInUseError) throw new AuthApiError(400, EMAIL_IN_USE);
+    throw err;
+  }
+}
+
 async function signInWithIdp(ctx: AuthContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = await readJsonObject(req);
   if (typeof body.requestUri !== 'string' || body.requestUri === '') throw new AuthApiError(400, 'MISSING_REQUEST_URI');
   const profile = parseProviderPostBody(body.postBody);
   const nowMs = ctx.now();
-  const { account, isNewUser } = ctx.accounts.recordSignIn({
-    uid: deriveUid(ctx.uidSecret, profile.providerId, profile.sub),
-    providerId: profile.providerId,
-    email: profile.email,
-    displayName: profile.displayName,
-    nowMs,
-  });
+  const { account, isNewUser } = recordSignIn(ctx, profile, nowMs);
   const authTimeSec = Math.floor(nowMs / 1000);
   const refreshToken = ctx.accounts.issueRefreshToken(account.uid, authTimeSec, nowMs);
   const idToken = await ctx.tokens.sign(account, authTimeSec);
@@ -57,12 +73,13 @@ async function refreshIdToken(ctx: AuthContext, req: IncomingMessage, res: Serve
   if (body.grant_type !== 'refresh_token') throw new AuthApiError(400, 'INVALID_GRANT_TYPE');
   const refreshToken = body.refresh_token;
   if (refreshToken === undefined || refreshToken === '') throw new AuthApiError(400, 'MISSING_REFRESH_TOKEN');
-  const grant = typeof refreshToken === 'string' ? ctx.accounts.redeemRefreshToken(refreshToken) : undefined;
-  if (!grant) throw new AuthApiError(400, 'INVALID_REFRESH_TOKEN');
+  const rotated = typeof refreshToken === 'string' ? ctx.accounts.rotateRefreshToken(refreshToken, ctx.now()) : undefined;
+  if (!rotated) throw new AuthApiError(400, 'INVALID_REFRESH_TOKEN');
+  const { grant } = rotated;
   const idToken = await ctx.tokens.sign(grant.account, grant.authTimeSec);
   sendJson(res, 200, {
     id_token: idToken,
-    refresh_token: refreshToken,
+    refresh_token: rotated.refreshToken,
     expires_in: EXPIRES_IN_SEC_TEXT,
     token_type: 'Bearer',
     user_id: grant.account.uid,
@@ -106,11 +123,21 @@ async function accountPage(_ctx: AuthContext, _req: IncomingMessage, res: Server
   sendAccountPage(res, providerId);
 }
 
+/**
+ * Lets the account page tell a player, before it answers, that a credential's e-mail belongs to
+ * another account. A 200 either way: the page shows the answer, it is no failure of the request.
+ */
+async function checkAccount(ctx: AuthContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const profile = parseProviderPostBody((await readJsonObject(req)).postBody);
+  sendJson(res, 200, { emailInUse: ctx.accounts.isEmailHeldByAnother(uidOf(ctx, profile), profile.email) });
+}
+
 const ROUTES = new Map<string, Route>([
   ['/v1/accounts:signInWithIdp', { method: 'POST', answer: signInWithIdp }],
   ['/v1/token', { method: 'POST', answer: refreshIdToken }],
   ['/v1/accounts:lookup', { method: 'POST', answer: lookup }],
   ['/account', { method: 'GET', answer: accountPage }],
+  ['/account/check', { method: 'POST', answer: checkAccount }],
 ]);
 
 /** Lets pages of other origins call the API, as the managed service does. */

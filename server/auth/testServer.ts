@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openIdentityService, type IdentityService } from './index';
+import { openIdentityService, type IdentityService, type IdentityServiceOptions } from './index';
 
 export const TEST_PROJECT_ID = 'varnello-test';
 
@@ -19,10 +19,12 @@ export interface RunningIdentityServer {
   close(): Promise<void>;
 }
 
-/** Starts an identity service for a test; `now` drives its clock. */
-export async function startIdentityServer(options: { now?: () => number } = {}): Promise<RunningIdentityServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnello-auth-'));
-  const open = () => openIdentityService({ dataDir, projectId: TEST_PROJECT_ID, ...(options.now && { now: options.now }) });
+/** Starts an identity service for a test; `now` drives its clock; `dataDir` starts it on files a test prepared. */
+export async function startIdentityServer(
+  options: Pick<IdentityServiceOptions, 'now' | 'refreshTokenIdleMs'> & { dataDir?: string } = {},
+): Promise<RunningIdentityServer> {
+  const { dataDir = mkdtempSync(join(tmpdir(), 'varnello-auth-')), ...serviceOptions } = options;
+  const open = () => openIdentityService({ dataDir, projectId: TEST_PROJECT_ID, ...serviceOptions });
   let service = await open();
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0] ?? '';

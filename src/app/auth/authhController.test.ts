@@ -22,7 +22,10 @@ describe('sign in with Google', () => {
   ])('registers %s as "%s" and lands on Home1 with the preferences saved', async (_case, name, expected) => {
     const phone = phoneFor();
     const screen = new AuthhController(phone);
-    phone.accountAnswers.push(localCredential(freshSub(), { email: 'ann@example.test', ...(name ? { name } : {}) }));
+    // Each case a new account, so each its own address: the sign-in service refuses one another account holds.
+    const sub = freshSub();
+    const email = `${sub}@example.test`;
+    phone.accountAnswers.push(localCredential(sub, { email, ...(name ? { name } : {}) }));
     await screen.signInWithGoogle();
     expect(phone.navigator.top.name).toBe('Home1');
     expect(phone.sound.played).toEqual(['mafia02.mp3']);
@@ -30,7 +33,7 @@ describe('sign in with Google', () => {
     expect(phone.storage.getItem('USERUIDKEY')).toBe(phone.auth.currentUser?.uid);
     let record = await userRecord(phone);
     for (let i = 0; !record && i < 100; i++) record = await userRecord(phone);
-    expect(record).toMatchObject({ name: expected, email: 'ann@example.test', image: 'NOT UPLOADED' });
+    expect(record).toMatchObject({ name: expected, email, image: 'NOT UPLOADED' });
     expect(record?.mystats?.TotalScore).toBe(0);
   });
 

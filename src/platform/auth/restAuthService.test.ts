@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // The client runs against the real identity service on an ephemeral port.
+import { REPLACED_REFRESH_TOKEN_GRACE_MS } from '../../../server/auth';
 import { startIdentityServer, type RunningIdentityServer } from '../../../server/auth/testServer';
 import { FakeClock } from '../fakeClock';
 import type { AuthUser } from './authService';
@@ -43,7 +44,9 @@ function makeService(storage = new MemoryStorage(), fetchImpl: typeof fetch = co
 
 let nextSub = 1;
 function googleCredential(profile: { sub?: string; email?: string; name?: string } = {}) {
-  const credential = { sub: profile.sub ?? `client-sub-${nextSub++}`, email: profile.email ?? 'p@example.com', name: profile.name ?? 'Pat' };
+  const sub = profile.sub ?? `client-sub-${nextSub++}`;
+  // Each account its own e-mail: the service refuses one another account holds.
+  const credential = { sub, email: profile.email ?? `${sub}@example.com`, name: profile.name ?? 'Pat' };
   return { providerId: 'google.com' as const, idToken: JSON.stringify(credential) };
 }
 
@@ -156,6 +159,36 @@ describe('token refresh', () => {
     expect(new Set(forced).size).toBe(1);
     expect(new Set(due).size).toBe(1);
     expect(due[0]).not.toBe(forced[0]);
+  });
+
+  it('keeps the refresh token each refresh hands out, in memory and in storage', async () => {
+    const storage = new MemoryStorage();
+    const service = makeService(storage);
+    const { user } = await service.signInWithCredential(googleCredential());
+    const storedRefreshToken = () => (JSON.parse(storage.getItem(SESSION_STORAGE_KEY)!) as { refreshToken: string }).refreshToken;
+    const first = storedRefreshToken();
+
+    await service.getIdToken(true);
+    expect(storedRefreshToken()).not.toBe(first);
+    // Past the grace the replaced token is refused: only the kept one can refresh now.
+    clock.advance(REPLACED_REFRESH_TOKEN_GRACE_MS + 1);
+    await service.getIdToken(true);
+    clock.advance(REPLACED_REFRESH_TOKEN_GRACE_MS + 1);
+    const reloaded = makeService(storage);
+    await expect(server.service.verifyIdToken(await reloaded.getIdToken(true))).resolves.toMatchObject({ uid: user.uid });
+    expect(service.currentUser).toEqual(user);
+  });
+
+  it('refreshes with the token another tab of the same player stored since, instead of signing out', async () => {
+    const storage = new MemoryStorage();
+    const { user } = await makeService(storage).signInWithCredential(googleCredential());
+    const otherTab = makeService(storage);
+    await services[0]!.getIdToken(true);
+    clock.advance(REPLACED_REFRESH_TOKEN_GRACE_MS + 1);
+
+    await expect(otherTab.getIdToken(true)).resolves.toEqual(expect.any(String));
+    expect(otherTab.currentUser).toEqual(user);
+    await expect(services[0]!.getIdToken(true)).resolves.toEqual(expect.any(String));
   });
 
   it('signs the player out when the service refuses the refresh token', async () => {

@@ -121,9 +121,10 @@ export class RestAuthService implements AuthService {
 
   private async requestRefresh(session: StoredSession): Promise<StoredSession> {
     const sentAtMs = this.clock.now();
+    const refreshToken = this.latestRefreshToken(session);
     let answer: RefreshAnswer;
     try {
-      answer = await this.toolkit.refresh(session.refreshToken);
+      answer = await this.toolkit.refresh(refreshToken);
     } catch (err) {
       if (err instanceof AuthServiceError && SESSION_ENDING_CODES.has(err.code) && this.session === session) {
         this.endSession();
@@ -140,6 +141,15 @@ export class RestAuthService implements AuthService {
     };
     this.keep(renewed);
     return renewed;
+  }
+
+  /**
+   * Each refresh retires the refresh token it used, so the one to use is the newest: another tab
+   * of the app signed in as the same player may have stored a successor since this one loaded.
+   */
+  private latestRefreshToken(session: StoredSession): string {
+    const stored = loadSession(this.storage);
+    return stored?.uid === session.uid ? stored.refreshToken : session.refreshToken;
   }
 
   /** Stores the session first, so a storage failure fails the operation instead of losing the session on reload. */

@@ -1,11 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { logServerError, sendJson } from './http';
 import { openIdentityService } from './auth';
+import { ACCOUNTS_FILE_NAME } from './auth/accountStore';
 import type { AppSettings } from './config';
+import { prepareDataFolder } from './dataFolder';
 import { createDbHandler } from './db/rest';
 import { Rules } from './db/rules';
 import { Store } from './db/store';
@@ -13,6 +14,7 @@ import { KEEP_ALIVE_MS } from './db/stream';
 import { createStaticHandler } from './static';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const STORE_FILE_NAME = 'store.sqlite';
 
 /** Largest request body the store takes, as the managed database's SDKs do. */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
@@ -41,10 +43,10 @@ export interface PlatformServer {
 
 /** Starts the store (/db), the identity service (/auth) and the built app (/) on one port. */
 export async function startPlatformServer(options: PlatformServerOptions): Promise<PlatformServer> {
-  mkdirSync(options.dataDir, { recursive: true });
+  prepareDataFolder(options.dataDir, [STORE_FILE_NAME, ACCOUNTS_FILE_NAME]);
   const now = options.now ?? Date.now;
   const rules = Rules.load(options.rulesFile ?? path.join(REPO_ROOT, 'database.rules.json'));
-  const store = Store.open(path.join(options.dataDir, 'store.sqlite'), { now, rules });
+  const store = Store.open(path.join(options.dataDir, STORE_FILE_NAME), { now, rules });
   const identity = await openIdentityService({ dataDir: options.dataDir, projectId: options.projectId ?? 'varnello-local', now });
   const db = createDbHandler({
     store,

@@ -18,6 +18,10 @@ const STORE_FILE_NAME = 'store.sqlite';
 
 /** Largest request body the store takes, as the managed database's SDKs do. */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+/** Node looks for timed-out requests only this often (30 s by default): a tenth of the time keeps the close near it. */
+const TIMEOUT_CHECKS_PER_PERIOD = 10;
 
 export interface PlatformServerOptions {
   dataDir: string;
@@ -29,6 +33,10 @@ export interface PlatformServerOptions {
   staticDir?: string;
   app?: Partial<AppSettings>;
   keepAliveMs?: number;
+  /** A client that has not sent its whole request head by then is answered 408 and closed. */
+  headersTimeoutMs?: number;
+  /** A client that has not sent its whole request (head and body) by then is answered 408 and closed. */
+  requestTimeoutMs?: number;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
 }
@@ -40,6 +48,9 @@ export interface PlatformServer {
   /** Stops taking requests, ends the streams, commits what was acknowledged and closes the files. */
   close(): Promise<void>;
 }
+
+const BAD_REQUEST_ANSWER = 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n';
+const TIMEOUT_ANSWER = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n';
 
 /** Starts the store (/db), the identity service (/auth) and the built app (/) on one port. */
 export async function startPlatformServer(options: PlatformServerOptions): Promise<PlatformServer> {
@@ -68,7 +79,11 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     serveStatic(req, res, pathname);
   };
 
-  const server: Server = createServer({ noDelay: true, headersTimeout: 10_000, requestTimeout: 30_000 }, (req, res) => {
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const shortest = Math.min(...[headersTimeout, requestTimeout].filter((timeout) => timeout > 0));
+  const connectionsCheckingInterval = Number.isFinite(shortest) ? Math.max(1, Math.floor(shortest / TIMEOUT_CHECKS_PER_PERIOD)) : REQUEST_TIMEOUT_MS;
+  const server: Server = createServer({ noDelay: true, headersTimeout, requestTimeout, connectionsCheckingInterval }, (req, res) => {
     route(req, res).catch((error: unknown) => {
       logServerError(`${req.method} failed`, error);
       if (!res.headersSent) sendJson(res, 500, { error: 'Unexpected server error' });
@@ -80,8 +95,8 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (socket.writable) socket.end(error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMEOUT_ANSWER : BAD_REQUEST_ANSWER);
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {

@@ -54,6 +54,9 @@ const TIMEOUT_ANSWER = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\
 
 /** Starts the store (/db), the identity service (/auth) and the built app (/) on one port. */
 export async function startPlatformServer(options: PlatformServerOptions): Promise<PlatformServer> {
+  // First, as it refuses settings that are no web addresses before any file is open.
+  const appSettings = options.app ?? {};
+  const serveStatic = createStaticHandler(options.staticDir ?? path.join(REPO_ROOT, 'dist'), appSettings);
   prepareDataFolder(options.dataDir, [STORE_FILE_NAME, ACCOUNTS_FILE_NAME]);
   const now = options.now ?? Date.now;
   const rules = Rules.load(options.rulesFile ?? path.join(REPO_ROOT, 'database.rules.json'));
@@ -66,8 +69,6 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     maxBodyBytes: MAX_BODY_BYTES,
     keepAliveMs: options.keepAliveMs ?? KEEP_ALIVE_MS,
   });
-  const serveStatic = createStaticHandler(options.staticDir ?? path.join(REPO_ROOT, 'dist'));
-  const appSettings = options.app ?? {};
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const target = req.url ?? '/';
@@ -76,7 +77,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     if (pathname === '/db' || pathname.startsWith('/db/')) return db(req, res, pathname.slice(3) || '/', query < 0 ? '' : target.slice(query + 1));
     if (pathname === '/auth' || pathname.startsWith('/auth/')) return identity.handle(req, res, pathname.slice(5) || '/');
     if (pathname === '/config.json') return sendJson(res, 200, appSettings);
-    serveStatic(req, res, pathname);
+    return serveStatic(req, res, pathname);
   };
 
   const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;

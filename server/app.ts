@@ -84,7 +84,16 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const shortest = Math.min(...[headersTimeout, requestTimeout].filter((timeout) => timeout > 0));
   const connectionsCheckingInterval = Number.isFinite(shortest) ? Math.max(1, Math.floor(shortest / TIMEOUT_CHECKS_PER_PERIOD)) : REQUEST_TIMEOUT_MS;
+  // The answer to a request whose body is still coming: once it has begun, an error answer written
+  // after it would be read as the answer to the client's next request.
+  const answering = new WeakMap<Socket, ServerResponse>();
   const server: Server = createServer({ noDelay: true, headersTimeout, requestTimeout, connectionsCheckingInterval }, (req, res) => {
+    if (!req.complete) {
+      answering.set(req.socket, res);
+      req.once('end', () => {
+        if (answering.get(req.socket) === res) answering.delete(req.socket);
+      });
+    }
     route(req, res).catch((error: unknown) => {
       logServerError(`${req.method} failed`, error);
       if (!res.headersSent) sendJson(res, 500, { error: 'Unexpected server error' });
@@ -97,7 +106,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     socket.on('close', () => sockets.delete(socket));
   });
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    if (socket.writable) socket.end(error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMEOUT_ANSWER : BAD_REQUEST_ANSWER);
+    if (socket.writable && !answering.get(socket as Socket)?.headersSent) socket.end(error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMEOUT_ANSWER : BAD_REQUEST_ANSWER);
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {

@@ -43,6 +43,13 @@ describe('a client that sends its request too slowly', () => {
     expect(closedAfterMs).toBeLessThan(timeoutMs + SLACK_MS);
   });
 
+  it('gets only the answer already sent when its body stalls after the server answered early', async () => {
+    const { answer, closedAfterMs } = await stallAfter('PUT /db/early.json HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"a":');
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+    expect(closedAfterMs).toBeLessThan(REQUEST_TIMEOUT_MS + SLACK_MS);
+  });
+
   it('still gets 400 for a request that is not HTTP', async () => {
     const { answer } = await stallAfter('NOT HTTP AT ALL\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);

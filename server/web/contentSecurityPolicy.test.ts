@@ -27,7 +27,13 @@ describe('the content security policy of the app', () => {
       settings: MANAGED,
       img: "'self' data: https://firebasestorage.googleapis.com",
       connect:
-        "'self' https://varnello-default-rtdb.firebaseio.com https://identitytoolkit.googleapis.com https://securetoken.googleapis.com https://firebasestorage.googleapis.com",
+        "'self' https://varnello-default-rtdb.firebaseio.com https://*.firebaseio.com https://identitytoolkit.googleapis.com https://securetoken.googleapis.com https://firebasestorage.googleapis.com",
+    },
+    {
+      case: 'a store on another computer of the party (no redirect hosts beside an address)',
+      settings: { dbUrl: 'http://192.168.1.20:8080/db' },
+      img: "'self' data:",
+      connect: "'self' http://192.168.1.20:8080",
     },
     {
       case: 'the file store alone elsewhere, on a port',

@@ -13,14 +13,16 @@ export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
  * their hashes; never framed, no plugins, no <base>. An empty service URL means this server ('self').
  */
 export function contentSecurityPolicy(settings: ServiceSettings, inlineStyleHashes: readonly string[] = []): string {
-  const storage = serviceOrigin('storageUrl', settings.storageUrl);
-  const services = (['dbUrl', 'accountsUrl', 'tokenUrl', 'storageUrl'] as const).map((name) => serviceOrigin(name, settings[name]));
+  const storage = serviceUrl('storageUrl', settings.storageUrl)?.origin;
+  const db = serviceUrl('dbUrl', settings.dbUrl);
+  const others = (['accountsUrl', 'tokenUrl', 'storageUrl'] as const).map((name) => serviceUrl(name, settings[name])?.origin);
+  const services = [db?.origin, db && redirectSource(db), ...others].filter((source): source is string => !!source);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['style-src', "'self'", ...inlineStyleHashes.map((hash) => `'${hash}'`)],
     ['img-src', "'self'", 'data:', ...(storage ? [storage] : [])],
-    ['connect-src', "'self'", ...new Set(services.filter((origin): origin is string => origin !== null))],
+    ['connect-src', "'self'", ...new Set(services)],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['frame-ancestors', "'none'"],
@@ -31,8 +33,8 @@ export function contentSecurityPolicy(settings: ServiceSettings, inlineStyleHash
 /** A host name or an IPv6 address in brackets: nothing that could end a directive or add a source. */
 const PLAIN_HOST = /^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/i;
 
-/** The origin of a configured service, or null for this server; a setting that is no plain web address is refused. */
-function serviceOrigin(name: string, value: string | undefined): string | null {
+/** A configured service's address, or null for this server; a setting that is no plain web address is refused. */
+function serviceUrl(name: string, value: string | undefined): URL | null {
   if (!value) return null;
   let url: URL | null = null;
   try {
@@ -43,7 +45,17 @@ function serviceOrigin(name: string, value: string | undefined): string | null {
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !PLAIN_HOST.test(url.hostname)) {
     throw new Error(`The setting ${name} must be an http or https address, not ${JSON.stringify(value)}`);
   }
-  return url.origin;
+  return url;
+}
+
+/**
+ * The managed database answers a stream with a 307 to the server holding the data, a sibling host
+ * (`s-….firebaseio.com`), which the policy checks too: the hosts beside the configured one are allowed.
+ */
+function redirectSource(db: URL): string | null {
+  const labels = db.hostname.split('.');
+  if (db.hostname.startsWith('[') || labels.length < 3 || labels.every((label) => /^\d+$/.test(label))) return null;
+  return `${db.protocol}//*.${labels.slice(1).join('.')}`;
 }
 
 /** The CSP hashes ('sha256-…') of a page's <style> elements, so they may stay inline (the page is dark before its styles load). */

@@ -131,6 +131,9 @@ describe('the paths that are not files', () => {
     ['/assets/nothing', 404, 'text/plain'],
     ['/icons/missing.png', 404, 'text/plain'],
     ['/sw.js', 404, 'text/plain'],
+    ['/%E0%A4%A', 400, 'text/plain'],
+    ['/x%00.png', 400, 'text/plain'],
+    ['/%00', 400, 'text/plain'],
   ])('GET %s answers %i with %s', async (pathname, status, type) => {
     const answer = await get(pathname);
     expect(answer.status).toBe(status);

@@ -28,11 +28,9 @@ export function createStaticHandler(root: string, settings: Partial<AppSettings>
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(pathname);
-    } catch {
-      res.writeHead(400).end();
+    const decoded = decodePath(pathname);
+    if (decoded === null) {
+      sendText(res, 400, 'Bad path');
       return;
     }
     const wanted = path.posix.normalize('/' + decoded);
@@ -73,6 +71,16 @@ export function createStaticHandler(root: string, settings: Partial<AppSettings>
     res.writeHead(range.kind === 'part' ? 206 : 200, { ...headers, 'Content-Length': part.length });
     res.end(req.method === 'HEAD' ? undefined : part);
   };
+}
+
+/** The path as text, or null when it is not valid percent-encoding or holds a NUL, which no file name can. */
+function decodePath(pathname: string): string | null {
+  try {
+    const decoded = decodeURIComponent(pathname);
+    return decoded.includes('\0') ? null : decoded;
+  } catch {
+    return null;
+  }
 }
 
 /** The built file at this normalized path, or null when there is none; never one outside the app folder. */

@@ -43,6 +43,7 @@ export function createStaticHandler(root: string, settings: Partial<AppSettings>
       return;
     }
     const hashed = file !== null && wanted.startsWith('/assets/');
+    // Ranges are of the file as it is on disk, which is what a player's media loader asks for.
     const coding = target.compressible && req.headers.range === undefined ? chooseCoding(req.headers) : null;
     const chosen: Representation = coding ? await target.encoded(coding) : target.identity;
     const headers: Record<string, string | number> = {
@@ -61,7 +62,7 @@ export function createStaticHandler(root: string, settings: Partial<AppSettings>
     const { body } = chosen;
     // If-Range: a range of the version the client holds, else the whole new one.
     const ifRange = req.headers['if-range'];
-    const range = chosen.coding || (ifRange !== undefined && ifRange !== chosen.etag) ? { kind: 'whole' as const } : requestedRange(req.headers.range, body.length);
+    const range = ifRange !== undefined && ifRange !== chosen.etag ? { kind: 'whole' as const } : requestedRange(req.headers.range, body.length);
     if (range.kind === 'unsatisfiable') {
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${body.length}` }).end();
       return;

@@ -1,11 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { logServerError, sendJson } from './http';
 import { openIdentityService } from './auth';
+import { ACCOUNTS_FILE_NAME } from './auth/accountStore';
 import type { AppSettings } from './config';
+import { prepareDataFolder } from './dataFolder';
 import { createDbHandler } from './db/rest';
 import { Rules } from './db/rules';
 import { Store } from './db/store';
@@ -13,9 +14,14 @@ import { KEEP_ALIVE_MS } from './db/stream';
 import { createStaticHandler } from './static';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const STORE_FILE_NAME = 'store.sqlite';
 
 /** Largest request body the store takes, as the managed database's SDKs do. */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+/** Node looks for timed-out requests only this often (30 s by default): a tenth of the time keeps the close near it. */
+const TIMEOUT_CHECKS_PER_PERIOD = 10;
 
 export interface PlatformServerOptions {
   dataDir: string;
@@ -29,6 +35,10 @@ export interface PlatformServerOptions {
   staticDir?: string;
   app?: Partial<AppSettings>;
   keepAliveMs?: number;
+  /** A client that has not sent its whole request head by then is answered 408 and closed. */
+  headersTimeoutMs?: number;
+  /** A client that has not sent its whole request (head and body) by then is answered 408 and closed. */
+  requestTimeoutMs?: number;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
 }
@@ -41,12 +51,18 @@ export interface PlatformServer {
   close(): Promise<void>;
 }
 
+const BAD_REQUEST_ANSWER = 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n';
+const TIMEOUT_ANSWER = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n';
+
 /** Starts the store (/db), the identity service (/auth) and the built app (/) on one port. */
 export async function startPlatformServer(options: PlatformServerOptions): Promise<PlatformServer> {
-  mkdirSync(options.dataDir, { recursive: true });
+  // First, as it refuses settings that are no web addresses before any file is open.
+  const appSettings = options.app ?? {};
+  const serveStatic = createStaticHandler(options.staticDir ?? path.join(REPO_ROOT, 'dist'), appSettings);
+  prepareDataFolder(options.dataDir, [STORE_FILE_NAME, ACCOUNTS_FILE_NAME]);
   const now = options.now ?? Date.now;
   const rules = Rules.load(options.rulesFile ?? path.join(REPO_ROOT, 'database.rules.json'));
-  const store = Store.open(path.join(options.dataDir, 'store.sqlite'), { now, rules });
+  const store = Store.open(path.join(options.dataDir, STORE_FILE_NAME), { now, rules });
   const identity = await openIdentityService({
     dataDir: options.dataDir,
     projectId: options.projectId ?? 'varnello-local',
@@ -60,8 +76,6 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     maxBodyBytes: MAX_BODY_BYTES,
     keepAliveMs: options.keepAliveMs ?? KEEP_ALIVE_MS,
   });
-  const serveStatic = createStaticHandler(options.staticDir ?? path.join(REPO_ROOT, 'dist'));
-  const appSettings = options.app ?? {};
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const target = req.url ?? '/';
@@ -70,10 +84,23 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     if (pathname === '/db' || pathname.startsWith('/db/')) return db(req, res, pathname.slice(3) || '/', query < 0 ? '' : target.slice(query + 1));
     if (pathname === '/auth' || pathname.startsWith('/auth/')) return identity.handle(req, res, pathname.slice(5) || '/');
     if (pathname === '/config.json') return sendJson(res, 200, appSettings);
-    serveStatic(req, res, pathname);
+    return serveStatic(req, res, pathname);
   };
 
-  const server: Server = createServer({ noDelay: true, headersTimeout: 10_000, requestTimeout: 30_000 }, (req, res) => {
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const shortest = Math.min(...[headersTimeout, requestTimeout].filter((timeout) => timeout > 0));
+  const connectionsCheckingInterval = Number.isFinite(shortest) ? Math.max(1, Math.floor(shortest / TIMEOUT_CHECKS_PER_PERIOD)) : REQUEST_TIMEOUT_MS;
+  // The answer to a request whose body is still coming: once it has begun, an error answer written
+  // after it would be read as the answer to the client's next request.
+  const answering = new WeakMap<Socket, ServerResponse>();
+  const server: Server = createServer({ noDelay: true, headersTimeout, requestTimeout, connectionsCheckingInterval }, (req, res) => {
+    if (!req.complete) {
+      answering.set(req.socket, res);
+      req.once('end', () => {
+        if (answering.get(req.socket) === res) answering.delete(req.socket);
+      });
+    }
     route(req, res).catch((error: unknown) => {
       logServerError(`${req.method} failed`, error);
       if (!res.headersSent) sendJson(res, 500, { error: 'Unexpected server error' });
@@ -85,8 +112,8 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (socket.writable && !answering.get(socket as Socket)?.headersSent) socket.end(error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMEOUT_ANSWER : BAD_REQUEST_ANSWER);
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {

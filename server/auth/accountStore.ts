@@ -41,7 +41,7 @@ interface AccountRow {
   last_sign_in_at_ms: number;
 }
 
-const ACCOUNTS_FILE_NAME = 'auth.sqlite';
+export const ACCOUNTS_FILE_NAME = 'auth.sqlite';
 const REFRESH_TOKEN_BYTES = 32;
 
 const BASE_SCHEMA = `

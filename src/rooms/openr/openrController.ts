@@ -6,13 +6,9 @@ import { Controller, reportError } from '../../platform/controller';
 import type { RouteEntry } from '../../platform/navigator';
 import type { Json, Listener } from '../../store/db';
 import { isValidKey } from '../../store/db/path';
-import { formatDateTime } from '../../store/datetime';
-import { NO_PICTURE, OPEN_ROOM_PASSWORD, ROOMS, roomKeyOf } from '../../store/layout';
+import { NO_PICTURE, OPEN_ROOM_PASSWORD, roomKeyOf } from '../../store/layout';
 import { UserC } from '../../store/records';
 import { roomIdOfKey, roomVerdict, type RoomEntry } from './openRooms';
-
-/** How many room records, in key order, the list looks at. */
-const ROOMS_WATCHED = 50;
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
 // The creation's write failure really has no final full stop.
@@ -33,7 +29,7 @@ export interface OpenrState {
 }
 
 /**
- * The open-room list: follows the first room records live, removes abandoned ones, and joins or
+ * The open-room list: follows the room index live, removes abandoned rooms, and joins or
  * creates a room that anyone may enter without a password.
  */
 export class OpenrController extends Controller<OpenrState> {
@@ -47,17 +43,7 @@ export class OpenrController extends Controller<OpenrState> {
   ) {
     super({ rooms: [], loading: false, busy: false, me: new UserC(), confirm: null });
     // A failure to listen has nothing to show the player; the db client reports it.
-    this.listener = env.db
-      .ref(ROOMS)
-      .orderByKey()
-      .limitToFirst(ROOMS_WATCHED)
-      .onValue((snapshot) => {
-        const records: [string, Json][] = [];
-        snapshot.forEach((child) => {
-          if (child.key !== null) records.push([child.key, child.val()]);
-        });
-        void this.showRooms(records);
-      });
+    this.listener = env.userP().listenroomindex((entries) => void this.showRooms(entries));
     this.onDispose(() => this.listener.cancel());
     env.navigator.setBackHandler(entry.id, () => {
       void this.loadMusic();
@@ -116,7 +102,8 @@ export class OpenrController extends Controller<OpenrState> {
       // The position is read again now: a listener value in between may have moved the rooms.
       const room = this.state.rooms[index];
       if (!room) throw new Error(`No open room at position ${index}`);
-      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKeyOf(room.roomid));
+      const roomKey = roomKeyOf(room.roomid);
+      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKey, OPEN_ROOM_PASSWORD);
       if (!this.mounted) return;
       const args: Argum = { id: me.id, admin: false, roomid: room.roomid, password: OPEN_ROOM_PASSWORD };
       this.env.navigator.replace('Joining', args);
@@ -154,11 +141,8 @@ export class OpenrController extends Controller<OpenrState> {
     // The list holds still while the room is written; it moves again if the writing fails.
     this.listener.pause();
     try {
-      await this.env.db
-        .ref(ROOMS)
-        .child(gameid)
-        .set({ password: OPEN_ROOM_PASSWORD, start: false, time: formatDateTime(this.env.clock.now()) });
-      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, gameid);
+      await this.env.userP().storenewroom(gameid, OPEN_ROOM_PASSWORD, me.name ?? '');
+      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, gameid, OPEN_ROOM_PASSWORD);
       if (!this.mounted) return;
       const args: Argum = { id: me.id, admin: true, roomid, password: OPEN_ROOM_PASSWORD };
       this.env.navigator.replace('Joining', args);
@@ -177,15 +161,15 @@ export class OpenrController extends Controller<OpenrState> {
   }
 
   /**
-   * Lists the open rooms of one listener value and removes the abandoned ones, room by room in
+   * Lists the open rooms of one index value and removes the abandoned ones, room by room in
    * store order; the removal of a room days old is waited for before the next room is looked at.
    */
-  private async showRooms(records: readonly [string, Json][]): Promise<void> {
+  private async showRooms(entries: readonly [string, Json][]): Promise<void> {
     const delivery = ++this.delivery;
     this.setState({ rooms: [] });
     const rooms: RoomEntry[] = [];
-    for (const [roomKey, record] of records) {
-      const verdict = roomVerdict(roomKey, record, this.env.clock.now());
+    for (const [roomKey, entry] of entries) {
+      const verdict = roomVerdict(roomKey, entry, this.env.clock.now());
       if (verdict.kind === 'removeFirst') {
         await this.removeRoom(roomKey);
         // A newer value has started over: going on would bring back rooms it no longer lists.
@@ -199,11 +183,11 @@ export class OpenrController extends Controller<OpenrState> {
     }
   }
 
-  /** Removes an abandoned room record; another phone may have removed it already, so failures are only reported. */
+  /** Removes an abandoned room with its index entry; another phone may have removed it already, so failures are only reported. */
   private async removeRoom(roomKey: string): Promise<void> {
     if (!isValidKey(roomKey)) return;
     try {
-      await this.env.db.ref(ROOMS).child(roomKey).remove();
+      await this.env.userP().removestaleroom(roomKey);
     } catch (error) {
       reportError(error);
     }

@@ -10,6 +10,8 @@ export interface ServerSettings {
   port: number;
   dataDir: string;
   projectId: string;
+  /** The store's rules document; the one the app ships unless a deployment names another. */
+  rulesFile?: string;
   app: AppSettings;
 }
 
@@ -33,6 +35,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     port,
     dataDir: path.resolve(cwd, setting('VARNELLO_DATA_DIR', 'dataDir', './data')),
     projectId: setting('VARNELLO_PROJECT_ID', 'projectId', 'varnello-local'),
+    ...(setting('VARNELLO_RULES_FILE', 'rulesFile', '') !== '' && { rulesFile: path.resolve(cwd, setting('VARNELLO_RULES_FILE', 'rulesFile', '')) }),
     app: {
       dbUrl: setting('VARNELLO_DB_URL', 'dbUrl', ''),
       accountsUrl: setting('VARNELLO_ACCOUNTS_URL', 'accountsUrl', ''),

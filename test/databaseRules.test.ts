@@ -11,7 +11,7 @@ import { startTestPlatform, type SignedIn, type TestPlatform } from './harness';
 type Who = 'nobody' | 'olga' | 'mia' | 'otto' | 'lee' | 'apple';
 type Method = 'GET' | 'PUT' | 'POST' | 'PATCH' | 'DELETE';
 type Body = Json | ((people: People) => Json);
-interface People extends Record<Exclude<Who, 'nobody'>, SignedIn> {}
+type People = Record<Exclude<Who, 'nobody'>, SignedIn>;
 
 const SV = { '.sv': 'timestamp' };
 const MINUTE_MS = 60_000;
@@ -32,7 +32,7 @@ const zeroStats = {
   LOSER: 0,
   TotalScore: 0,
 };
-const stats = (changes: Partial<typeof zeroStats>) => ({ ...zeroStats, TotalScore: 30, PlayedASMafia: 2, ...changes });
+const stats = (changes: JsonObject) => ({ ...zeroStats, TotalScore: 30, PlayedASMafia: 2, ...changes });
 
 const userRecord = (p: SignedIn, name: string) => ({ id: p.uid, email: p.email ?? `${p.uid}@apple.encrypted`, image: 'NOT UPLOADED', name, mystats: stats({}) });
 const card = (p: SignedIn, name: string) => ({ id: p.uid, email: p.email!, image: 'NOT UPLOADED', name });

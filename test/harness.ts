@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startPlatformServer, type PlatformServerOptions } from '../server/app';
 import type { Json } from '../src/store/db/json';
 
@@ -37,6 +38,12 @@ export interface TestPlatform {
 }
 
 let counter = 0;
+
+/**
+ * Rules that let any signed-in user read and write anywhere, with the shipped indexes: for tests of
+ * the store's protocol, which write where no player may.
+ */
+export const OPEN_RULES_FILE = fileURLToPath(new URL('./openRules.json', import.meta.url));
 
 function segments(location: string): string[] {
   return location.split('/').filter((segment) => segment !== '');

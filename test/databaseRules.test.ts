@@ -294,6 +294,7 @@ const rows: Row[] = [
   ['anyone removes a room without players eleven minutes old', 'lee', 'PATCH', '', { 'Gamee/-empty': null, 'roomIndex/-empty': null }, true],
   ['a room without players ten minutes old stays', 'lee', 'PATCH', '', { 'Gamee/-quiet': null, 'roomIndex/-quiet': null }, false],
   ['a fresh room stays', 'otto', 'PATCH', '', { 'Gamee/-olga': null, 'roomIndex/-olga': null }, false],
+  ['a room another phone cleaned up already is removed again harmlessly', 'otto', 'PATCH', '', { 'Gamee/-gone': null, 'roomIndex/-gone': null }, true],
   ["a room's index entry stays while the room does", 'otto', 'DELETE', 'roomIndex/-olga', undefined, false],
   ['nobody else writes the index', 'otto', 'PATCH', 'roomIndex/-olga', { open: true }, false],
   ['a stale room is removed, not rewritten', 'otto', 'PUT', 'Gamee/-stale/password', 'mine', false],

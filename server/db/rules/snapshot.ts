@@ -17,9 +17,18 @@ export function peekOf(value: Json): NodePeek {
   return isObject(value) ? BRANCH : (value as JsonPrimitive);
 }
 
+/** Reads nodes of the stored tree. */
+export interface TreeSource {
+  get(path: readonly string[]): Json;
+}
+
 /** The tree as stored. */
-export function currentView(get: (path: readonly string[]) => Json): TreeView {
-  return { peek: (path) => peekOf(get(path)) };
+export class CurrentView implements TreeView {
+  constructor(private readonly source: TreeSource) {}
+
+  peek(path: readonly string[]): NodePeek {
+    return peekOf(this.source.get(path));
+  }
 }
 
 /** The value `val()` gives for a node with children: usable only as "not null". */

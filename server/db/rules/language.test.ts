@@ -63,6 +63,8 @@ describe('an expression, as a .read at /rooms/$room read by alice at /rooms/r1',
     ["data.child('label').val().matches(/^a\\.b\\.c$/)", true],
     ["auth.uid + '/' + $room == 'alice/r1'", true],
     ["'x' + 1 == 'x1'", true],
+    ["'x' + null == 'xnull' || true", false],
+    ["auth != 'alice' && auth.token != null", true],
     // arithmetic and comparison
     ['2 * 3 + 4 / 2 - 5 % 3 == 6', true],
     ["-data.child('t').val() == -900 && now - data.child('t').val() == 100", true],

@@ -1,6 +1,6 @@
 import { isObject, type Json, type JsonPrimitive } from '../../../src/store/db/json';
 import { keyProblem, splitPath } from '../../../src/store/db/path';
-import { RuleEvalError } from './values';
+import { COMPOSITE, RuleEvalError } from './values';
 
 /** Stands for a node that has children: what a rule sees of it without copying it. */
 export const BRANCH = Symbol('branch');
@@ -30,9 +30,6 @@ export class CurrentView implements TreeView {
     return peekOf(this.source.get(path));
   }
 }
-
-/** The value `val()` gives for a node with children: usable only as "not null". */
-export const COMPOSITE: object = Object.freeze(Object.create(null) as object);
 
 /** A rule's `root`, `data` or `newData`: one location of a tree view. */
 export class RuleSnapshot {

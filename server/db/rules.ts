@@ -50,12 +50,12 @@ export class Rules {
 
   /** May `caller` read (or stream, or query) the location? */
   canRead(data: RulesData, caller: Caller | null, path: readonly string[], query: QuerySpec | null = null): boolean {
-    return mayRead(this.compiled, { get: (p) => data.get(p), now: data.now(), auth: authVariable(caller), path, query: queryVariable(query) });
+    return mayRead(this.compiled, { tree: data, now: data.now(), auth: authVariable(caller), path, query: queryVariable(query) });
   }
 
   /** May `caller` make all of these sets, judged together as one write? */
   canWrite(data: RulesData, caller: Caller | null, sets: readonly NodeSet[]): boolean {
-    return mayWrite(this.compiled, { get: (p) => data.get(p), now: data.now(), auth: authVariable(caller), sets });
+    return mayWrite(this.compiled, { tree: data, now: data.now(), auth: authVariable(caller), sets });
   }
 
   /** The `.indexOn` entries of the rules node that matches a location; a literal key wins over a wildcard. */

@@ -12,9 +12,9 @@ export interface RuleScope {
   root: RuleSnapshot;
   data: RuleSnapshot;
   /** Only in `.write` and `.validate`. */
-  newData?: RuleSnapshot;
+  newData: RuleSnapshot | undefined;
   /** Only in `.read`. */
-  query?: object;
+  query: object | undefined;
   /** The keys the wildcards above the rule matched, by name (with the `$`). */
   vars: Record<string, string>;
 }

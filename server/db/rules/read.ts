@@ -1,9 +1,9 @@
-import type { Json } from '../../../src/store/db/json';
 import { childRule, type RuleNode } from './document';
-import { currentView, RuleSnapshot } from './snapshot';
+import type { RuleScope } from './expression';
+import { CurrentView, RuleSnapshot, type TreeSource } from './snapshot';
 
 export interface ReadRequest {
-  get(path: readonly string[]): Json;
+  tree: TreeSource;
   now: number;
   auth: object | null;
   path: readonly string[];
@@ -15,16 +15,19 @@ export interface ReadRequest {
  * above grants it; rules below it are never looked at, as rules are not filters.
  */
 export function mayRead(rules: RuleNode, request: ReadRequest): boolean {
-  const view = currentView(request.get);
+  const view = new CurrentView(request.tree);
   const { path } = request;
   const vars: Record<string, string> = {};
-  const scope = { auth: request.auth, now: request.now, root: new RuleSnapshot(view, []), query: request.query, vars };
+  const root = new RuleSnapshot(view, []);
   let node: RuleNode | undefined = rules;
   for (let depth = 0; node; depth++) {
-    if (node.read?.({ ...scope, data: new RuleSnapshot(view, path.slice(0, depth)) })) return true;
+    if (node.read) {
+      const data = depth === 0 ? root : new RuleSnapshot(view, path.slice(0, depth));
+      const scope: RuleScope = { auth: request.auth, now: request.now, root, data, newData: undefined, query: request.query, vars };
+      if (node.read(scope)) return true;
+    }
     if (depth === path.length) return false;
     node = childRule(node, path[depth] as string, vars);
   }
   return false;
 }
-

@@ -1,6 +1,6 @@
 import { isObject, type Json, type JsonPrimitive } from '../../../src/store/db/json';
 import { keyProblem, splitPath } from '../../../src/store/db/path';
-import { RuleEvalError } from './values';
+import { COMPOSITE, RuleEvalError } from './values';
 
 /** Stands for a node that has children: what a rule sees of it without copying it. */
 export const BRANCH = Symbol('branch');
@@ -17,13 +17,19 @@ export function peekOf(value: Json): NodePeek {
   return isObject(value) ? BRANCH : (value as JsonPrimitive);
 }
 
-/** The tree as stored. */
-export function currentView(get: (path: readonly string[]) => Json): TreeView {
-  return { peek: (path) => peekOf(get(path)) };
+/** Reads nodes of the stored tree. */
+export interface TreeSource {
+  get(path: readonly string[]): Json;
 }
 
-/** The value `val()` gives for a node with children: usable only as "not null". */
-export const COMPOSITE: object = Object.freeze(Object.create(null) as object);
+/** The tree as stored. */
+export class CurrentView implements TreeView {
+  constructor(private readonly source: TreeSource) {}
+
+  peek(path: readonly string[]): NodePeek {
+    return peekOf(this.source.get(path));
+  }
+}
 
 /** A rule's `root`, `data` or `newData`: one location of a tree view. */
 export class RuleSnapshot {

@@ -11,6 +11,11 @@ function isPrimitive(value: unknown): value is Primitive {
   return value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string';
 }
 
+/** `auth`, its token or `query`. */
+function isPlainObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
 function number(value: unknown, operator: string): number {
   if (typeof value !== 'number') throw new RuleEvalError(`${operator} needs numbers`);
   return value;
@@ -21,10 +26,14 @@ function finite(result: number, operator: string): number {
   return result;
 }
 
-/** `==` and `===` alike: no conversions; anything compares with null, otherwise only primitives compare. */
+/** The value `val()` gives for a node with children: usable only as "not null". */
+export const COMPOSITE: object = Object.freeze(Object.create(null) as object);
+
+/** `==` and `===` alike, with no conversions; snapshots, lists and regular expressions do not compare. */
 function equal(left: unknown, right: unknown): boolean {
   if (left === null || right === null) return left === right;
-  if (!isPrimitive(left) || !isPrimitive(right)) throw new RuleEvalError('only values compare, not snapshots or objects');
+  const comparable = (value: unknown) => isPrimitive(value) || isPlainObject(value);
+  if (!comparable(left) || !comparable(right)) throw new RuleEvalError('only values compare: a node with children, a snapshot or a list does not');
   return left === right;
 }
 
@@ -36,10 +45,9 @@ function ordered(left: unknown, right: unknown, operator: string): [number, numb
 
 function plus(left: unknown, right: unknown): number | string {
   if (typeof left === 'number' && typeof right === 'number') return finite(left + right, '+');
-  if ((typeof left === 'string' || typeof right === 'string') && isPrimitive(left) && isPrimitive(right)) {
-    return String(left) + String(right);
-  }
-  throw new RuleEvalError('+ needs two numbers, or a string');
+  const textual = (value: unknown) => typeof value === 'string' || typeof value === 'number';
+  if ((typeof left === 'string' || typeof right === 'string') && textual(left) && textual(right)) return `${left}${right}`;
+  throw new RuleEvalError('+ needs numbers or strings');
 }
 
 /** The binary operators other than && and ||, which short-circuit and so are compiled on their own. */
@@ -112,8 +120,6 @@ export function member(value: unknown, name: string): unknown {
     if (name === 'length') return value.length;
     throw new RuleEvalError(`a string has no member ${name}`);
   }
-  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
-    return Object.hasOwn(value, name) ? ((value as Record<string, unknown>)[name] ?? null) : null;
-  }
+  if (isPlainObject(value)) return Object.hasOwn(value, name) ? ((value as Record<string, unknown>)[name] ?? null) : null;
   throw new RuleEvalError(`no member ${name} on this value`);
 }

@@ -2,11 +2,11 @@ import { isObject, type Json } from '../../../src/store/db/json';
 import type { NodeSet } from '../writes';
 import { childRule, type RuleNode } from './document';
 import type { RuleScope } from './expression';
-import { newDataView } from './newData';
-import { currentView, RuleSnapshot, type TreeView } from './snapshot';
+import { NewDataView } from './newData';
+import { CurrentView, RuleSnapshot, type TreeSource, type TreeView } from './snapshot';
 
 export interface WriteRequest {
-  get(path: readonly string[]): Json;
+  tree: TreeSource;
   now: number;
   auth: object | null;
   /** Every node the write replaces; a PATCH has one per key, judged together. */
@@ -16,7 +16,9 @@ export interface WriteRequest {
 interface Judgement {
   before: TreeView;
   after: TreeView;
-  base: Omit<RuleScope, 'data' | 'newData' | 'vars'>;
+  auth: object | null;
+  now: number;
+  root: RuleSnapshot;
 }
 
 /**
@@ -25,9 +27,9 @@ interface Judgement {
  * on every node of the written values. `newData` is the whole tree after all of the sets.
  */
 export function mayWrite(rules: RuleNode, request: WriteRequest): boolean {
-  const before = currentView(request.get);
-  const after = newDataView(request.get, request.sets);
-  const judgement: Judgement = { before, after, base: { auth: request.auth, now: request.now, root: new RuleSnapshot(before, []) } };
+  const before = new CurrentView(request.tree);
+  const after = new NewDataView(request.tree, request.sets);
+  const judgement: Judgement = { before, after, auth: request.auth, now: request.now, root: new RuleSnapshot(before, []) };
   if (!request.sets.every((set) => writeGranted(rules, judgement, set.path))) return false;
   const checkedAncestors = new Set<string>();
   return request.sets.every((set) => validatesAlong(rules, judgement, set, checkedAncestors));
@@ -35,9 +37,12 @@ export function mayWrite(rules: RuleNode, request: WriteRequest): boolean {
 
 function scopeAt(judgement: Judgement, path: readonly string[], vars: Record<string, string>): RuleScope {
   return {
-    ...judgement.base,
+    auth: judgement.auth,
+    now: judgement.now,
+    root: judgement.root,
     data: new RuleSnapshot(judgement.before, path),
     newData: new RuleSnapshot(judgement.after, path),
+    query: undefined,
     vars,
   };
 }
@@ -46,7 +51,7 @@ function writeGranted(rules: RuleNode, judgement: Judgement, path: readonly stri
   const vars: Record<string, string> = {};
   let node: RuleNode | undefined = rules;
   for (let depth = 0; node; depth++) {
-    if (node.write?.(scopeAt(judgement, path.slice(0, depth), vars))) return true;
+    if (node.write && node.write(scopeAt(judgement, path.slice(0, depth), vars))) return true;
     if (depth === path.length) return false;
     node = childRule(node, path[depth] as string, vars);
   }

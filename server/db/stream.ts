@@ -44,7 +44,7 @@ export async function openStream(options: StreamOptions): Promise<void> {
   // Read permission that went away (the rule looks at data that changed) ends the stream, as the managed store does.
   const allowed = () => {
     if (options.mayRead()) return true;
-    write('cancel', '"Permission denied"');
+    write('cancel', '"Permission denied."');
     res.end();
     return false;
   };

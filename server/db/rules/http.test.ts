@@ -122,7 +122,7 @@ describe('streams', () => {
     expect(await stream.next()).toMatchObject({ event: 'put', data: { data: 'still here?' } });
     await as(alice, 'DELETE', `/rooms/r1/members/${bob.uid}.json`);
     await as(alice, 'PUT', '/rooms/r1/chat/c.json', 'bob is gone');
-    expect(await stream.next()).toEqual({ event: 'cancel', data: 'Permission denied' });
+    expect(await stream.next()).toEqual({ event: 'cancel', data: 'Permission denied.' });
     await stream.ended;
   });
 });

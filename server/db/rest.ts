@@ -142,7 +142,7 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
 
   if (method === 'GET') {
     if (ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on GET requests');
-    const mayRead = () => rules.canRead(store, caller, path, params.query);
+    const mayRead = rules.readCheck(store, caller, path, params.query);
     if ((req.headers.accept ?? '').includes('text/event-stream')) {
       if (!mayRead()) throw permissionDenied();
       return openStream({

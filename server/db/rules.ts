@@ -53,6 +53,15 @@ export class Rules {
     return mayRead(this.compiled, { tree: data, now: data.now(), auth: authVariable(caller), path, query: queryVariable(query) });
   }
 
+  /** The same question, ready to ask again and again for a stream: its variables are made once. */
+  readCheck(data: RulesData, caller: Caller | null, path: readonly string[], query: QuerySpec | null = null): () => boolean {
+    const request = { tree: data, now: 0, auth: authVariable(caller), path, query: queryVariable(query) };
+    return () => {
+      request.now = data.now();
+      return mayRead(this.compiled, request);
+    };
+  }
+
   /** May `caller` make all of these sets, judged together as one write? */
   canWrite(data: RulesData, caller: Caller | null, sets: readonly NodeSet[]): boolean {
     return mayWrite(this.compiled, { tree: data, now: data.now(), auth: authVariable(caller), sets });

@@ -44,7 +44,7 @@ export async function openStream(options: StreamOptions): Promise<void> {
   // Read permission that went away (the rule looks at data that changed) ends the stream, as the managed store does.
   const allowed = () => {
     if (options.mayRead()) return true;
-    write('cancel', '"Permission denied"');
+    write('cancel', '"Permission denied."');
     res.end();
     return false;
   };
@@ -66,7 +66,8 @@ export async function openStream(options: StreamOptions): Promise<void> {
   const unsubscribe = store.subscribe(subscriber);
   write('put', `{"path":"/","data":${currentJson()}}`);
 
-  const keepAlive = setInterval(() => write('keep-alive', 'null'), options.keepAliveMs);
+  // Checked at each keep-alive too, so a quiet stream does not outlive its permission for long.
+  const keepAlive = setInterval(() => allowed() && write('keep-alive', 'null'), options.keepAliveMs);
   const revoke = setTimeout(
     () => {
       write('auth_revoked', '"credential is no longer valid"');

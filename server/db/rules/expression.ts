@@ -36,33 +36,44 @@ interface Compiled {
   type: StaticType;
 }
 
-interface SnapshotMethod {
+interface Method {
+  on: 'snapshot' | 'string';
   arity: [number, number];
   returns: StaticType;
-  call: (self: RuleSnapshot, args: unknown[]) => unknown;
+  call: (self: never, args: unknown[]) => unknown;
 }
 
-const SNAPSHOT_METHODS: Record<string, SnapshotMethod> = {
-  val: { arity: [0, 0], returns: 'any', call: (self) => self.val() },
-  child: { arity: [1, 1], returns: 'snapshot', call: (self, [path]) => self.child(path) },
-  parent: { arity: [0, 0], returns: 'snapshot', call: (self) => self.parent() },
-  exists: { arity: [0, 0], returns: 'boolean', call: (self) => self.exists() },
-  hasChild: { arity: [1, 1], returns: 'boolean', call: (self, [path]) => self.hasChild(path) },
-  hasChildren: { arity: [0, 1], returns: 'boolean', call: (self, [names]) => self.hasChildren(names) },
-  isString: { arity: [0, 0], returns: 'boolean', call: (self) => self.isString() },
-  isNumber: { arity: [0, 0], returns: 'boolean', call: (self) => self.isNumber() },
-  isBoolean: { arity: [0, 0], returns: 'boolean', call: (self) => self.isBoolean() },
-  getPriority: { arity: [0, 0], returns: 'any', call: (self) => self.getPriority() },
+const snapshotMethod = (arity: [number, number], returns: StaticType, call: (self: RuleSnapshot, args: unknown[]) => unknown): Method => ({
+  on: 'snapshot',
+  arity,
+  returns,
+  call,
+});
+
+const stringMethod = (name: string, returns: StaticType): Method => {
+  const { arity, call } = STRING_METHODS[name] as (typeof STRING_METHODS)[string];
+  return { on: 'string', arity: [arity, arity], returns, call };
 };
 
-const STRING_RETURNS: Record<string, StaticType> = {
-  contains: 'boolean',
-  beginsWith: 'boolean',
-  endsWith: 'boolean',
-  matches: 'boolean',
-  replace: 'string',
-  toLowerCase: 'string',
-  toUpperCase: 'string',
+/** Every method the language has, by name: snapshot methods and string methods never share a name. */
+const METHODS: Record<string, Method> = {
+  val: snapshotMethod([0, 0], 'any', (self) => self.val()),
+  child: snapshotMethod([1, 1], 'snapshot', (self, [path]) => self.child(path)),
+  parent: snapshotMethod([0, 0], 'snapshot', (self) => self.parent()),
+  exists: snapshotMethod([0, 0], 'boolean', (self) => self.exists()),
+  hasChild: snapshotMethod([1, 1], 'boolean', (self, [path]) => self.hasChild(path)),
+  hasChildren: snapshotMethod([0, 1], 'boolean', (self, [names]) => self.hasChildren(names)),
+  isString: snapshotMethod([0, 0], 'boolean', (self) => self.isString()),
+  isNumber: snapshotMethod([0, 0], 'boolean', (self) => self.isNumber()),
+  isBoolean: snapshotMethod([0, 0], 'boolean', (self) => self.isBoolean()),
+  getPriority: snapshotMethod([0, 0], 'any', (self) => self.getPriority()),
+  contains: stringMethod('contains', 'boolean'),
+  beginsWith: stringMethod('beginsWith', 'boolean'),
+  endsWith: stringMethod('endsWith', 'boolean'),
+  matches: stringMethod('matches', 'boolean'),
+  replace: stringMethod('replace', 'string'),
+  toLowerCase: stringMethod('toLowerCase', 'string'),
+  toUpperCase: stringMethod('toUpperCase', 'string'),
 };
 
 /** Compiles a `.read`, `.write` or `.validate` value, given the wildcards bound above it. */
@@ -175,36 +186,25 @@ class Compiler {
     const name = this.propertyName(callee);
     const receiver = this.compile(callee.object);
     const args = node.arguments.map((arg) => this.compile(arg));
-    const snapshotMethod = Object.hasOwn(SNAPSHOT_METHODS, name) ? SNAPSHOT_METHODS[name] : undefined;
-    const stringMethod = Object.hasOwn(STRING_METHODS, name) ? STRING_METHODS[name] : undefined;
-    const usable =
-      (receiver.type === 'snapshot' && snapshotMethod) ||
-      (receiver.type === 'string' && stringMethod) ||
-      (receiver.type === 'any' && (snapshotMethod || stringMethod));
-    if (!usable) throw new RuleSyntaxError(`unknown method ${name}() on a ${receiver.type === 'any' ? 'value' : receiver.type}`);
-    if (snapshotMethod && receiver.type !== 'string') {
-      const [min, max] = snapshotMethod.arity;
-      if (args.length < min || args.length > max) throw new RuleSyntaxError(`${name}() takes ${min === max ? min : `${min} or ${max}`} arguments`);
+    const method = Object.hasOwn(METHODS, name) ? METHODS[name] : undefined;
+    if (!method || (receiver.type !== 'any' && receiver.type !== method.on)) {
+      throw new RuleSyntaxError(`unknown method ${name}() on a ${receiver.type === 'any' ? 'value' : receiver.type}`);
     }
-    if (stringMethod && receiver.type === 'string' && args.length !== stringMethod.arity) {
-      throw new RuleSyntaxError(`${name}() takes ${stringMethod.arity} arguments`);
-    }
+    const [min, max] = method.arity;
+    if (args.length < min || args.length > max) throw new RuleSyntaxError(`${name}() takes ${min === max ? min : `${min} or ${max}`} arguments`);
     if (name === 'matches' && args[0]?.type !== 'regex') throw new RuleSyntaxError('matches() takes a regular expression literal, e.g. /^a+$/');
     if (name === 'hasChildren' && args.length === 1 && args[0]?.type !== 'list') throw new RuleSyntaxError('hasChildren() takes a list of names');
     const runReceiver = receiver.run;
     const runArgs = args.map((arg) => arg.run);
-    const returns = receiver.type === 'string' ? (STRING_RETURNS[name] as StaticType) : snapshotMethod && !stringMethod ? snapshotMethod.returns : 'any';
+    const call = method.call as (self: unknown, args: unknown[]) => unknown;
+    const fits = method.on === 'snapshot' ? (self: unknown) => self instanceof RuleSnapshot : (self: unknown) => typeof self === 'string';
     return {
-      type: returns,
+      type: method.returns,
       run: (scope) => {
         const self = runReceiver(scope);
-        const values = runArgs.map((arg) => arg(scope));
-        if (self instanceof RuleSnapshot && snapshotMethod) return snapshotMethod.call(self, values);
-        if (typeof self === 'string' && stringMethod) {
-          if (values.length !== stringMethod.arity) throw new RuleEvalError(`${name}() takes ${stringMethod.arity} arguments`);
-          return stringMethod.call(self, values);
-        }
-        throw new RuleEvalError(`no method ${name}() on this value`);
+        // A receiver the compiler could not type (a val(), an auth member) is checked here.
+        if (!fits(self)) throw new RuleEvalError(`no method ${name}() on this value`);
+        return call(self, runArgs.map((arg) => arg(scope)));
       },
     };
   }

@@ -41,7 +41,7 @@ const listen = async (who: SignedIn, at: string) => {
 beforeAll(async () => {
   const rulesFile = path.join(folder, 'rules.json');
   writeFileSync(rulesFile, JSON.stringify(RULES));
-  platform = await startTestPlatform({ rulesFile });
+  platform = await startTestPlatform({ rulesFile, keepAliveMs: 100 });
   alice = await platform.signIn('rules-alice');
   bob = await platform.signIn('rules-bob');
 });
@@ -112,8 +112,8 @@ describe('streams', () => {
   });
 
   it.each([
-    ['the stream at the room hears the removal itself', '/rooms/r1.json'],
-    ['a stream below the room is cancelled at its next event', '/rooms/r1/chat.json'],
+    ['the stream at the room is cancelled instead of hearing the removal', '/rooms/r1.json'],
+    ['a quiet stream below the room is cancelled at its next keep-alive', '/rooms/r1/chat.json'],
   ])('cancelled once permission goes away: %s', async (_name, at) => {
     await as(alice, 'PUT', '/rooms/r1.json', { owner: alice.uid, members: { [alice.uid]: true, [bob.uid]: true }, chat: { a: 'hi' } });
     const stream = await listen(bob, at);
@@ -121,8 +121,7 @@ describe('streams', () => {
     await as(alice, 'PUT', '/rooms/r1/chat/b.json', 'still here?');
     expect(await stream.next()).toMatchObject({ event: 'put', data: { data: 'still here?' } });
     await as(alice, 'DELETE', `/rooms/r1/members/${bob.uid}.json`);
-    await as(alice, 'PUT', '/rooms/r1/chat/c.json', 'bob is gone');
-    expect(await stream.next()).toEqual({ event: 'cancel', data: 'Permission denied' });
+    expect(await stream.next()).toEqual({ event: 'cancel', data: 'Permission denied.' });
     await stream.ended;
   });
 });

@@ -129,6 +129,16 @@ describe('a room from its creation to the game', () => {
     expect(Object.values(phones.stored(`roomIndex/${olga.key}/players`) as object).map((card: { name: string }) => card.name)).toEqual(['Olga']);
   });
 
+  it('lets a player leave a room its owner made anew, which the player may no longer read', async () => {
+    const clock = new FakeClock(Date.now());
+    const [olga, mia] = [await registered('Olga', clock), await registered('Mia', clock)];
+    await olga.phone.userP().storenewroom(olga.key, 'pw', olga.name);
+    await join(mia, olga.key, 'pw');
+    await olga.phone.userP().storenewroom(olga.key, 'new', olga.name);
+    await expect(mia.phone.userP().getgameplayers(olga.roomId)).rejects.toThrow(StoreError);
+    await expect(mia.phone.userP().removegameplayer(olga.roomId, mia.uid)).resolves.toBeUndefined();
+  });
+
   it('lets anyone clean up a stale room with its index entry, and no fresh one', async () => {
     const clock = new FakeClock(Date.now());
     const [olga, otto] = [await registered('Olga', clock), await registered('Otto', clock)];

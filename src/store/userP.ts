@@ -334,12 +334,24 @@ export class UserP {
     await this.db.ref().update({ [`${roomOfId(roomId)}/adminleft`]: true, [`${ROOM_INDEX}/${roomKeyOf(roomId)}/open`]: false });
   }
 
-  /** Takes the player's entries, and their cards, out of a room; completes after the read, the removal runs on. */
+  /**
+   * Takes the player's entries, and their cards, out of a room; completes after the read, the removal
+   * runs on. A room the player may no longer read (its owner made it anew) holds nothing of theirs.
+   */
   async removegameplayer(roomId: string, userId: string): Promise<void> {
     this.requireSignedIn();
     const players = this.db.ref(`${roomOfId(roomId)}/players`);
+    const mine = await players
+      .orderByChild('id')
+      .equalTo(userId)
+      .once()
+      .catch((error: unknown) => {
+        if (isRefusal(error)) return null;
+        throw error;
+      });
+    if (mine === null) return;
     const removed: JsonObject = {};
-    for (const [key] of entriesOf(await players.orderByChild('id').equalTo(userId).once())) {
+    for (const [key] of entriesOf(mine)) {
       removed[`${roomOfId(roomId)}/players/${key}`] = null;
       removed[`${ROOM_INDEX}/${roomKeyOf(roomId)}/players/${key}`] = null;
     }

@@ -220,6 +220,21 @@ describe('joining an open room', () => {
     expect(Object.values(phones.stored('roomIndex/-lobby1/players') as object).map((p: { name: string }) => p.name).sort()).toEqual(['Ann', 'Jo']);
   });
 
+  it('says the game has started when the listed room started before the join reached the store', async () => {
+    const joiner = await player('Jo');
+    await seedRooms({ '-lobby1': {} });
+    const screen = openr(joiner.phone);
+    await until(() => ids(screen).length === 1);
+    await phones.seed('Gamee/-lobby1/start', true);
+
+    screen._showjoining(0);
+    screen.answer(true);
+    await until(() => alerts(joiner.phone).length > 0);
+    expect(alerts(joiner.phone)).toEqual([['ERROR!', 'Game has already been started.']]);
+    expect(screen.state).toMatchObject({ loading: false, busy: false });
+    expect(Object.keys(phones.stored('Gamee/-lobby1/players') as object)).toEqual(['a']);
+  });
+
   it('"NO" closes the question and changes nothing', async () => {
     const { phone } = await player();
     const screen = openr(phone);

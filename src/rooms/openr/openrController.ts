@@ -8,12 +8,14 @@ import type { Json, Listener } from '../../store/db';
 import { isValidKey } from '../../store/db/path';
 import { NO_PICTURE, OPEN_ROOM_PASSWORD, roomKeyOf } from '../../store/layout';
 import { UserC } from '../../store/records';
+import { JoinRefused } from '../../store/userP';
 import { roomIdOfKey, roomVerdict, type RoomEntry } from './openRooms';
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
 // The creation's write failure really has no final full stop.
 const CREATE_WRITE_ERROR = 'Something went wrong. Check network connection and try again';
 const CANNOT_CREATE = 'You cannot create a new game. Try again later.';
+const ALREADY_STARTED = 'Game has already been started.';
 
 /** A confirmation waiting for YES or NO. */
 export type OpenrConfirm = { kind: 'join'; index: number } | { kind: 'create' };
@@ -83,7 +85,10 @@ export class OpenrController extends Controller<OpenrState> {
     else void this.makingroom();
   }
 
-  /** Joins the room at a list position, as it was listed, and opens its lobby. */
+  /**
+   * Joins the room at a list position, as it was listed, and opens its lobby; the store refuses the
+   * join once the room's game has started.
+   */
   async joinn(index: number): Promise<void> {
     const me = await joiningPlayer(this.env);
     if (!this.mounted) return;
@@ -102,15 +107,16 @@ export class OpenrController extends Controller<OpenrState> {
       // The position is read again now: a listener value in between may have moved the rooms.
       const room = this.state.rooms[index];
       if (!room) throw new Error(`No open room at position ${index}`);
-      const roomKey = roomKeyOf(room.roomid);
-      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKey, OPEN_ROOM_PASSWORD);
+      await this.env
+        .userP()
+        .storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKeyOf(room.roomid), OPEN_ROOM_PASSWORD);
       if (!this.mounted) return;
       const args: Argum = { id: me.id, admin: false, roomid: room.roomid, password: OPEN_ROOM_PASSWORD };
       this.env.navigator.replace('Joining', args);
       this.setState({ busy: false, loading: false });
-    } catch {
+    } catch (error) {
       this.setState({ busy: false, loading: false });
-      this._showerror(NETWORK_ERROR);
+      this._showerror(error instanceof JoinRefused ? ALREADY_STARTED : NETWORK_ERROR);
     }
   }
 

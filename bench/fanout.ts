@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { dbUrl, httpRequest, openEventStream, signIn, type EventStream, type Target } from './lib/client';
 import { roomRecord } from './lib/fixtures';
+import { OPEN_RULES_FILE } from '../test/harness';
 import { makeTempDir, removeTempDir, spawnStore, stopServer } from './lib/processes';
 import { formatCount, formatMs, printHeading, printTable, type GoalResult } from './lib/report';
 import { spreadOf } from './lib/stats';
@@ -51,7 +52,8 @@ export async function runFanout(): Promise<GoalResult[]> {
     throw new Error(`The open-file limit ${limit} is too low for ${LISTENERS + OTHER_ROOMS} streams: raise it with ulimit -n`);
   }
   const dataDir = makeTempDir();
-  const store = await spawnStore(dataDir);
+  // Rooms no player owns: the store's fan-out alone, under rules that let any signed-in user write.
+  const store = await spawnStore(dataDir, OPEN_RULES_FILE);
   const streams: EventStream[] = [];
   try {
     const target: Target = { url: store.url, token: await signIn(store.url) };

@@ -19,7 +19,8 @@ const GOAL_START_TO_NIGHT_MS = 1000;
 const STEP_TIMEOUT_MS = 30_000;
 const PASSWORD = 'bench';
 /** The baseline's flag, written where the lobby's `start` lives. */
-const BASELINE_FLAG = 'benchstart';
+/** A flag the room record has anyway, and its owner may write: nothing of the lobby reads it before the game. */
+const BASELINE_FLAG = 'KILLCOMPLETE';
 
 /**
  * The test phones take a FakeClock; this one runs on real time, so the store client's timers

@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { dbUrl, httpRequest, patchInBatches, signIn, timeSequential, type Target } from './lib/client';
 import { randomLetters, seededPushKeys, seededRandom } from './lib/fixtures';
+import { OPEN_RULES_FILE } from '../test/harness';
 import { makeTempDir, removeTempDir, spawnBaseline, spawnStore, stopServer } from './lib/processes';
 import { formatCount, formatMs, printHeading, printTable, type GoalResult } from './lib/report';
 import { spreadOf } from './lib/stats';
@@ -75,7 +76,8 @@ export async function runQuery(): Promise<GoalResult[]> {
   const random = seededRandom(SEED);
   const users = makeUsers(USERS, random);
   const dataDir = makeTempDir();
-  const store = await spawnStore(dataDir);
+  // A million made-up players no one account could write under the rules: the store's query engine alone.
+  const store = await spawnStore(dataDir, OPEN_RULES_FILE);
   const baseline = await spawnBaseline();
   try {
     const target: Target = { url: store.url, token: await signIn(store.url) };

@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { dbUrl, httpRequest, signIn, type Target } from './lib/client';
+import { dbUrl, httpRequest, signIn, tokenSubject, type Target } from './lib/client';
 import { userRecord } from './lib/fixtures';
 import { makeTempDir, removeTempDir, spawnBaseline, spawnStore, stopServer } from './lib/processes';
 import { formatMs, formatRate, formatRatio, printHeading, printTable, type GoalResult } from './lib/report';
@@ -21,12 +21,18 @@ interface Shape {
   goalRatio: number;
 }
 
-const SHAPES: Shape[] = [
-  { name: 'GET', method: 'GET', path: '/users/-BenchRead', goalRatio: 0.7 },
-  { name: 'PUT', method: 'PUT', path: '/users/-BenchPut', body: JSON.stringify(userRecord('BenchPut', FRESH_ID)), goalRatio: 0.5 },
-  { name: 'PATCH', method: 'PATCH', path: '/users/-BenchPatch', body: JSON.stringify(userRecord('BenchPatch', FRESH_ID)), goalRatio: 0.5 },
-  { name: 'POST', method: 'POST', path: '/users', body: JSON.stringify(userRecord('BenchPost', FRESH_ID)), goalRatio: 0.5 },
-];
+/** The account the benchmark signs in as; the rules let it write under its own user record only. */
+const BENCH_SUB = 'bench-rest';
+
+/** Reads and writes of the runner's own record `own` (users/<key>), as the store's rules allow them. */
+function shapesOf(own: string): Shape[] {
+  return [
+    { name: 'GET', method: 'GET', path: own, goalRatio: 0.7 },
+    { name: 'PUT', method: 'PUT', path: `${own}/friends/-benchPut`, body: JSON.stringify(FRESH_ID), goalRatio: 0.5 },
+    { name: 'PATCH', method: 'PATCH', path: `${own}/friends`, body: JSON.stringify({ '-benchPatch': FRESH_ID }), goalRatio: 0.5 },
+    { name: 'POST', method: 'POST', path: `${own}/friends`, body: JSON.stringify(FRESH_ID), goalRatio: 0.5 },
+  ];
+}
 
 interface Round {
   requestsPerSecond: number;
@@ -65,15 +71,18 @@ export async function runRest(): Promise<GoalResult[]> {
   const store = await spawnStore(dataDir);
   const baseline = await spawnBaseline();
   try {
-    const storeTarget: Target = { url: store.url, token: await signIn(store.url) };
+    const storeTarget: Target = { url: store.url, token: await signIn(store.url, BENCH_SUB) };
     // The baseline ignores the token; it is sent so both see the same requests.
     const baselineTarget: Target = { url: baseline.url, token: storeTarget.token };
-    const readRecord = JSON.stringify(userRecord('BenchRead', 'Bench Reader'));
-    for (const target of [storeTarget, baselineTarget]) await httpRequest('PUT', dbUrl(target, '/users/-BenchRead'), readRecord);
+    const { uid, email } = tokenSubject(storeTarget.token);
+    const record = JSON.stringify({ ...userRecord(uid, 'Bench Runner'), email });
+    const { name: userKey } = JSON.parse(await httpRequest('POST', dbUrl(storeTarget, '/users'), record)) as { name: string };
+    const own = `/users/${userKey}`;
+    await httpRequest('PUT', dbUrl(baselineTarget, own), record);
 
     const rows: string[][] = [];
     const results: GoalResult[] = [];
-    for (const shape of SHAPES) {
+    for (const shape of shapesOf(own)) {
       for (const target of [storeTarget, baselineTarget]) await load(target, shape, WARM_UP_S);
       const storeRounds: Round[] = [];
       const baselineRounds: Round[] = [];

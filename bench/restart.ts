@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { dbUrl, httpRequest, patchInBatches, signIn, type Target } from './lib/client';
 import { seededPushKeys, seededRandom, userRecord } from './lib/fixtures';
+import { OPEN_RULES_FILE } from '../test/harness';
 import { makeTempDir, removeTempDir, spawnStore, stopServer, type ChildServer } from './lib/processes';
 import { formatCount, formatMs, printHeading, printTable, type GoalResult } from './lib/report';
 import { median } from './lib/stats';
@@ -23,7 +24,8 @@ interface Timing {
 /** Spawns the store on `dataDir` and times it until it answers a GET with a token; then stops it. */
 async function timeStart(dataDir: string, token: string, path: string, expected: Json): Promise<Timing> {
   const startMs = performance.now();
-  const store = await spawnStore(dataDir);
+  // Trees no player could write under the rules: the store's durability alone.
+  const store = await spawnStore(dataDir, OPEN_RULES_FILE);
   let answer: string;
   try {
     answer = await httpRequest('GET', dbUrl({ url: store.url, token }, path));
@@ -44,7 +46,8 @@ async function stopped(store: ChildServer): Promise<void> {
 
 /** Fills a data folder through a running store, stops it with SIGTERM and returns a token for the next start. */
 async function prepare(dataDir: string, fill: (target: Target) => Promise<void>): Promise<string> {
-  const store = await spawnStore(dataDir);
+  // Trees no player could write under the rules: the store's durability alone.
+  const store = await spawnStore(dataDir, OPEN_RULES_FILE);
   try {
     const target: Target = { url: store.url, token: await signIn(store.url) };
     await fill(target);

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
 /** User agents of the phones and computers the app tells apart (Apple sign-in is for iOS only). */
 export const USER_AGENTS = {
@@ -24,6 +24,7 @@ export interface Actor {
 export class Actors {
   private readonly open: BrowserContext[] = [];
   private problems: string[] = [];
+  private readonly refusing = new WeakSet<Page>();
 
   constructor(
     private readonly browser: Browser,
@@ -51,10 +52,24 @@ export class Actors {
     if (problems.length > 0) throw new Error(`The pages reported errors:\n${problems.join('\n')}`);
   }
 
+  /**
+   * The store's refusals on this page are what the test is about (a wrong password): the browser
+   * logs every refused request as an error, and those lines are no problem.
+   */
+  expectStoreRefusals(page: Page): void {
+    this.refusing.add(page);
+  }
+
   private watch(page: Page): void {
     page.on('pageerror', (error) => this.problems.push(`${page.url()}: uncaught ${error.stack ?? error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') this.problems.push(`${page.url()}: console.error ${message.text()}`);
+      if (message.type() !== 'error' || (this.refusing.has(page) && isStoreRefusal(message))) return;
+      this.problems.push(`${page.url()}: console.error ${message.text()}`);
     });
   }
+}
+
+/** The browser's line for a store request answered 401 Permission denied. */
+function isStoreRefusal(message: ConsoleMessage): boolean {
+  return message.text().includes('status of 401') && new URL(message.location().url, 'http://x').pathname.startsWith('/db/');
 }

@@ -12,7 +12,7 @@ const JOINER_ROLES_OF_SIX = ['CITIZEN', 'DETECTIVE', 'DON', 'MAFIA', 'POISON'];
 const NAMES = ['Ada Admin', 'Bea', 'Cas', 'Dov', 'Eli', 'Fen'];
 
 describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', { timeout: SUITE_TIMEOUT_MS }, () => {
-  const { signedInPlayer } = phoneBrowsers(chromiumPath as string);
+  const { signedInPlayer, expectStoreRefusals } = phoneBrowsers(chromiumPath as string);
 
   /** The names in a lobby's list of the other players. */
   const listedNames = (page: Page) => screens.lobby.players(page).allInnerTexts();
@@ -42,6 +42,8 @@ describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', 
   it('refuses a wrong password with "Wrong Password." and keeps the player out of the room', async () => {
     const [admin, guest] = await Promise.all([signedInPlayer('Gil Admin'), signedInPlayer('Hal')]);
     const roomId = await createPrivateRoom(admin, 'right');
+    // Only members may read a room's password: the store itself refuses the join.
+    expectStoreRefusals(guest);
 
     await joinPrivateRoom(guest, roomId, 'wrong');
     const alert = screens.alerts(guest);

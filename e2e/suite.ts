@@ -64,6 +64,8 @@ export function phoneBrowsers(chromiumPath: string) {
   };
   return {
     startActor,
+    /** Lets the store refuse this page's requests without failing the test, where refusing is the point. */
+    expectStoreRefusals: (page: Page) => actors?.expectStoreRefusals(page),
     /** The platform's address, once it runs. */
     url: () => platform?.url,
     /** A new player on their own phone, signed in with a fresh account and at the home screen. */

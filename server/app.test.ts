@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../test/harness';
+import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../test/harness';
 import { storeRequest } from '../test/http';
 import { openTestStream } from '../test/sse';
 
@@ -16,7 +16,7 @@ beforeAll(async () => {
   mkdirSync(path.join(staticDir, 'assets'));
   writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Varnello</title>');
   writeFileSync(path.join(staticDir, 'assets', 'app-1234.js'), 'console.log(1)');
-  platform = await startTestPlatform({ staticDir, app: { contactEmail: 'host@example.test' } });
+  platform = await startTestPlatform({ staticDir, app: { contactEmail: 'host@example.test' }, rulesFile: OPEN_RULES_FILE });
   token = (await platform.signIn()).idToken;
 });
 afterAll(async () => {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Json } from '../src/store/db/json';
 import { logServerError, sendJson } from './http';
 import { openIdentityService } from './auth';
 import { ACCOUNTS_FILE_NAME } from './auth/accountStore';
@@ -47,6 +48,8 @@ export interface PlatformServer {
   /** The server's own address, e.g. http://127.0.0.1:8080 */
   url: string;
   port: number;
+  /** Reads and writes past the rules, as the managed database's admin access does; for the process that started the server (fixtures). */
+  admin: { get(path: readonly string[]): Json; put(path: readonly string[], value: Json): Promise<void> };
   /** Stops taking requests, ends the streams, commits what was acknowledged and closes the files. */
   close(): Promise<void>;
 }
@@ -127,6 +130,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
+    admin: { get: (path) => store.get(path), put: (path, value) => store.put(path, value) },
     close: () =>
       (closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

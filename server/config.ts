@@ -12,6 +12,8 @@ export interface ServerSettings {
   projectId: string;
   /** How long a player stays signed in without opening the app. */
   refreshTokenIdleMs: number;
+  /** The store's rules document; the one the app ships unless a deployment names another. */
+  rulesFile?: string;
   app: AppSettings;
 }
 
@@ -43,6 +45,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     dataDir: path.resolve(cwd, setting('VARNELLO_DATA_DIR', 'dataDir', './data')),
     projectId: setting('VARNELLO_PROJECT_ID', 'projectId', 'varnello-local'),
     refreshTokenIdleMs: refreshTokenDays * DAY_MS,
+    ...(setting('VARNELLO_RULES_FILE', 'rulesFile', '') !== '' && { rulesFile: path.resolve(cwd, setting('VARNELLO_RULES_FILE', 'rulesFile', '')) }),
     app: {
       dbUrl: setting('VARNELLO_DB_URL', 'dbUrl', ''),
       accountsUrl: setting('VARNELLO_ACCOUNTS_URL', 'accountsUrl', ''),

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestPlatform } from '../test/harness';
+import { OPEN_RULES_FILE, startTestPlatform } from '../test/harness';
 import { storeRequest } from '../test/http';
 
 const made: string[] = [];
@@ -38,7 +38,7 @@ describe('the data folder', () => {
     made.push(parent);
     const dataDir = path.join(parent, 'data');
     prepare(dataDir);
-    const platform = await startTestPlatform({ dataDir });
+    const platform = await startTestPlatform({ dataDir, rulesFile: OPEN_RULES_FILE });
     try {
       const { idToken } = await platform.signIn();
       expect((await storeRequest(platform.dbUrl, idToken, 'PUT', '/modes.json', { body: { a: 1 } })).status).toBe(200);

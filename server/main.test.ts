@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { storeRequest } from '../test/http';
 import { spawnServer, type ServerProcess } from '../test/serverProcess';
+import { OPEN_RULES_FILE } from '../test/harness';
 import { INDEX_MIN_CHILDREN } from './db/indexes';
 
 // The server as `npm start` runs it: plain Node with tsx, not the test runner's bundler.
@@ -13,7 +14,7 @@ let token: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'varnello-main-'));
-  server = await spawnServer(dataDir);
+  server = await spawnServer(dataDir, OPEN_RULES_FILE);
   const credential = encodeURIComponent(JSON.stringify({ sub: 'main-test', email: 'main@example.test' }));
   const res = await fetch(`${server.url}/auth/v1/accounts:signInWithIdp`, {
     method: 'POST',

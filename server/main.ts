@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     port: settings.port,
     projectId: settings.projectId,
     refreshTokenIdleMs: settings.refreshTokenIdleMs,
+    rulesFile: settings.rulesFile,
     app: settings.app,
   });
   const lines = [`Varnello is running. Data: ${settings.dataDir}`, `  on this computer:  ${server.url}`];

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../test/harness';
+import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../test/harness';
 
 const HEADERS_TIMEOUT_MS = 300;
 const REQUEST_TIMEOUT_MS = 700;
@@ -11,7 +11,7 @@ let platform: TestPlatform;
 let token: string;
 
 beforeAll(async () => {
-  platform = await startTestPlatform({ headersTimeoutMs: HEADERS_TIMEOUT_MS, requestTimeoutMs: REQUEST_TIMEOUT_MS });
+  platform = await startTestPlatform({ rulesFile: OPEN_RULES_FILE, headersTimeoutMs: HEADERS_TIMEOUT_MS, requestTimeoutMs: REQUEST_TIMEOUT_MS });
   token = (await platform.signIn()).idToken;
 });
 afterAll(() => platform.close());
@@ -44,7 +44,7 @@ describe('a client that sends its request too slowly', () => {
   });
 
   it('gets only the answer already sent when its body stalls after the server answered early', async () => {
-    const { answer, closedAfterMs } = await stallAfter('PUT /db/early.json HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"a":');
+    const { answer, closedAfterMs } = await stallAfter('PUT /db/early.json?auth=not-a-token HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"a":');
     expect(answer).toMatch(/^HTTP\/1\.1 401 /);
     expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
     expect(closedAfterMs).toBeLessThan(REQUEST_TIMEOUT_MS + SLACK_MS);

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startPlatformServer, type PlatformServerOptions } from '../server/app';
+import type { Json } from '../src/store/db/json';
 
 export interface TestTokenSource {
   getIdToken(forceRefresh?: boolean): Promise<string>;
@@ -12,7 +14,14 @@ export interface SignedIn {
   /** The latest refresh token: each refresh hands out a new one and retires the one it used. */
   readonly refreshToken: string;
   uid: string;
+  /** as the token carries it; null when it carries none */
+  email: string | null;
   auth: TestTokenSource;
+}
+
+export interface SignInAccount {
+  email?: string | null;
+  providerId?: 'google.com' | 'apple.com';
 }
 
 export interface TestPlatform {
@@ -20,25 +29,40 @@ export interface TestPlatform {
   dbUrl: string;
   authUrl: string;
   dataDir: string;
-  /** Signs in with a local provider credential; the same sub gives the same user. */
-  signIn(sub?: string): Promise<SignedIn>;
+  /** Writes a fixture past the rules, e.g. seed('Gamee/-r', room); null removes. */
+  seed(path: string, value: Json): Promise<void>;
+  /** Reads past the rules, to check what a player may not read. */
+  stored(path: string): Json;
+  /** Signs in with a local provider credential; the same sub gives the same user. A null e-mail signs in without one, as a hidden Apple ID does. */
+  signIn(sub?: string, account?: SignInAccount): Promise<SignedIn>;
   close(): Promise<void>;
 }
 
 let counter = 0;
+
+/**
+ * Rules that let any signed-in user read and write anywhere, with the shipped indexes: for tests of
+ * the store's protocol, which write where no player may.
+ */
+export const OPEN_RULES_FILE = fileURLToPath(new URL('./openRules.json', import.meta.url));
+
+function segments(location: string): string[] {
+  return location.split('/').filter((segment) => segment !== '');
+}
 
 /** A whole platform server on a free loopback port with a data folder of its own, removed on close. */
 export async function startTestPlatform(options: Partial<PlatformServerOptions> = {}): Promise<TestPlatform> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'varnello-test-'));
   const server = await startPlatformServer({ ...options, dataDir, host: '127.0.0.1', port: options.port ?? 0 });
   const authUrl = `${server.url}/auth`;
-  const signIn = async (sub = `player-${process.pid}-${++counter}`): Promise<SignedIn> => {
-    const credential = JSON.stringify({ sub, email: `${sub}@example.test`, name: `Player ${sub}` });
+  const signIn = async (sub = `player-${process.pid}-${++counter}`, account: SignInAccount = {}): Promise<SignedIn> => {
+    const email = account.email === undefined ? `${sub}@example.test` : account.email;
+    const credential = JSON.stringify({ sub, ...(email !== null && { email }), name: `Player ${sub}` });
     const res = await fetch(`${authUrl}/v1/accounts:signInWithIdp`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
-        postBody: `id_token=${encodeURIComponent(credential)}&providerId=google.com`,
+        postBody: `id_token=${encodeURIComponent(credential)}&providerId=${account.providerId ?? 'google.com'}`,
         requestUri: server.url,
         returnSecureToken: true,
       }),
@@ -68,6 +92,7 @@ export async function startTestPlatform(options: Partial<PlatformServerOptions> 
         return refreshToken;
       },
       uid: body.localId,
+      email,
       auth,
     };
   };
@@ -76,6 +101,8 @@ export async function startTestPlatform(options: Partial<PlatformServerOptions> 
     dbUrl: `${server.url}/db`,
     authUrl,
     dataDir,
+    seed: (location, value) => server.admin.put(segments(location), value),
+    stored: (location) => server.admin.get(segments(location)),
     signIn,
     close: async () => {
       await server.close();

@@ -1,16 +1,18 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Json } from '../src/store/db/json';
 import { startTestPlatform, type TestPlatform } from './harness';
 import { createTestPhone, type TestPhone, type TestPhoneOptions } from './testEnv';
 
 /**
  * One platform server for a test file and phones against it, each disposed after its test.
- * Call at the top of the file; `phone()` makes a fresh phone inside a test.
+ * Call at the top of the file; `phone()` makes a fresh phone inside a test, `seed` and `stored`
+ * write and read fixtures past the rules (the shipped ones unless `rulesFile` names others).
  */
-export function phonesOnOnePlatform() {
+export function phonesOnOnePlatform(options: { rulesFile?: string } = {}) {
   let platform: TestPlatform;
   const phones: TestPhone[] = [];
   beforeAll(async () => {
-    platform = await startTestPlatform();
+    platform = await startTestPlatform(options);
   });
   afterEach(() => {
     for (const phone of phones.splice(0)) phone.dispose();
@@ -22,5 +24,7 @@ export function phonesOnOnePlatform() {
       phones.push(phone);
       return phone;
     },
+    seed: (path: string, value: Json): Promise<void> => platform.seed(path, value),
+    stored: (path: string): Json => platform.stored(path),
   };
 }

@@ -10,11 +10,14 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-/** Runs `server/main.ts` as `npm start` does (without the build) on a free loopback port. */
-export async function spawnServer(dataDir: string): Promise<ServerProcess> {
+/**
+ * Runs `server/main.ts` as `npm start` does (without the build) on a free loopback port; with a
+ * rules file of its own, such as OPEN_RULES_FILE for tests of the store itself.
+ */
+export async function spawnServer(dataDir: string, rulesFile?: string): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VARNELLO_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VARNELLO_DATA_DIR: dataDir, ...(rulesFile && { VARNELLO_RULES_FILE: rulesFile }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

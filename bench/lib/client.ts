@@ -77,6 +77,12 @@ export async function signIn(serverUrl: string, sub = 'bench-runner'): Promise<s
   return (JSON.parse(text) as { idToken: string }).idToken;
 }
 
+/** Whom an ID token names: the uid and e-mail the store's rules see as `auth`. */
+export function tokenSubject(token: string): { uid: string; email: string } {
+  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { sub: string; email: string };
+  return { uid: payload.sub, email: payload.email };
+}
+
 /**
  * Runs `warmUps` untimed requests (so both sides are compiled hot), then `count` timed ones, one
  * after another; `send` gets indexes 0 … warmUps + count − 1. Returns the timed latencies in ms.

@@ -25,9 +25,12 @@ type RunningChild = Pick<ChildServer, 'child' | 'exited'>;
 const running = new Set<RunningChild>();
 const tempDirs = new Set<string>();
 
-/** Runs the platform server as `npm start` does (without the build), on a free loopback port. */
-export function spawnStore(dataDir: string): Promise<ChildServer> {
-  return spawnServer(STORE_SCRIPT, { VARNELLO_DATA_DIR: dataDir });
+/**
+ * Runs the platform server as `npm start` does (without the build), on a free loopback port, under
+ * the app's rules unless `rulesFile` names others.
+ */
+export function spawnStore(dataDir: string, rulesFile?: string): Promise<ChildServer> {
+  return spawnServer(STORE_SCRIPT, { VARNELLO_DATA_DIR: dataDir, ...(rulesFile && { VARNELLO_RULES_FILE: rulesFile }) });
 }
 
 /** Runs the bare node:http baseline server on a free loopback port. */

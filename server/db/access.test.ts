@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { generateTestKey, serviceSigningKey, signTestIdToken, testIdTokenClaims, unsignedTestIdToken } from '../auth/testing';
-import { startTestPlatform, type TestPlatform } from '../../test/harness';
+import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../../test/harness';
 import { storeRequest } from '../../test/http';
 
 let platform: TestPlatform;
@@ -8,7 +8,7 @@ let valid: string;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  platform = await startTestPlatform();
+  platform = await startTestPlatform({ rulesFile: OPEN_RULES_FILE });
   const { idToken, uid } = await platform.signIn('access-test');
   valid = idToken;
   const own = await serviceSigningKey(platform.dataDir);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { storeRequest } from '../../test/http';
 import { spawnServer, type ServerProcess } from '../../test/serverProcess';
+import { OPEN_RULES_FILE } from '../../test/harness';
 
 const dirs: string[] = [];
 const running: ServerProcess[] = [];
@@ -13,7 +14,7 @@ afterEach(() => {
 });
 
 async function start(dataDir: string) {
-  const server = await spawnServer(dataDir);
+  const server = await spawnServer(dataDir, OPEN_RULES_FILE);
   running.push(server);
   const sub = 'durability-writer';
   const credential = encodeURIComponent(JSON.stringify({ sub, email: 'writer@example.test' }));

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../test/harness';
+import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../../test/harness';
 import { storeRequest } from '../../test/http';
 import { openTestStream } from '../../test/sse';
 import { LeafStore } from './persistence';
@@ -23,7 +23,7 @@ const call = (method: string, target: string, options?: Parameters<typeof storeR
   storeRequest(platform.dbUrl, token, method, target, options);
 
 beforeAll(async () => {
-  platform = await startTestPlatform();
+  platform = await startTestPlatform({ rulesFile: OPEN_RULES_FILE });
   token = (await platform.signIn()).idToken;
 });
 afterAll(() => platform.close());
@@ -95,7 +95,7 @@ describe('after a restart', () => {
   it('keeps the ordinary keys and drops a "__proto__" row an earlier version left on disk', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'varnello-keys-'));
     dirs.push(dataDir);
-    const first = await startTestPlatform({ dataDir });
+    const first = await startTestPlatform({ dataDir, rulesFile: OPEN_RULES_FILE });
     const firstToken = (await first.signIn('restart')).idToken;
     await storeRequest(first.dbUrl, firstToken, 'PUT', '/x.json', { body: { constructor: { toString: 1 }, arr: ['a'] } });
     await first.close();
@@ -106,7 +106,7 @@ describe('after a restart', () => {
     ]);
     leaves.close();
 
-    const second = await startTestPlatform({ dataDir });
+    const second = await startTestPlatform({ dataDir, rulesFile: OPEN_RULES_FILE });
     try {
       const secondToken = (await second.signIn('restart')).idToken;
       prototypeIsClean();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../test/harness';
+import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../../test/harness';
 import { storeRequest } from '../../test/http';
 
 let platform: TestPlatform;
@@ -9,7 +9,7 @@ const call = (method: string, path: string, options?: Parameters<typeof storeReq
 const keysOf = (body: unknown) => Object.keys((body ?? {}) as object);
 
 beforeAll(async () => {
-  platform = await startTestPlatform();
+  platform = await startTestPlatform({ rulesFile: OPEN_RULES_FILE });
   token = (await platform.signIn()).idToken;
 });
 afterAll(() => platform.close());

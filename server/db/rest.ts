@@ -4,12 +4,12 @@ import { joinPath, keyProblem, MAX_DEPTH } from '../../src/store/db/path';
 import { orderByText, type QuerySpec } from '../../src/store/db/query';
 import { renderArrays } from '../../src/store/db/tree';
 import { BodyTooLargeError, logServerError, readBody, sendJson } from '../http';
-import { authorize, type Caller, type TokenVerifier } from './access';
+import type { Caller, TokenVerifier } from './access';
 import { parseQueryString, parseRequestOptions, QueryParamError, type RequestOptions } from './params';
 import type { Rules } from './rules';
 import { etagOf, type Store } from './store';
 import { openStream } from './stream';
-import { bodyText, InvalidWriteError, parseBody, patchSets, prepareValue, type ServerValueContext } from './writes';
+import { bodyText, InvalidWriteError, parseBody, patchSets, prepareValue, type NodeSet, type ServerValueContext } from './writes';
 
 export interface DbHandlerOptions {
   store: Store;
@@ -41,7 +41,8 @@ interface ParsedRequest {
   method: string;
   path: string[];
   options: RequestOptions;
-  caller: Caller;
+  /** Null for a request without a token: the rules decide what it may do. */
+  caller: Caller | null;
   expiresAtMs: number;
 }
 
@@ -99,7 +100,7 @@ async function parseRequest(
 
   const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
   const token = params.get('auth') ?? bearer;
-  if (!token) throw new StoreHttpError(401, 'Permission denied');
+  if (!token) return { method, path, options, caller: null, expiresAtMs: Infinity };
   let caller: Caller;
   let expiresAtMs: number;
   try {
@@ -110,7 +111,6 @@ async function parseRequest(
     const expired = (error as { reason?: unknown }).reason === 'expired';
     throw new StoreHttpError(401, expired ? 'Auth token is expired' : 'Could not parse auth token.');
   }
-  if (!authorize(caller, method === 'GET' ? 'read' : 'write', path)) throw new StoreHttpError(401, 'Permission denied');
   return { method, path, options, caller, expiresAtMs };
 }
 
@@ -132,8 +132,8 @@ function decodePath(raw: string): string[] {
 }
 
 async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions) {
-  const { method, path, options: params } = request;
-  const { store } = options;
+  const { method, path, options: params, caller } = request;
+  const { store, rules } = options;
   const wantsEtag = req.headers['x-firebase-etag'] === 'true';
   const ifMatch = header(req, 'if-match');
   if (method !== 'GET' && params.query) throw new StoreHttpError(400, 'Query parameters are only supported on GET');
@@ -142,7 +142,9 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
 
   if (method === 'GET') {
     if (ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on GET requests');
+    const mayRead = rules.readCheck(store, caller, path, params.query);
     if ((req.headers.accept ?? '').includes('text/event-stream')) {
+      if (!mayRead()) throw permissionDenied();
       return openStream({
         store,
         res,
@@ -151,9 +153,11 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
         expiresAtMs: request.expiresAtMs,
         keepAliveMs: options.keepAliveMs,
         headers: CORS_HEADERS,
+        mayRead,
       });
     }
     for (let barrier = store.whenCommitted(); barrier; barrier = store.whenCommitted()) await barrier;
+    if (!mayRead()) throw permissionDenied();
     const value = params.query ? windowOf(store.query(path, params.query)) : store.get(path);
     const json = render(params.shallow ? shallowOf(value) : value, params);
     const headers: Record<string, string> = { ...CORS_HEADERS };
@@ -175,38 +179,52 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
   if (method === 'POST' && ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on POST requests');
   const body = method === 'DELETE' ? null : parseBody(bodyText(await readBody(req, options.maxBodyBytes)));
   const context: ServerValueContext = { now: store.now(), current: (p) => store.get(p) };
-  // Everything from the ETag check to the write happens in one turn, so no other write can slip between.
+  // Everything from the rules and the ETag check to the write happens in one turn, so no other write can slip between.
+  const pushedKey = method === 'POST' ? store.pushKey() : null;
+  const sets = writeSets(method, pushedKey ? [...path, pushedKey] : path, body, context);
+  if (!rules.canWrite(store, caller, sets)) throw permissionDenied();
   if (ifMatch !== undefined) {
     const current = store.etag(path);
     const matches = ifMatch === current || (ifMatch === NULL_ETAG && store.get(path) === null);
+    // The 412 carries the current value: only for a caller who may read it.
+    if (!matches && !rules.canRead(store, caller, path)) throw permissionDenied();
     if (!matches) return answer(res, { ...params, print: null }, render(store.get(path), params), { ...CORS_HEADERS, ETag: current }, 412);
   }
   const headers: Record<string, string> = { ...CORS_HEADERS };
   switch (method) {
     case 'PUT':
     case 'DELETE': {
-      const value = method === 'PUT' ? prepareValue(path, body, context) : null;
+      const { value } = sets[0] as NodeSet;
       const done = store.put(path, value);
       if (wantsEtag || ifMatch !== undefined) headers.ETag = etagOf(value);
       await committed(done);
       return answer(res, params, render(value, params), headers);
     }
     case 'POST': {
-      const key = store.pushKey();
-      const target = [...path, key];
-      const value = prepareValue(target, body, context);
-      if (value === null) throw new InvalidWriteError('Invalid data; a POST needs a value to store');
+      const { path: target, value } = sets[0] as NodeSet;
       if (wantsEtag) headers.ETag = etagOf(value);
       await committed(store.put(target, value));
-      return answer(res, params, JSON.stringify({ name: key }), headers);
+      return answer(res, params, JSON.stringify({ name: pushedKey }), headers);
     }
     case 'PATCH': {
-      const sets = patchSets(path, body, context);
       await committed(store.patch(path, sets));
       const echo: Json = Object.fromEntries(sets.map((set) => [set.path.slice(path.length).join('/'), set.value]));
       return answer(res, params, render(echo, params), headers);
     }
   }
+}
+
+/** The nodes a write replaces, checked and in stored form. */
+function writeSets(method: string, target: string[], body: Json, context: ServerValueContext): NodeSet[] {
+  if (method === 'PATCH') return patchSets(target, body, context);
+  const value = method === 'DELETE' ? null : prepareValue(target, body, context);
+  if (method === 'POST' && value === null) throw new InvalidWriteError('Invalid data; a POST needs a value to store');
+  return [{ path: target, value }];
+}
+
+/** The managed store's answer to anything the rules refuse. */
+function permissionDenied(): StoreHttpError {
+  return new StoreHttpError(401, 'Permission denied');
 }
 
 async function committed(done: Promise<void>): Promise<void> {

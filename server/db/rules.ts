@@ -1,43 +1,81 @@
 import { readFileSync } from 'node:fs';
-import { childOf, isObject, type Json, type JsonObject } from '../../src/store/db/json';
+import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
+import type { QuerySpec } from '../../src/store/db/query';
+import type { Caller } from './access';
+import { childRule, compileRules, RulesDocumentError, type RuleNode } from './rules/document';
+import { mayRead } from './rules/read';
+import { authVariable, queryVariable } from './rules/variables';
+import { mayWrite } from './rules/write';
+import type { NodeSet } from './writes';
+
+/** What the rules read of the store: its current tree and its clock. */
+export interface RulesData {
+  get(path: readonly string[]): Json;
+  now(): number;
+}
 
 /**
- * The store's rules document, in the managed database's format. Today only `.indexOn` is read
- * from it; access goes through `authorize` (see access.ts).
+ * The store's rules document, in the managed database's format and language, compiled once
+ * when it loads: who may read and write where, what a write must look like, and which indexes
+ * the store keeps.
  */
 export class Rules {
-  constructor(readonly root: JsonObject) {}
+  private readonly compiled: RuleNode;
+
+  private constructor(readonly root: JsonObject) {
+    this.compiled = compileRules(root);
+  }
 
   /** Loads a rules file; `//` and block comments are allowed, as the managed console allows them. */
   static load(file: string): Rules {
-    return Rules.parse(readFileSync(file, 'utf8'));
+    const text = readFileSync(file, 'utf8');
+    try {
+      return Rules.parse(text);
+    } catch (error) {
+      throw new RulesDocumentError(`${file}: ${(error as Error).message}`);
+    }
   }
 
+  /** Throws a RulesDocumentError naming the rule's path when a rule does not compile. */
   static parse(text: string): Rules {
-    const doc = JSON.parse(stripComments(text)) as Json;
-    if (!isObject(doc) || !isObject(doc.rules)) throw new Error('A rules document needs a "rules" object');
+    let doc: Json;
+    try {
+      doc = JSON.parse(stripComments(text)) as Json;
+    } catch (error) {
+      throw new RulesDocumentError(`Rules: not JSON: ${(error as Error).message}`);
+    }
+    if (!isObject(doc) || !isObject(doc.rules)) throw new RulesDocumentError('A rules document needs a "rules" object');
     return new Rules(doc.rules);
+  }
+
+  /** May `caller` read (or stream, or query) the location? */
+  canRead(data: RulesData, caller: Caller | null, path: readonly string[], query: QuerySpec | null = null): boolean {
+    return mayRead(this.compiled, { tree: data, now: data.now(), auth: authVariable(caller), path, query: queryVariable(query) });
+  }
+
+  /** The same question, ready to ask again and again for a stream: its variables are made once. */
+  readCheck(data: RulesData, caller: Caller | null, path: readonly string[], query: QuerySpec | null = null): () => boolean {
+    const request = { tree: data, now: 0, auth: authVariable(caller), path, query: queryVariable(query) };
+    return () => {
+      request.now = data.now();
+      return mayRead(this.compiled, request);
+    };
+  }
+
+  /** May `caller` make all of these sets, judged together as one write? */
+  canWrite(data: RulesData, caller: Caller | null, sets: readonly NodeSet[]): boolean {
+    return mayWrite(this.compiled, { tree: data, now: data.now(), auth: authVariable(caller), sets });
   }
 
   /** The `.indexOn` entries of the rules node that matches a location; a literal key wins over a wildcard. */
   indexesAt(location: readonly string[]): string[] {
-    let node: JsonObject | undefined = this.root;
+    let node: RuleNode | undefined = this.compiled;
     for (const segment of location) {
-      node = childRule(node, segment);
+      node = childRule(node, segment, {});
       if (!node) return [];
     }
-    const indexOn = node['.indexOn'];
-    if (typeof indexOn === 'string') return [indexOn];
-    return Array.isArray(indexOn) ? indexOn.filter((entry): entry is string => typeof entry === 'string') : [];
+    return node.indexOn;
   }
-}
-
-function childRule(node: JsonObject, segment: string): JsonObject | undefined {
-  const literal = childOf(node, segment);
-  if (isObject(literal)) return literal;
-  const wildcard = Object.keys(node).find((key) => key.startsWith('$'));
-  const rule = wildcard === undefined ? undefined : node[wildcard];
-  return isObject(rule) ? rule : undefined;
 }
 
 /** Removes comments outside of strings. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../test/harness';
+import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../../test/harness';
 import { storeRequest } from '../../test/http';
 import { openTestStream, type TestStream } from '../../test/sse';
 
@@ -16,7 +16,7 @@ const listen = async (pathAndQuery: string) => {
 };
 
 beforeAll(async () => {
-  platform = await startTestPlatform({ keepAliveMs: 200 });
+  platform = await startTestPlatform({ keepAliveMs: 200, rulesFile: OPEN_RULES_FILE });
   token = (await platform.signIn()).idToken;
 });
 afterEach(async () => {
@@ -99,7 +99,7 @@ describe('a query stream on the first two rooms by key', () => {
 describe('token expiry', () => {
   it('revokes a stream when its token runs out', async () => {
     let clock = Date.now();
-    const local = await startTestPlatform({ now: () => clock });
+    const local = await startTestPlatform({ now: () => clock, rulesFile: OPEN_RULES_FILE });
     try {
       const { idToken } = await local.signIn();
       const { exp } = JSON.parse(Buffer.from(idToken.split('.')[1] as string, 'base64url').toString()) as { exp: number };

@@ -18,6 +18,8 @@ export interface StreamOptions {
   expiresAtMs: number;
   keepAliveMs: number;
   headers: Record<string, string>;
+  /** Whether the rules still let the caller read the location; asked again before everything sent. */
+  mayRead: () => boolean;
 }
 
 /** Serves one Server-Sent-Events stream: the full value first, then every change as it is committed. */
@@ -35,25 +37,37 @@ export async function openStream(options: StreamOptions): Promise<void> {
   if (res.destroyed) return;
 
   const write = (event: string, data: string) => {
-    if (res.destroyed) return;
+    if (res.destroyed || res.writableEnded) return;
     res.write(`event: ${event}\ndata: ${data}\n\n`);
     if (res.writableLength > MAX_STREAM_BACKLOG_BYTES) res.destroy();
+  };
+  // Read permission that went away (the rule looks at data that changed) ends the stream, as the managed store does.
+  const allowed = () => {
+    if (options.mayRead()) return true;
+    write('cancel', '"Permission denied."');
+    res.end();
+    return false;
   };
   const currentJson = () => (query ? windowJson(store.query(location, query)) : JSON.stringify(store.get(location)));
   const subscriber: Subscriber = {
     location,
     query,
     windowKeys: null,
-    send: (event, path, dataJson) => write(event, `{"path":${JSON.stringify(joinPath(path))},"data":${dataJson}}`),
+    send: (event, path, dataJson) => {
+      if (allowed()) write(event, `{"path":${JSON.stringify(joinPath(path))},"data":${dataJson}}`);
+    },
     resync: () => {
+      if (!allowed()) return;
       if (query) subscriber.windowKeys = new Set(store.query(location, query).map(([key]) => key));
       write('put', `{"path":"/","data":${currentJson()}}`);
     },
   };
+  if (!allowed()) return;
   const unsubscribe = store.subscribe(subscriber);
   write('put', `{"path":"/","data":${currentJson()}}`);
 
-  const keepAlive = setInterval(() => write('keep-alive', 'null'), options.keepAliveMs);
+  // Checked at each keep-alive too, so a quiet stream does not outlive its permission for long.
+  const keepAlive = setInterval(() => allowed() && write('keep-alive', 'null'), options.keepAliveMs);
   const revoke = setTimeout(
     () => {
       write('auth_revoked', '"credential is no longer valid"');

@@ -3,11 +3,16 @@
  * key, never arrays; a key that holds nothing is absent, so every field may be missing when read.
  */
 
-/** The root's four children. */
+/** The root's children. */
 export const USERS = 'users';
 export const ROOMS = 'Gamee';
 export const INVITES = 'Invite';
 export const INTRO_VIDEO_URL = 'url';
+/** What the open-room list and its clean-up read, since only a room's members may read the room. */
+export const ROOM_INDEX = 'roomIndex';
+
+/** Written in place of a moment, the store puts its own clock's milliseconds there: the rules compare it with `now`. */
+export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
 
 /** The picture field of a player who has not uploaded one. */
 export const NO_PICTURE = 'NOT UPLOADED';
@@ -133,6 +138,31 @@ export interface RoomRecord {
   votedetail?: Record<string, VoteDetail>;
   chats?: Partial<Record<ChatName, Record<string, ChatMessageRecord>>>;
   mentalist?: Record<string, MentalistEntry>;
+  /** the store's milliseconds when `time` was last written: what the rules judge a stale room by */
+  t?: number;
+  /** user id → the player's entry key and the password typed to join */
+  members?: Record<string, RoomMember>;
+}
+
+/** `Gamee/<room key>/members/<user id>`: proves a join to the rules by a lookup. */
+export interface RoomMember {
+  key: string;
+  pw: string;
+}
+
+/** A player as the open-room list shows them. */
+export type PlayerCard = Pick<PlayerEntry, 'id' | 'email' | 'image' | 'name'>;
+
+/** `roomIndex/<room key>`, kept beside every room by its owner and its joiners. */
+export interface RoomIndexEntry {
+  /** the room's `t` */
+  t: number;
+  /** listed for anyone to join: "OPEN ROOM", not started, its admin still there */
+  open: boolean;
+  /** the owner's name */
+  name: string;
+  /** player key → card, one per player entry of the room */
+  players?: Record<string, PlayerCard>;
 }
 
 /** `Invite/<recipient user id>/<invite key>` */
@@ -145,6 +175,8 @@ export interface InviteRecord {
   password: string;
   /** date-time text: when it was sent */
   time: string;
+  /** the store's milliseconds when it was sent */
+  t?: number;
 }
 
 /** The whole store. */
@@ -153,6 +185,7 @@ export interface StoreRoot {
   Gamee?: Record<string, RoomRecord>;
   Invite?: Record<string, Record<string, InviteRecord>>;
   url?: string;
+  roomIndex?: Record<string, RoomIndexEntry>;
 }
 
 /** The room key of a room id: the id with "-" in front. */

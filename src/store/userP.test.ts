@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../test/harness';
+import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../../test/harness';
 import { MemoryStorage, RestAuthService } from '../platform/auth';
 import { systemClock } from '../platform/clock';
 import { reportError } from '../platform/controller';
@@ -18,7 +18,7 @@ const services: RestAuthService[] = [];
 const databases: Database[] = [];
 
 beforeAll(async () => {
-  platform = await startTestPlatform();
+  platform = await startTestPlatform({ rulesFile: OPEN_RULES_FILE });
 });
 
 afterEach(() => {

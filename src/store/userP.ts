@@ -6,10 +6,23 @@ import type { Clock } from '../platform/clock';
 import { reportError } from '../platform/controller';
 import type { HelperFunctions } from '../platform/preferences';
 import { formatDateTime, parseDateTime } from './datetime';
-import type { Database, DataSnapshot, Json, JsonObject, Reference } from './db';
+import { StoreError, type Database, type DataSnapshot, type Json, type JsonObject, type Listener, type Reference } from './db';
 import { isObject } from './db/json';
 import { keyProblem } from './db/path';
-import { INVITES, NO_PICTURE, ROOMS, USERS, roomKeyOf, zeroStats, type StatName } from './layout';
+import {
+  INVITES,
+  NO_PICTURE,
+  OPEN_ROOM_PASSWORD,
+  ROOM_INDEX,
+  ROOMS,
+  SERVER_TIMESTAMP,
+  USERS,
+  roomKeyOf,
+  zeroStats,
+  type PlayerCard,
+  type PowerCounter,
+  type StatName,
+} from './layout';
 import { inviteFromRecord, mentaFromEntry, playerFromEntry, userFromRecord, type Invites, type Menta, type UserC } from './records';
 
 /** Sorts after every text that begins with a given prefix: the end of a prefix range. */
@@ -21,6 +34,8 @@ const MS_PER_DAY = 86_400_000;
 const ROOM_REPLACEABLE_AFTER_HOURS = 2;
 /** Every player entry holds this role until the roles are dealt. */
 const UNDEALT_ROLE: RoleName = 'CITIZEN';
+/** How many rooms, in key order, the open-room list follows. */
+const ROOMS_LISTED = 50;
 
 export interface UserPDeps {
   db: Database;
@@ -46,6 +61,16 @@ function startWrite(write: Promise<unknown>): void {
 /** A room id, user key or name meant as one key of a store path is not one: nothing was sent. */
 export class NotAStoreKey extends Error {
   override readonly name = 'NotAStoreKey';
+}
+
+/** The store refused a join: the password was not the room's, or the player may not join (again). */
+export class JoinRefused extends Error {
+  override readonly name = 'JoinRefused';
+}
+
+/** Whether a write failed because the rules refused it, rather than on the way. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof StoreError && error.status === 401;
 }
 
 /**
@@ -248,9 +273,105 @@ export class UserP {
     }
   }
 
-  /** Adds a player to a room's lobby, as a citizen until the roles are dealt. */
-  async storenewgameplayer(image: string, name: string, email: string, id: string, roomKey: string): Promise<void> {
-    await this.signedInRest().post(`${roomOfKey(roomKey)}/players`, { id, email, image, name, identity: UNDEALT_ROLE });
+  /**
+   * Writes the player's room anew, with nothing of an earlier game, and its index entry, in one
+   * update; `t` beside `time` lets the rules judge the room's age.
+   */
+  async storenewroom(roomKey: string, password: string, ownerName: string): Promise<void> {
+    this.requireSignedIn();
+    const key = storeKey(roomKey, 'room key');
+    await this.db.ref().update({
+      [`${ROOMS}/${key}`]: { password, start: false, time: formatDateTime(this.clock.now()), t: SERVER_TIMESTAMP },
+      [`${ROOM_INDEX}/${key}`]: { t: SERVER_TIMESTAMP, open: password === OPEN_ROOM_PASSWORD, name: ownerName },
+    });
+  }
+
+  /**
+   * Adds a player to a room's lobby, as a citizen until the roles are dealt: one update of the entry,
+   * its card in the room index and the membership with the typed password, which the rules check.
+   * Fails with `JoinRefused` when the store refuses it.
+   */
+  async storenewgameplayer(image: string, name: string, email: string, id: string, roomKey: string, password: string): Promise<void> {
+    this.requireSignedIn();
+    const room = roomOfKey(roomKey);
+    const key = this.db.ref(`${room}/players`).push().key!;
+    const card: PlayerCard = { id, email, image, name };
+    try {
+      await this.db.ref().update({
+        [`${room}/players/${key}`]: { ...card, identity: UNDEALT_ROLE },
+        [`${room}/members/${storeKey(id, 'user id')}`]: { key, pw: password },
+        [`${ROOM_INDEX}/${roomKey}/players/${key}`]: { ...card },
+      });
+    } catch (error) {
+      if (isRefusal(error)) throw new JoinRefused(`The room ${roomKey} refused the join`);
+      throw error;
+    }
+  }
+
+  /** A room's `start`, the one part of a room anyone may read; null when there is no such room. */
+  async getroomstart(roomId: string): Promise<Json> {
+    return this.signedInRest().get(`${roomOfId(roomId)}/start`);
+  }
+
+  /** Starts the game: the power counters, `start` and the phase clock's origin, and the room off the open list. */
+  async storegamestart(roomId: string, powers: Record<PowerCounter, number>): Promise<void> {
+    this.requireSignedIn();
+    const room = roomOfId(roomId);
+    const counters = Object.fromEntries(Object.entries(powers).map(([counter, uses]) => [`${room}/${counter}`, uses]));
+    await this.db.ref().update({
+      ...counters,
+      [`${room}/start`]: true,
+      [`${room}/time`]: formatDateTime(this.clock.now()),
+      [`${room}/t`]: SERVER_TIMESTAMP,
+      [`${ROOM_INDEX}/${roomKeyOf(roomId)}/open`]: false,
+      [`${ROOM_INDEX}/${roomKeyOf(roomId)}/t`]: SERVER_TIMESTAMP,
+    });
+  }
+
+  /** The admin left the lobby: the room is closed for everybody and off the open list. */
+  async storeadminleft(roomId: string): Promise<void> {
+    this.requireSignedIn();
+    await this.db.ref().update({ [`${roomOfId(roomId)}/adminleft`]: true, [`${ROOM_INDEX}/${roomKeyOf(roomId)}/open`]: false });
+  }
+
+  /**
+   * Takes the player's entries, and their cards, out of a room; completes after the read, the removal
+   * runs on. A room the player may no longer read (its owner made it anew) holds nothing of theirs.
+   */
+  async removegameplayer(roomId: string, userId: string): Promise<void> {
+    this.requireSignedIn();
+    const players = this.db.ref(`${roomOfId(roomId)}/players`);
+    const mine = await players
+      .orderByChild('id')
+      .equalTo(userId)
+      .once()
+      .catch((error: unknown) => {
+        if (isRefusal(error)) return null;
+        throw error;
+      });
+    if (mine === null) return;
+    const removed: JsonObject = {};
+    for (const [key] of entriesOf(mine)) {
+      removed[`${roomOfId(roomId)}/players/${key}`] = null;
+      removed[`${ROOM_INDEX}/${roomKeyOf(roomId)}/players/${key}`] = null;
+    }
+    if (Object.keys(removed).length > 0) startWrite(this.db.ref().update(removed));
+  }
+
+  /** Follows the index entries of the first rooms by key, as key and entry in key order. */
+  listenroomindex(onEntries: (entries: [string, Json][]) => void): Listener {
+    return this.db
+      .ref(ROOM_INDEX)
+      .orderByKey()
+      .limitToFirst(ROOMS_LISTED)
+      .onValue((snapshot) => onEntries(entriesOf(snapshot)));
+  }
+
+  /** Removes an abandoned room and its index entry; the rules allow it to anyone once the room is stale. */
+  async removestaleroom(roomKey: string): Promise<void> {
+    this.requireSignedIn();
+    const key = storeKey(roomKey, 'room key');
+    await this.db.ref().update({ [`${ROOMS}/${key}`]: null, [`${ROOM_INDEX}/${key}`]: null });
   }
 
   /** Sends an invite to a room (the inviter's details and the room's password) to another player. */
@@ -270,6 +391,7 @@ export class UserP {
       name,
       password,
       time: formatDateTime(this.clock.now()),
+      t: SERVER_TIMESTAMP,
     });
   }
 

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OPEN_RULES_FILE } from '../../test/harness';
 import { phonesOnOnePlatform } from '../../test/phones';
 import type { TestPhone } from '../../test/testEnv';
 import { formatDateTime } from './datetime';
 import { Database, StoreError, type Json } from './db';
 import { Invites, Menta, UserC } from './records';
-import { NotAStoreKey, UserP } from './userP';
+import { JoinRefused, NotAStoreKey, UserP } from './userP';
 
-const { phone } = phonesOnOnePlatform();
+// The client's own behaviour, over stored data the shipped rules would never let in.
+const { phone } = phonesOnOnePlatform({ rulesFile: OPEN_RULES_FILE });
 
 const SECOND_MS = 1000;
 const MINUTE_MS = 60 * SECOND_MS;
@@ -74,7 +76,13 @@ function player(id: string, email: string, extra: Record<string, Json> = {}): Js
 describe('room ids typed by players', () => {
   // Each operation takes the room id, or the room key made of it.
   const operations: [string, (client: UserP, id: string, key: string) => Promise<unknown>][] = [
-    ['storenewgameplayer', (c, _id, key) => c.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', key)],
+    ['storenewgameplayer', (c, _id, key) => c.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', key, 'pw')],
+    ['storenewroom', (c, _id, key) => c.storenewroom(key, 'pw', 'Ana')],
+    ['getroomstart', (c, id) => c.getroomstart(id)],
+    ['storegamestart', (c, id) => c.storegamestart(id, { DETECTIVEPOWER: 2, DOCTORPOWER: 2, PROTECTORPOWER: 2, JOURNALISTPOWER: 2 })],
+    ['storeadminleft', (c, id) => c.storeadminleft(id)],
+    ['removegameplayer', (c, id) => c.removegameplayer(id, 'ana')],
+    ['removestaleroom', (c, _id, key) => c.removestaleroom(key)],
     ['shareroomdetail', (c, id) => c.shareroomdetail('pw', 'pic', 'Ana', 'ana@x.test', id, 'bob')],
     ['getgameplayers', (c, id) => c.getgameplayers(id)],
     ['markdead', (c, id) => c.markdead('ana@x.test', ' ', id)],
@@ -113,16 +121,10 @@ describe('room ids typed by players', () => {
 describe('writes', () => {
   it.each<[string, (client: UserP, roomId: string) => Promise<void>, string, Json]>([
     [
-      'storenewgameplayer',
-      (c, id) => c.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', `-${id}`),
-      'Gamee/-{room}/players',
-      { id: 'ana', email: 'ana@x.test', image: 'pic', name: 'Ana', identity: 'CITIZEN' },
-    ],
-    [
       'shareroomdetail',
       (c, id) => c.shareroomdetail('pw', 'pic', 'Ana', 'ana@x.test', id, 'bob'),
       'Invite/bob',
-      { gameid: '{room}', email: 'ana@x.test', image: 'pic', name: 'Ana', password: 'pw', time: '{now}' },
+      { gameid: '{room}', email: 'ana@x.test', image: 'pic', name: 'Ana', password: 'pw', time: '{now}', t: { '.sv': 'timestamp' } },
     ],
     [
       'convomsgs',
@@ -150,7 +152,70 @@ describe('writes', () => {
 
     expect(requests).toEqual([{ method: 'POST', path: expect.stringMatching(new RegExp(`/${fill(path)}\\.json$`)), body: fill(JSON.stringify(body)) }]);
     const stored = await valueAt(p, fill(path));
-    expect(Object.values(stored as object)).toEqual([JSON.parse(fill(JSON.stringify(body)))]);
+    const sent = JSON.parse(fill(JSON.stringify(body))) as Record<string, Json>;
+    // The store puts its own moment where the body asks for it.
+    expect(Object.values(stored as object)).toEqual([{ ...sent, ...('t' in sent && { t: expect.any(Number) }) }]);
+  });
+});
+
+describe('rooms', () => {
+  it('storenewroom writes the room and its index entry in one update, with the store\'s moment as t', async () => {
+    const { p, roomKey } = await signedIn();
+    const { client, requests } = recordedClient(p);
+    await client.storenewroom(roomKey, 'OPEN ROOM', 'Ana');
+    expect(requests.map(({ method, path }) => [method, path])).toEqual([['PATCH', '/db/.json']]);
+    const room = (await valueAt(p, `Gamee/${roomKey}`)) as Record<string, Json>;
+    expect(room).toEqual({ password: 'OPEN ROOM', start: false, time: formatDateTime(p.clock.now()), t: expect.any(Number) });
+    expect(await valueAt(p, `roomIndex/${roomKey}`)).toEqual({ t: room.t, open: true, name: 'Ana' });
+  });
+
+  it('storenewgameplayer joins in one update: the entry, its card in the index and the membership with the password', async () => {
+    const { p, roomKey } = await signedIn();
+    const { client, requests } = recordedClient(p);
+    await client.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomKey, 'pw');
+    expect(requests.map(({ method, path }) => [method, path])).toEqual([['PATCH', '/db/.json']]);
+    const players = (await valueAt(p, `Gamee/${roomKey}/players`)) as Record<string, Json>;
+    const [key] = Object.keys(players);
+    expect(players).toEqual({ [key!]: { id: 'ana', email: 'ana@x.test', image: 'pic', name: 'Ana', identity: 'CITIZEN' } });
+    expect(await valueAt(p, `Gamee/${roomKey}/members`)).toEqual({ ana: { key, pw: 'pw' } });
+    expect(await valueAt(p, `roomIndex/${roomKey}/players`)).toEqual({ [key!]: { id: 'ana', email: 'ana@x.test', image: 'pic', name: 'Ana' } });
+  });
+
+  it('storenewgameplayer fails with JoinRefused when the store refuses, and with the store error otherwise', async () => {
+    const { p, roomKey } = await signedIn();
+    const refused: typeof fetch = async () => new Response(JSON.stringify({ error: 'Permission denied' }), { status: 401 });
+    const db = new Database({ baseUrl: p.config.dbUrl, auth: p.auth, clock: p.clock, fetch: refused });
+    extraDatabases.push(db);
+    const refusing = new UserP({ db, auth: p.auth, prefs: p.prefs, clock: p.clock });
+    await expect(refusing.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomKey, 'pw')).rejects.toThrow(JoinRefused);
+    const { client } = recordedClient(p, () => true);
+    await expect(client.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomKey, 'pw')).rejects.toThrow(StoreError);
+  });
+
+  it('the start, the admin leaving and a player leaving keep the index entry beside the room', async () => {
+    const { p, roomId, roomKey } = await signedIn();
+    const client = p.userP();
+    await client.storenewroom(roomKey, 'OPEN ROOM', 'Ana');
+    await client.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomKey, 'OPEN ROOM');
+    await client.storenewgameplayer('pic', 'Bob', 'bob@x.test', 'bob', roomKey, 'OPEN ROOM');
+
+    await client.storegamestart(roomId, { DETECTIVEPOWER: 2, DOCTORPOWER: 2, PROTECTORPOWER: 2, JOURNALISTPOWER: 2 });
+    const room = (await valueAt(p, `Gamee/${roomKey}`)) as Record<string, Json>;
+    expect(room).toMatchObject({ start: true, DOCTORPOWER: 2, time: formatDateTime(p.clock.now()) });
+    expect(await valueAt(p, `roomIndex/${roomKey}`)).toMatchObject({ open: false, t: room.t });
+    expect(await client.getroomstart(roomId)).toBe(true);
+
+    await client.storeadminleft(roomId);
+    expect(await valueAt(p, `Gamee/${roomKey}/adminleft`)).toBe(true);
+
+    await client.removegameplayer(roomId, 'bob');
+    await vi.waitFor(async () => expect(Object.values((await valueAt(p, `roomIndex/${roomKey}/players`)) as object)).toEqual([expect.objectContaining({ id: 'ana' })]), WAIT);
+    expect(Object.values((await valueAt(p, `Gamee/${roomKey}/players`)) as object)).toEqual([expect.objectContaining({ id: 'ana' })]);
+
+    await client.removestaleroom(roomKey);
+    expect(await valueAt(p, `Gamee/${roomKey}`)).toBeNull();
+    expect(await valueAt(p, `roomIndex/${roomKey}`)).toBeNull();
+    expect(await client.getroomstart(roomId)).toBeNull();
   });
 });
 

@@ -19,6 +19,9 @@ describe('sign in with Google', () => {
     ['a named player', 'Ann Smith', 'Ann Smith'],
     ['a player without a display name', undefined, 'User'],
     ['a player named like the game itself', 'VARNELLO', 'User'],
+    ['a player named like the game in another case', 'Varnello', 'User'],
+    ['a player whose name has spaces around it', '  Ann Smith ', 'Ann Smith'],
+    ['a player with a name longer than the store takes', `${'Annabel '.repeat(4)}Smith`, 'Annabel Annabel Annabel Annabe'],
   ])('registers %s as "%s" and lands on Home1 with the preferences saved', async (_case, name, expected) => {
     const phone = phoneFor();
     const screen = new AuthhController(phone);

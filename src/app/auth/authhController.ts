@@ -31,9 +31,17 @@ function profileOf(credential: string): ProviderProfile {
   }
 }
 
-/** A new player's name: "User" when the provider gives none, or gives the game's own sender name. */
+/** The longest name the store's rules take. */
+const NAME_MAX_CHARS = 30;
+
+/**
+ * A new player's name: the provider's, trimmed and cut to what the rules take; "User" when the
+ * provider gives none, or gives the game's own sender name in any case.
+ */
 export function registeredName(name: string | null | undefined): string {
-  return !name || name === SYSTEM_SENDER ? 'User' : name;
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what goes
+  const cleaned = (name ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, NAME_MAX_CHARS).trim();
+  return cleaned === '' || cleaned.toUpperCase() === SYSTEM_SENDER ? 'User' : cleaned;
 }
 
 /** The sign-in screen: Google everywhere, Apple on iOS; the first sign-in registers the player. */

@@ -37,12 +37,11 @@ function recordPaths(phone: TestPhone): string[] {
 const alerts = (phone: TestPhone) => phone.dialogs.getSnapshot().alerts.map((a) => [a.title, a.message]);
 const snack = (phone: TestPhone) => phone.dialogs.getSnapshot().snack?.message ?? null;
 
-/** A room made by another player: `start` omitted when null. */
+/** A room made by another player: `start` removed when null. */
 async function someRoom(room: { password: string; start: boolean | null }) {
   const { phone, me } = await homeBody();
-  const record: Record<string, unknown> = { password: room.password, time: formatDateTime(phone.clock.now()) };
-  if (room.start !== null) record.start = room.start;
-  await phone.db.ref(`Gamee/${me.gameid}`).set(record as never);
+  await phone.userP().storenewroom(me.gameid!, room.password, me.name!);
+  if (room.start !== false) await phones.seed(`Gamee/${me.gameid}/start`, room.start);
   return me.gameid!.slice(1);
 }
 
@@ -85,7 +84,8 @@ describe('joining a private room', () => {
   it.each([
     ['a room that does not exist', null, '  ', 'secret', { dialog: 'Wrong Roomid' }],
     ['a wrong password', { password: 'secret', start: false }, null, 'Secret', { dialog: 'Wrong Password.' }],
-    ['a room without `start`', { password: 'secret', start: null }, null, 'secret', { dialog: 'Something went wrong.Check network connection and try again.' }],
+    // Only `start` may be read before joining, so a room without it is no room.
+    ['a room without `start`', { password: 'secret', start: null }, null, 'secret', { dialog: 'Wrong Roomid' }],
     ['a room whose game has started', { password: 'secret', start: true }, null, 'secret', { snack: 'THE GAME HAS ALREADY BEEN STARTED' }],
   ])('stops at %s', async (_case, room, typedId, password, expected) => {
     const roomId = typedId ?? (await someRoom(room!));
@@ -111,6 +111,18 @@ describe('joining a private room', () => {
     expect(phone.sound.played).toEqual(['mafia02.mp3', 'mafia02.mp3']);
   });
 
+  it('refuses a second join of the same player as a wrong password, adding no second entry', async () => {
+    const roomId = await someRoom({ password: 'secret', start: false });
+    const { phone, body } = await homeBody();
+    await pressJoin(body, roomId, 'secret');
+    expect(phone.navigator.top.name).toBe('Joining');
+    const again = new HomeBodyController(phone, body.state.user);
+    await pressJoin(again, roomId, 'secret');
+    expect(alerts(phone)).toEqual([['ERROR!!', 'Wrong Password.']]);
+    expect(again.state).toMatchObject({ sheet: 'join', busy: false });
+    expect(Object.keys(phones.stored(`Gamee/-${roomId}/players`) as object)).toHaveLength(1);
+  });
+
   it('says "ERROR!REFRESH ONCE." and opens no sheet while the player is not loaded', async () => {
     const { phone } = await homeBody();
     const body = new HomeBodyController(phone);
@@ -132,7 +144,7 @@ describe('creating a private room', () => {
   it('writes the room anew with the creator as its only player and opens the lobby as admin', async () => {
     const { phone, body, me } = await homeBody();
     // What an earlier game left in the room must go.
-    await phone.db.ref(`Gamee/${me.gameid}`).set({ password: 'old', start: true, time: formatDateTime(phone.clock.now() - 3 * HOUR_MS), players: { p: { id: 'x' } }, adminleft: true });
+    await phones.seed(`Gamee/${me.gameid}`, { password: 'old', start: true, time: formatDateTime(phone.clock.now() - 3 * HOUR_MS), players: { p: { id: 'x' } }, adminleft: true });
     await body.newGame();
     expect(body.state).toMatchObject({ sheet: 'create', loading: false, passwordInput: '' });
     body.setPasswordInput('pw 1');
@@ -140,9 +152,11 @@ describe('creating a private room', () => {
     const roomId = me.gameid!.slice(1);
     expect(phone.navigator.top).toMatchObject({ name: 'Joining', args: { id: me.id, admin: true, roomid: roomId, password: 'pw 1' } });
     const room = (await phone.db.ref(`Gamee/${me.gameid}`).once()).val() as Record<string, unknown>;
-    expect(room).toMatchObject({ password: 'pw 1', start: false, time: formatDateTime(phone.clock.now()) });
-    expect(Object.keys(room).sort()).toEqual(['password', 'players', 'start', 'time']);
+    expect(room).toMatchObject({ password: 'pw 1', start: false, time: formatDateTime(phone.clock.now()), t: expect.any(Number) });
+    expect(Object.keys(room).sort()).toEqual(['members', 'password', 'players', 'start', 't', 'time']);
     expect(Object.values(room.players as object)).toMatchObject([{ id: me.id, identity: 'CITIZEN' }]);
+    expect(room.members).toEqual({ [me.id!]: { key: Object.keys(room.players as object)[0], pw: 'pw 1' } });
+    expect(phones.stored(`roomIndex/${me.gameid}`)).toMatchObject({ t: room.t, open: false, name: me.name });
   });
 
   it.each([
@@ -151,7 +165,7 @@ describe('creating a private room', () => {
   ])('while the last game, %i ms old, still has players: may create is %s', async (ageMs, allowed) => {
     const clock = new FakeClock(Date.now());
     const { phone, body, me } = await homeBody(clock);
-    await phone.db.ref(`Gamee/${me.gameid}`).set({ password: 'p', start: true, time: formatDateTime(clock.now()), players: { p: { id: 'x' } } });
+    await phones.seed(`Gamee/${me.gameid}`, { password: 'p', start: true, time: formatDateTime(clock.now()), players: { p: { id: 'x' } } });
     clock.advance(ageMs);
     await body.newGame();
     expect(body.state.sheet).toBe(allowed ? 'create' : null);

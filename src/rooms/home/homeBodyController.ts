@@ -1,11 +1,10 @@
 import { isRoomId, type Argum } from '../../app/argum';
-import { readRoomChild } from '../roomChild';
 import type { Env } from '../../app/env';
 import { playClick } from '../../app/sounds';
 import { Controller } from '../../platform/controller';
-import { formatDateTime } from '../../store/datetime';
-import { NO_PICTURE, ROOMS, roomIdOf, roomKeyOf } from '../../store/layout';
+import { NO_PICTURE, roomIdOf, roomKeyOf } from '../../store/layout';
 import { UserC } from '../../store/records';
+import { JoinRefused } from '../../store/userP';
 
 /** Which bottom sheet is open. */
 export type HomeSheet = 'create' | 'join' | null;
@@ -42,7 +41,7 @@ function isBlank(text: string, message: string, singleSpaceIsBlank: boolean): bo
   return text === '' || text === message || (singleSpaceIsBlank && text === ' ');
 }
 
-class JoinRefused extends Error {}
+class JoinStopped extends Error {}
 
 /** The home body: creating a private room, joining one by id and password, and the ways to the other screens. */
 export class HomeBodyController extends Controller<HomeBodyState> {
@@ -105,8 +104,8 @@ export class HomeBodyController extends Controller<HomeBodyState> {
     this.setState({ busy: true });
     try {
       // The whole record is replaced: nothing of an earlier game in this room survives.
-      await this.env.db.ref(`${ROOMS}/${roomKey}`).set({ password, start: false, time: formatDateTime(this.env.clock.now()) });
-      await this.addPlayer(user, roomKey);
+      await this.env.userP().storenewroom(roomKey, password, user.name ?? '');
+      await this.addPlayer(user, roomKey, password);
       this.openLobby({ id: user.id ?? '', admin: true, roomid: roomIdOf(roomKey), password });
     } catch {
       this.failed(SOMETHING_WRONG);
@@ -121,7 +120,10 @@ export class HomeBodyController extends Controller<HomeBodyState> {
     else this.setState({ sheet: 'join' });
   }
 
-  /** "DONE" of the join sheet: checks the room's password and that it has not started, then joins it. */
+  /**
+   * "DONE" of the join sheet: checks that the room exists and has not started, then joins it; only
+   * members may read a room's password, so the store itself refuses a wrong one.
+   */
   async joinDone(): Promise<void> {
     void this.loadMusic();
     const { user, roomIdInput: roomId, passwordInput: password } = this.state;
@@ -136,30 +138,26 @@ export class HomeBodyController extends Controller<HomeBodyState> {
     if (this.state.busy) return;
     try {
       // A typed id that is not one key would read (and later write) some other node.
-      if (!isRoomId(roomId)) throw new JoinRefused(WRONG_ROOMID);
-      const stored = await readRoomChild(this.env.db, roomId, 'password').catch(() => undefined);
+      if (!isRoomId(roomId)) throw new JoinStopped(WRONG_ROOMID);
+      const start = await this.env.userP().getroomstart(roomId).catch(() => null);
       if (!this.mounted) return;
-      if (typeof stored !== 'string') throw new JoinRefused(WRONG_ROOMID);
-      if (stored !== password) throw new JoinRefused(WRONG_PASSWORD);
-      const start = await readRoomChild(this.env.db, roomId, 'start').catch(() => undefined);
-      if (!this.mounted) return;
-      if (start === undefined) throw new JoinRefused(SOMETHING_WRONG);
+      if (start === null) throw new JoinStopped(WRONG_ROOMID);
       if (start !== false) {
         this.setState({ sheet: null });
         this.env.dialogs.snack(ALREADY_STARTED);
         return;
       }
     } catch (error) {
-      this._showErrorDialog(error instanceof JoinRefused ? error.message : SOMETHING_WRONG);
+      this._showErrorDialog(error instanceof JoinStopped ? error.message : SOMETHING_WRONG);
       return;
     }
     if (this.state.busy) return;
     this.setState({ busy: true });
     try {
-      await this.addPlayer(user, roomKeyOf(roomId));
+      await this.addPlayer(user, roomKeyOf(roomId), password);
       this.openLobby({ id: user.id ?? '', admin: false, roomid: roomId, password });
-    } catch {
-      this.failed(SOMETHING_WRONG);
+    } catch (error) {
+      this.failed(error instanceof JoinRefused ? WRONG_PASSWORD : SOMETHING_WRONG);
     }
   }
 
@@ -173,8 +171,8 @@ export class HomeBodyController extends Controller<HomeBodyState> {
     this.env.navigator.push('Rolesp');
   }
 
-  private async addPlayer(user: UserC, roomKey: string): Promise<void> {
-    await this.env.userP().storenewgameplayer(user.image ?? NO_PICTURE, user.name ?? '', user.email ?? '', user.id ?? '', roomKey);
+  private async addPlayer(user: UserC, roomKey: string, password: string): Promise<void> {
+    await this.env.userP().storenewgameplayer(user.image ?? NO_PICTURE, user.name ?? '', user.email ?? '', user.id ?? '', roomKey, password);
   }
 
   private openLobby(args: Argum): void {

@@ -23,16 +23,12 @@ async function player(name: string) {
 
 type Player = Awaited<ReturnType<typeof player>>;
 
-/** `inviter`'s room under a fresh room id, with the inviter in it. */
-async function roomOf(inviter: Player, record: { password: string; start?: boolean }) {
-  const roomid = `room${++counter}`;
-  await inviter.phone.db.ref(`Gamee/-${roomid}`).set({
-    start: false,
-    time: formatDateTime(clock.now()),
-    ...record,
-    players: { a: { id: inviter.uid, email: inviter.email, image: 'NOT UPLOADED', name: inviter.name, identity: 'CITIZEN' } },
-  });
-  return roomid;
+/** `inviter`'s own room, made anew with the inviter in it, as the home body makes it. */
+async function roomOf(inviter: Player, record: { password: string }) {
+  const roomKey = (await inviter.phone.userP().me())!.gameid!;
+  await inviter.phone.userP().storenewroom(roomKey, record.password, inviter.name);
+  await inviter.phone.userP().storenewgameplayer('NOT UPLOADED', inviter.name, inviter.email, inviter.uid, roomKey, record.password);
+  return roomKey.slice(1);
 }
 
 function invite(inviter: Player, recipient: Player, roomid: string, password: string) {
@@ -58,7 +54,7 @@ describe('loading the invites', () => {
     expect(names(screen)).toEqual(['Olga']);
 
     // An invite that names no inviter is not shown but still counts, so the list is not "empty".
-    await pat.phone.db.ref(`Invite/${pat.uid}`).push({ gameid: 'x', password: 'pw', email: '', image: 'NOT UPLOADED', name: 'Nemo', time: formatDateTime(clock.now()) });
+    await phones.seed(`Invite/${pat.uid}/-zzzz`, { gameid: 'x', password: 'pw', email: '', image: 'NOT UPLOADED', name: 'Nemo', time: formatDateTime(clock.now()) });
     screen.reload();
     await until(() => screen.state.invites.length === 2);
     expect(screen.state.invites.map(isShown)).toEqual([true, false]);
@@ -103,10 +99,10 @@ describe('joining from an invite', () => {
   });
 
   it.each<[string, (olga: Player, roomid: string) => Promise<void>, string]>([
-    ['the room was re-created with a new password', (olga, roomid) => olga.phone.db.ref(`Gamee/-${roomid}/password`).set('new'), 'You cannot join the game as the user may have created a new room.'],
-    ['the game has started', (olga, roomid) => olga.phone.db.ref(`Gamee/-${roomid}/start`).set(true), 'Game has already been started.'],
-    ['the room was removed as stale', (olga, roomid) => olga.phone.db.ref(`Gamee/-${roomid}`).remove(), NETWORK_ERROR],
-    ['the room has no start', (olga, roomid) => olga.phone.db.ref(`Gamee/-${roomid}/start`).remove(), NETWORK_ERROR],
+    ['the room was re-created with a new password', (olga, roomid) => olga.phone.userP().storenewroom(`-${roomid}`, 'new', olga.name), 'You cannot join the game as the user may have created a new room.'],
+    ['the game has started', (_olga, roomid) => phones.seed(`Gamee/-${roomid}/start`, true), 'Game has already been started.'],
+    ['the room was removed as stale', (_olga, roomid) => phones.seed(`Gamee/-${roomid}`, null), NETWORK_ERROR],
+    ['the room has no start', (_olga, roomid) => phones.seed(`Gamee/-${roomid}/start`, null), NETWORK_ERROR],
   ])('refuses when %s', async (_case, change, message) => {
     const [olga, pat] = [await player('Olga'), await player('Pat')];
     const roomid = await roomOf(olga, { password: 'pw' });
@@ -126,15 +122,15 @@ describe('joining from an invite', () => {
   it('never uses a room id that is not one store key as a path', async () => {
     const [olga, pat] = [await player('Olga'), await player('Pat')];
     // A node that would answer for the room if "r/inner" were taken as a path.
-    await olga.phone.db.ref('Gamee/-r/inner').set({ password: 'other', start: false });
-    await pat.phone.db.ref(`Invite/${pat.uid}`).push({ gameid: 'r/inner', password: 'pw', email: olga.email, image: 'NOT UPLOADED', name: 'Olga', time: formatDateTime(clock.now()) });
+    await phones.seed('Gamee/-r/inner', { password: 'other', start: false });
+    await phones.seed(`Invite/${pat.uid}/-i1`, { gameid: 'r/inner', password: 'pw', email: olga.email, image: 'NOT UPLOADED', name: 'Olga', time: formatDateTime(clock.now()) });
     const screen = await invitesScreen(pat.phone, pat.uid);
     screen._showjoining(0);
     screen.answer(true);
     await until(() => alerts(pat.phone).length > 0);
 
     expect(alerts(pat.phone)).toEqual([['ERROR!', NETWORK_ERROR]]);
-    expect((await olga.phone.db.ref('Gamee/-r/inner').once()).val()).toEqual({ password: 'other', start: false });
+    expect(phones.stored('Gamee/-r/inner')).toEqual({ password: 'other', start: false });
   });
 });
 

@@ -1,6 +1,5 @@
 import type { Argum } from '../../app/argum';
 import { joiningPlayer } from '../joiningPlayer';
-import { readRoomChild } from '../roomChild';
 import type { Env } from '../../app/env';
 import { playClick } from '../../app/sounds';
 import { Controller } from '../../platform/controller';
@@ -8,6 +7,7 @@ import type { RouteEntry } from '../../platform/navigator';
 import { isValidKey } from '../../store/db/path';
 import { INVITES, NO_PICTURE, roomKeyOf } from '../../store/layout';
 import type { Invites, UserC } from '../../store/records';
+import { JoinRefused } from '../../store/userP';
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
 const PASSWORD_CHANGED = 'You cannot join the game as the user may have created a new room.';
@@ -40,7 +40,7 @@ export function joinQuestion(invite: Invites): { title: string; message: string 
   return { title: 'ARE YOU SURE YOU WANT TO JOIN?', message: `You have clicked to join on ${invite.name}'s game invite` };
 }
 
-class JoinRefused extends Error {}
+class JoinStopped extends Error {}
 
 /**
  * The received game invites: loaded on opening and on every pull to reload, joined with the
@@ -107,7 +107,10 @@ export class GameinvitesController extends Controller<GameinvitesState> {
     void this.joinn(index);
   }
 
-  /** Joins the room of the invite at a list position, once its password and start show it is still that game. */
+  /**
+   * Joins the room of the invite at a list position while it has not started; the store refuses the
+   * join when the invite's password is no longer the room's (the inviter made a new room).
+   */
   async joinn(index: number): Promise<void> {
     const me = await joiningPlayer(this.env);
     if (!this.mounted) return;
@@ -127,20 +130,22 @@ export class GameinvitesController extends Controller<GameinvitesState> {
       const invite = this.state.invites[index];
       // A room id that is not one store key would read another node: no such room can be joined.
       if (!invite || !isValidKey(invite.gameid)) throw new Error('The invite names no room');
-      const password = await readRoomChild(this.env.db, invite.gameid, 'password');
-      if (password === undefined) throw new Error('The room is gone');
-      if (password !== invite.password) throw new JoinRefused(PASSWORD_CHANGED);
-      const start = await readRoomChild(this.env.db, invite.gameid, 'start');
-      if (start === undefined) throw new Error('The room has no start flag');
-      if (start !== false) throw new JoinRefused(ALREADY_STARTED);
-      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKeyOf(invite.gameid));
+      const start = await this.env.userP().getroomstart(invite.gameid);
+      if (start === null) throw new Error('The room is gone');
+      if (start !== false) throw new JoinStopped(ALREADY_STARTED);
+      await this.env
+        .userP()
+        .storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKeyOf(invite.gameid), invite.password)
+        .catch((error: unknown) => {
+          throw error instanceof JoinRefused ? new JoinStopped(PASSWORD_CHANGED) : error;
+        });
       if (!this.mounted) return;
       const args: Argum = { id: me.id, admin: false, roomid: invite.gameid, password: invite.password };
       this.env.navigator.replace('Joining', args);
       this.setState({ busy: false, loading: false });
     } catch (error) {
       this.setState({ busy: false, loading: false });
-      this._showerror(error instanceof JoinRefused ? error.message : NETWORK_ERROR);
+      this._showerror(error instanceof JoinStopped ? error.message : NETWORK_ERROR);
     }
   }
 

@@ -101,6 +101,8 @@ async function gatheredRoom(others: number) {
   const admin = await createRoom(clock);
   const players: Player[] = [admin];
   for (let i = 1; i <= others; i++) {
+    // Phones name their entries by their own clocks: time passes between one join and the next.
+    clock.advance(1000);
     players.push(await join(clock, admin.roomId, `P${i}`));
     await allSee(players, players.length);
   }

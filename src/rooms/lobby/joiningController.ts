@@ -6,7 +6,6 @@ import { Controller, reportError } from '../../platform/controller';
 import type { RouteEntry } from '../../platform/navigator';
 import type { DataSnapshot, Listener, Reference } from '../../store/db';
 import { isObject } from '../../store/db/json';
-import { formatDateTime } from '../../store/datetime';
 import { ROOMS, roomKeyOf } from '../../store/layout';
 import { UserC } from '../../store/records';
 
@@ -134,7 +133,7 @@ export class JoiningController extends Controller<JoiningState> {
     try {
       // Every role is in the store before `start` is written, so no phone sees the start without its role.
       await this.env.userP().assignroles(playerCount, args.id, args.roomid);
-      await this.room.update({ ...startingPowers(playerCount), start: true, time: formatDateTime(this.env.clock.now()) });
+      await this.env.userP().storegamestart(args.roomid, startingPowers(playerCount));
       await this.env.prefs.saveusergameSP(args.roomid);
       this.moveTo('Nightt');
     } catch {
@@ -152,12 +151,8 @@ export class JoiningController extends Controller<JoiningState> {
     const { args } = this.state;
     try {
       if (args && this.room) {
-        if (args.admin) await this.room.child('adminleft').set(true);
-        const players = this.room.child('players');
-        const mine = await players.orderByChild('id').equalTo(args.id).once();
-        mine.forEach((entry) => {
-          if (entry.key !== null) players.child(entry.key).remove().catch(reportError);
-        });
+        if (args.admin) await this.env.userP().storeadminleft(args.roomid);
+        await this.env.userP().removegameplayer(args.roomid, args.id);
       }
       this.moveTo('Home1');
     } catch {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../store/db';
-import { formatDateTime } from '../../store/datetime';
 import { FakeClock } from '../../platform/fakeClock';
 import { roomVerdict } from './openRooms';
 
@@ -10,19 +9,18 @@ const MINUTE_MS = 60 * SECOND_MS;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-const players = { p1: { id: 'u1', email: 'a@example.test', name: 'Ann', image: 'NOT UPLOADED', identity: 'CITIZEN' } };
-const openRoom = { password: 'OPEN ROOM', start: false, players };
-const aged = (record: Record<string, Json>, ageMs: number) => ({ ...record, time: formatDateTime(clock.now() - ageMs) });
+// Index entries: the owner keeps `open` (an open room, not started, the admin still there), joiners their cards.
+const players = { p1: { id: 'u1', email: 'a@example.test', name: 'Ann', image: 'NOT UPLOADED' } };
+const openRoom = { open: true, name: 'Olga', players };
+const aged = (entry: Record<string, Json>, ageMs: number) => ({ ...entry, t: clock.now() - ageMs });
 
 describe('which rooms are listed as open', () => {
   it.each<[string, Record<string, Json>, boolean]>([
     ['an open lobby with players', openRoom, true],
-    ['adminleft false', { ...openRoom, adminleft: false }, true],
-    ['started', { ...openRoom, start: true }, false],
-    ['its admin gone', { ...openRoom, adminleft: true }, false],
-    ['no players', { password: 'OPEN ROOM', start: false }, false],
-    ['a private room', { ...openRoom, password: 'secret' }, false],
-    ['a start that is not false', { ...openRoom, start: 'false' }, false],
+    ['no longer open (started, its admin gone, or private)', { ...openRoom, open: false }, false],
+    ['no players', { open: true, name: 'Olga' }, false],
+    ['players emptied', { ...openRoom, players: {} }, false],
+    ['an open flag that is not true', { ...openRoom, open: 'true' }, false],
   ])('%s: %s', (_case, record, listed) => {
     expect(roomVerdict('-room1', aged(record, MINUTE_MS), clock.now()).kind).toBe(listed ? 'list' : 'keep');
   });
@@ -38,8 +36,8 @@ describe('which rooms are listed as open', () => {
 });
 
 describe('which rooms are removed as abandoned', () => {
-  const inPlay = { password: 'secret', start: true, players };
-  const emptied = { password: 'secret', start: true };
+  const inPlay = { open: false, name: 'Olga', players };
+  const emptied = { open: false, name: 'Olga' };
   it.each<[string, Record<string, Json>, number, string]>([
     ['an open room with players, 2 days 23 h old', openRoom, 2 * DAY_MS + 23 * HOUR_MS, 'list'],
     ['an open room with players, 3 days old', openRoom, 3 * DAY_MS, 'removeFirst'],
@@ -53,9 +51,9 @@ describe('which rooms are removed as abandoned', () => {
   });
 
   it.each<[string, Json]>([
-    ['no time', { password: 'secret', start: false }],
-    ['a time that does not read', { password: 'secret', start: false, time: 'yesterday' }],
-    ['not a room at all', 'garbage'],
+    ['no t', { open: false, name: 'Olga' }],
+    ['a t that is not a number', { open: false, name: 'Olga', t: 'yesterday' }],
+    ['not an index entry at all', 'garbage'],
   ])('keeps a room with %s', (_case, record) => {
     expect(roomVerdict('-room1', record, clock.now()).kind).toBe('keep');
   });

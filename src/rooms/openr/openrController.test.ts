@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { phonesOnOnePlatform } from '../../../test/phones';
 import { until, type TestPhone } from '../../../test/testEnv';
 import { FakeClock } from '../../platform/fakeClock';
-import { Reference, type Json } from '../../store/db';
+import type { Json } from '../../store/db';
+import { UserP } from '../../store/userP';
 import { formatDateTime } from '../../store/datetime';
 import { OpenrController } from './openrController';
 
@@ -33,68 +34,88 @@ function openr(phone: TestPhone) {
 
 const ids = (screen: OpenrController) => screen.state.rooms.map((room) => room.roomid);
 const alerts = (phone: TestPhone) => phone.dialogs.getSnapshot().alerts.map((a) => [a.title, a.message]);
-const room = (phone: TestPhone, key: string) => phone.db.ref(`Gamee/${key}`);
 const entry = (name: string) => ({ id: `id-${name}`, email: `${name}@example.test`, image: 'NOT UPLOADED', name, identity: 'CITIZEN' });
-const openRoom = (ageMs = 0, players: Record<string, Json> = { a: entry('Ann') }) => ({
-  password: 'OPEN ROOM',
-  start: false,
-  time: formatDateTime(clock.now() - ageMs),
-  players,
-});
+const cardOf = ({ identity: _identity, ...card }: ReturnType<typeof entry>) => card;
+
+interface RoomFixture {
+  ageMs?: number;
+  password?: string;
+  start?: boolean;
+  players?: Record<string, ReturnType<typeof entry>>;
+}
+
+/** A room and its index entry as their owner and joiners keep them, `ageMs` old by this phone's clock. */
+function roomWithIndex({ ageMs = 0, password = 'OPEN ROOM', start = false, players = { a: entry('Ann') } }: RoomFixture = {}) {
+  const t = clock.now() - ageMs;
+  const room = { password, start, time: formatDateTime(t), t, players };
+  const cards = Object.fromEntries(Object.entries(players).map(([key, player]) => [key, cardOf(player)]));
+  return { room, index: { t, open: password === 'OPEN ROOM' && !start, name: 'Owner', players: cards } };
+}
+
+/** Seeds rooms with their index entries past the rules; null removes both. */
+async function seedRooms(rooms: Record<string, RoomFixture | null>) {
+  for (const [key, fixture] of Object.entries(rooms)) {
+    const made = fixture && roomWithIndex(fixture);
+    await phones.seed(`Gamee/${key}`, made?.room ?? null);
+    await phones.seed(`roomIndex/${key}`, made?.index ?? null);
+  }
+}
 
 beforeEach(async () => {
-  const { phone } = await player();
-  await phone.db.ref('Gamee').remove();
+  await phones.seed('Gamee', null);
+  await phones.seed('roomIndex', null);
 });
 
 describe('the live list', () => {
   it('follows open rooms as they are created, filled, started and emptied', async () => {
     const { phone } = await player();
     const screen = openr(phone);
-    await room(phone, '-lobby1').set(openRoom());
+    await seedRooms({ '-lobby1': {} });
     await until(() => ids(screen).join() === 'lobby1');
     expect(screen.state.rooms[0]!.players.map((p) => p.name)).toEqual(['Ann']);
 
-    await room(phone, '-lobby1/players/b').set(entry('Bob'));
+    await seedRooms({ '-lobby1': { players: { a: entry('Ann'), b: entry('Bob') } } });
     await until(() => screen.state.rooms[0]?.players.length === 2);
 
-    await room(phone, '-lobby2').set(openRoom());
+    await seedRooms({ '-lobby2': {} });
     await until(() => ids(screen).join() === 'lobby1,lobby2');
-    await room(phone, '-lobby1/start').set(true);
+    await seedRooms({ '-lobby1': { start: true } });
     await until(() => ids(screen).join() === 'lobby2');
-    await room(phone, '-lobby2/players').remove();
+    await seedRooms({ '-lobby2': { players: {} } });
     await until(() => ids(screen).length === 0);
     // Emptied only a moment ago: the record stays for its owner.
-    expect((await room(phone, '-lobby2').once()).exists()).toBe(true);
+    expect(phones.stored('Gamee/-lobby2')).not.toBeNull();
   });
 
   it('removes abandoned rooms at their boundaries and lists what is left', async () => {
     const { phone } = await player();
-    await phone.db.ref('Gamee').set({
-      '-empty10m59s': { password: 'secret', start: false, time: formatDateTime(clock.now() - 10 * MINUTE_MS - 59_000) },
-      '-empty11m': { password: 'secret', start: true, time: formatDateTime(clock.now() - 11 * MINUTE_MS) },
-      '-open2d23h': openRoom(2 * DAY_MS + 23 * HOUR_MS),
-      '-open3d': openRoom(3 * DAY_MS),
-      '-play3d': { ...openRoom(3 * DAY_MS), password: 'secret', start: true },
+    await seedRooms({
+      '-empty10m59s': { password: 'secret', ageMs: 10 * MINUTE_MS + 59_000, players: {} },
+      '-empty11m': { password: 'secret', start: true, ageMs: 11 * MINUTE_MS, players: {} },
+      '-open2d23h': { ageMs: 2 * DAY_MS + 23 * HOUR_MS },
+      '-open3d': { ageMs: 3 * DAY_MS },
+      '-play3d': { ageMs: 3 * DAY_MS, password: 'secret', start: true },
     });
     const screen = openr(phone);
-    const left = async () => Object.keys(((await phone.db.ref('Gamee').once()).val() ?? {}) as object);
+    const left = (tree: string) => Object.keys((phones.stored(tree) ?? {}) as object).sort();
     await until(() => ids(screen).join() === 'open2d23h');
-    await expect.poll(left).toEqual(['-empty10m59s', '-open2d23h']);
+    await expect.poll(() => left('Gamee')).toEqual(['-empty10m59s', '-open2d23h']);
+    // Each room goes with its index entry.
+    expect(left('roomIndex')).toEqual(['-empty10m59s', '-open2d23h']);
     screen.dispose();
   });
 
   it('lets a newer value win over an older one still waiting for a removal', async () => {
     const { phone } = await player();
-    await phone.db.ref('Gamee').set({ '-a': { ...openRoom(3 * DAY_MS), password: 'secret' }, '-b': openRoom() });
+    await seedRooms({ '-a': { ageMs: 3 * DAY_MS, password: 'secret' }, '-b': {} });
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     // Removals that hang and then fail: no later value comes to put the list right.
-    const removal = vi.spyOn(Reference.prototype, 'remove').mockImplementation(() => gate.then(() => Promise.reject(new Error('denied'))));
+    const removal = vi.spyOn(UserP.prototype, 'removestaleroom').mockImplementation(() => gate.then(() => Promise.reject(new Error('denied'))));
     try {
       const screen = openr(phone);
       await until(() => removal.mock.calls.length === 1);
-      await room(phone, '-b/start').set(true);
+      await seedRooms({ '-b': { start: true } });
       await until(() => removal.mock.calls.length === 2);
       release();
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -106,8 +127,8 @@ describe('the live list', () => {
 
   it('looks only at the first 50 rooms by key', async () => {
     const { phone } = await player();
-    const rooms = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`-a${String(i).padStart(2, '0')}`, { password: 'secret', start: true, time: formatDateTime(clock.now()), players: { a: entry('Ann') } }]));
-    await phone.db.ref('Gamee').set({ ...rooms, '-a25': openRoom(), '-zz': openRoom() });
+    const rooms = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`-a${String(i).padStart(2, '0')}`, { password: 'secret', start: true }]));
+    await seedRooms({ ...rooms, '-a25': {}, '-zz': {} });
     const screen = openr(phone);
     await until(() => ids(screen).length > 0);
     expect(ids(screen)).toEqual(['a25']);
@@ -117,7 +138,7 @@ describe('the live list', () => {
     const { phone } = await player();
     const screen = openr(phone);
     screen.dispose();
-    await room(phone, '-late').set(openRoom());
+    await seedRooms({ '-late': {} });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(ids(screen)).toEqual([]);
   });
@@ -127,7 +148,7 @@ describe('creating an open room', () => {
   it('replaces the owner\'s old record, adds the owner first and opens the lobby as admin; others see it live', async () => {
     const owner = await player('Olga');
     const watcher = await player('Will');
-    await room(owner.phone, owner.gameid).set({ password: 'old', start: true, time: formatDateTime(clock.now() - 3 * HOUR_MS), players: { a: entry('Ann') }, votes: { MAFIA: { v: { user: 'x' } } } });
+    await phones.seed(`Gamee/${owner.gameid}`, { password: 'old', start: true, time: formatDateTime(clock.now() - 3 * HOUR_MS), players: { a: entry('Ann') }, votes: { MAFIA: { v: { user: 'x' } } } });
     const watching = openr(watcher.phone);
     const screen = openr(owner.phone);
 
@@ -138,7 +159,7 @@ describe('creating an open room', () => {
 
     expect(owner.phone.navigator.top.args).toEqual({ id: owner.uid, admin: true, roomid: owner.gameid.slice(1), password: 'OPEN ROOM' });
     expect(owner.phone.navigator.stack.map((e) => e.name)).toEqual(['Main', 'Joining']);
-    const record = (await room(owner.phone, owner.gameid).once()).val() as Record<string, Json>;
+    const record = (await owner.phone.db.ref(`Gamee/${owner.gameid}`).once()).val() as Record<string, Json>;
     expect(record).toMatchObject({ password: 'OPEN ROOM', start: false, time: formatDateTime(clock.now()) });
     expect(record.votes).toBeUndefined();
     expect(Object.values(record.players as object)).toEqual([{ id: owner.uid, email: expect.any(String), image: 'NOT UPLOADED', name: 'Olga', identity: 'CITIZEN' }]);
@@ -148,7 +169,7 @@ describe('creating an open room', () => {
 
   it('refuses while the owner\'s room is still in use', async () => {
     const owner = await player();
-    await room(owner.phone, owner.gameid).set({ password: 'pw', start: true, time: formatDateTime(clock.now() - HOUR_MS - 59 * MINUTE_MS), players: { a: entry('Ann') } });
+    await phones.seed(`Gamee/${owner.gameid}`, { password: 'pw', start: true, time: formatDateTime(clock.now() - HOUR_MS - 59 * MINUTE_MS), players: { a: entry('Ann') } });
     const screen = openr(owner.phone);
     screen._shownewroom();
     screen.answer(true);
@@ -169,7 +190,7 @@ describe('creating an open room', () => {
     screen._shownewroom();
     screen.answer(true);
     await until(() => screen.state.busy);
-    await room(owner.phone, '-other').set(openRoom());
+    await seedRooms({ '-other': {} });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(ids(screen)).toEqual([]);
 
@@ -183,9 +204,8 @@ describe('creating an open room', () => {
 
 describe('joining an open room', () => {
   it('adds the player to the listed room and opens its lobby', async () => {
-    const owner = await player('Olga');
     const joiner = await player('Jo');
-    await room(owner.phone, '-lobby1').set(openRoom());
+    await seedRooms({ '-lobby1': {} });
     const screen = openr(joiner.phone);
     await until(() => ids(screen).length === 1);
 
@@ -195,8 +215,24 @@ describe('joining an open room', () => {
     await until(() => joiner.phone.navigator.top.name === 'Joining');
 
     expect(joiner.phone.navigator.top.args).toEqual({ id: joiner.uid, admin: false, roomid: 'lobby1', password: 'OPEN ROOM' });
-    const players = Object.values(((await room(owner.phone, '-lobby1/players').once()).val() ?? {}) as object);
-    expect(players.map((p: { name: string }) => p.name)).toEqual(['Ann', 'Jo']);
+    const players = Object.values((phones.stored('Gamee/-lobby1/players') ?? {}) as object);
+    expect(players.map((p: { name: string }) => p.name).sort()).toEqual(['Ann', 'Jo']);
+    expect(Object.values(phones.stored('roomIndex/-lobby1/players') as object).map((p: { name: string }) => p.name).sort()).toEqual(['Ann', 'Jo']);
+  });
+
+  it('says the game has started when the listed room started before the join reached the store', async () => {
+    const joiner = await player('Jo');
+    await seedRooms({ '-lobby1': {} });
+    const screen = openr(joiner.phone);
+    await until(() => ids(screen).length === 1);
+    await phones.seed('Gamee/-lobby1/start', true);
+
+    screen._showjoining(0);
+    screen.answer(true);
+    await until(() => alerts(joiner.phone).length > 0);
+    expect(alerts(joiner.phone)).toEqual([['ERROR!', 'Game has already been started.']]);
+    expect(screen.state).toMatchObject({ loading: false, busy: false });
+    expect(Object.keys(phones.stored('Gamee/-lobby1/players') as object)).toEqual(['a']);
   });
 
   it('"NO" closes the question and changes nothing', async () => {
@@ -217,7 +253,7 @@ describe('joining an open room', () => {
     }],
   ])('shows the network error when %s', async (_case, breakIt) => {
     const { phone } = await player();
-    await room(phone, '-lobby1').set(openRoom());
+    await seedRooms({ '-lobby1': {} });
     const screen = openr(phone);
     await until(() => ids(screen).length === 1);
     await breakIt(phone);

@@ -6,18 +6,16 @@ import { Controller, reportError } from '../../platform/controller';
 import type { RouteEntry } from '../../platform/navigator';
 import type { Json, Listener } from '../../store/db';
 import { isValidKey } from '../../store/db/path';
-import { formatDateTime } from '../../store/datetime';
-import { NO_PICTURE, OPEN_ROOM_PASSWORD, ROOMS, roomKeyOf } from '../../store/layout';
+import { NO_PICTURE, OPEN_ROOM_PASSWORD, roomKeyOf } from '../../store/layout';
 import { UserC } from '../../store/records';
+import { JoinRefused } from '../../store/userP';
 import { roomIdOfKey, roomVerdict, type RoomEntry } from './openRooms';
-
-/** How many room records, in key order, the list looks at. */
-const ROOMS_WATCHED = 50;
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
 // The creation's write failure really has no final full stop.
 const CREATE_WRITE_ERROR = 'Something went wrong. Check network connection and try again';
 const CANNOT_CREATE = 'You cannot create a new game. Try again later.';
+const ALREADY_STARTED = 'Game has already been started.';
 
 /** A confirmation waiting for YES or NO. */
 export type OpenrConfirm = { kind: 'join'; index: number } | { kind: 'create' };
@@ -33,7 +31,7 @@ export interface OpenrState {
 }
 
 /**
- * The open-room list: follows the first room records live, removes abandoned ones, and joins or
+ * The open-room list: follows the room index live, removes abandoned rooms, and joins or
  * creates a room that anyone may enter without a password.
  */
 export class OpenrController extends Controller<OpenrState> {
@@ -47,17 +45,7 @@ export class OpenrController extends Controller<OpenrState> {
   ) {
     super({ rooms: [], loading: false, busy: false, me: new UserC(), confirm: null });
     // A failure to listen has nothing to show the player; the db client reports it.
-    this.listener = env.db
-      .ref(ROOMS)
-      .orderByKey()
-      .limitToFirst(ROOMS_WATCHED)
-      .onValue((snapshot) => {
-        const records: [string, Json][] = [];
-        snapshot.forEach((child) => {
-          if (child.key !== null) records.push([child.key, child.val()]);
-        });
-        void this.showRooms(records);
-      });
+    this.listener = env.userP().listenroomindex((entries) => void this.showRooms(entries));
     this.onDispose(() => this.listener.cancel());
     env.navigator.setBackHandler(entry.id, () => {
       void this.loadMusic();
@@ -97,7 +85,10 @@ export class OpenrController extends Controller<OpenrState> {
     else void this.makingroom();
   }
 
-  /** Joins the room at a list position, as it was listed, and opens its lobby. */
+  /**
+   * Joins the room at a list position, as it was listed, and opens its lobby; the store refuses the
+   * join once the room's game has started.
+   */
   async joinn(index: number): Promise<void> {
     const me = await joiningPlayer(this.env);
     if (!this.mounted) return;
@@ -116,14 +107,16 @@ export class OpenrController extends Controller<OpenrState> {
       // The position is read again now: a listener value in between may have moved the rooms.
       const room = this.state.rooms[index];
       if (!room) throw new Error(`No open room at position ${index}`);
-      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKeyOf(room.roomid));
+      await this.env
+        .userP()
+        .storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKeyOf(room.roomid), OPEN_ROOM_PASSWORD);
       if (!this.mounted) return;
       const args: Argum = { id: me.id, admin: false, roomid: room.roomid, password: OPEN_ROOM_PASSWORD };
       this.env.navigator.replace('Joining', args);
       this.setState({ busy: false, loading: false });
-    } catch {
+    } catch (error) {
       this.setState({ busy: false, loading: false });
-      this._showerror(NETWORK_ERROR);
+      this._showerror(error instanceof JoinRefused ? ALREADY_STARTED : NETWORK_ERROR);
     }
   }
 
@@ -154,11 +147,8 @@ export class OpenrController extends Controller<OpenrState> {
     // The list holds still while the room is written; it moves again if the writing fails.
     this.listener.pause();
     try {
-      await this.env.db
-        .ref(ROOMS)
-        .child(gameid)
-        .set({ password: OPEN_ROOM_PASSWORD, start: false, time: formatDateTime(this.env.clock.now()) });
-      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, gameid);
+      await this.env.userP().storenewroom(gameid, OPEN_ROOM_PASSWORD, me.name ?? '');
+      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, gameid, OPEN_ROOM_PASSWORD);
       if (!this.mounted) return;
       const args: Argum = { id: me.id, admin: true, roomid, password: OPEN_ROOM_PASSWORD };
       this.env.navigator.replace('Joining', args);
@@ -177,15 +167,15 @@ export class OpenrController extends Controller<OpenrState> {
   }
 
   /**
-   * Lists the open rooms of one listener value and removes the abandoned ones, room by room in
+   * Lists the open rooms of one index value and removes the abandoned ones, room by room in
    * store order; the removal of a room days old is waited for before the next room is looked at.
    */
-  private async showRooms(records: readonly [string, Json][]): Promise<void> {
+  private async showRooms(entries: readonly [string, Json][]): Promise<void> {
     const delivery = ++this.delivery;
     this.setState({ rooms: [] });
     const rooms: RoomEntry[] = [];
-    for (const [roomKey, record] of records) {
-      const verdict = roomVerdict(roomKey, record, this.env.clock.now());
+    for (const [roomKey, entry] of entries) {
+      const verdict = roomVerdict(roomKey, entry, this.env.clock.now());
       if (verdict.kind === 'removeFirst') {
         await this.removeRoom(roomKey);
         // A newer value has started over: going on would bring back rooms it no longer lists.
@@ -199,11 +189,11 @@ export class OpenrController extends Controller<OpenrState> {
     }
   }
 
-  /** Removes an abandoned room record; another phone may have removed it already, so failures are only reported. */
+  /** Removes an abandoned room with its index entry; another phone may have removed it already, so failures are only reported. */
   private async removeRoom(roomKey: string): Promise<void> {
     if (!isValidKey(roomKey)) return;
     try {
-      await this.env.db.ref(ROOMS).child(roomKey).remove();
+      await this.env.userP().removestaleroom(roomKey);
     } catch (error) {
       reportError(error);
     }

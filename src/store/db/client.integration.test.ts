@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../../test/harness';
+import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../../../test/harness';
 import { systemClock } from '../../platform/clock';
 import { Database, DataSnapshot, StoreError, type Json, type TokenSource } from './index';
 
@@ -41,7 +41,7 @@ function keysOf(snapshot: DataSnapshot): string[] {
 }
 
 beforeAll(async () => {
-  platform = await startTestPlatform();
+  platform = await startTestPlatform({ rulesFile: OPEN_RULES_FILE });
 });
 
 afterEach(() => {
@@ -160,7 +160,7 @@ describe('when the store drops the stream', () => {
   it('reconnects after the server goes away and comes back, and catches up', async () => {
     const dataDir = mkdtempSync(`${tmpdir()}/varnello-db-client-`);
     dataDirs.push(dataDir);
-    const first = await startTestPlatform({ dataDir });
+    const first = await startTestPlatform({ dataDir, rulesFile: OPEN_RULES_FILE });
     platforms.push(first);
     const { auth } = await first.signIn('restart-player');
     const db = connect(auth, first.dbUrl);
@@ -170,7 +170,7 @@ describe('when the store drops the stream', () => {
     await seen.seen({ before: true });
 
     await first.close(); // ends every stream
-    const second = await startTestPlatform({ dataDir, port: Number(new URL(first.url).port) });
+    const second = await startTestPlatform({ dataDir, port: Number(new URL(first.url).port), rulesFile: OPEN_RULES_FILE });
     platforms.push(second);
     const other = connect((await second.signIn('restart-other')).auth, second.dbUrl);
     await other.ref('it/restart/after').set(true);
@@ -180,7 +180,7 @@ describe('when the store drops the stream', () => {
 
   it('reopens with a fresh token when the store revokes an expiring one', async () => {
     let offsetMs = 0;
-    const local = await startTestPlatform({ now: () => systemClock.now() + offsetMs });
+    const local = await startTestPlatform({ now: () => systemClock.now() + offsetMs, rulesFile: OPEN_RULES_FILE });
     platforms.push(local);
     offsetMs = -(3600_000 - 1500); // the token signed now runs out 1.5 s from now
     const { auth } = await local.signIn('expiring');

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { phonesOnOnePlatform } from '../../test/phones';
+import type { TestPhone } from '../../test/testEnv';
+import { startingPowers } from '../game/rules/powers';
+import { FakeClock } from '../platform/fakeClock';
+import { formatDateTime } from './datetime';
+import { StoreError, type Json } from './db';
+import { JoinRefused } from './userP';
+
+/**
+ * The store client's own operations, as the screens call them, against the shipped rules: every
+ * write the game makes today stays allowed, and the ones the rules exist for are refused.
+ */
+
+const phones = phonesOnOnePlatform();
+let counter = 0;
+const DAY_MS = 86_400_000;
+
+async function registered(name: string, clock: FakeClock) {
+  const phone = phones.phone({ clock });
+  const n = ++counter;
+  const email = `${name.toLowerCase()}${n}.${process.pid}@example.test`;
+  const uid = await phone.signInAs(`writes-${process.pid}-${n}`, { email, name });
+  await phone.prefs.saveuseruidSP(uid);
+  await phone.userP().storenewuser(name, email, uid);
+  const me = (await phone.userP().me())!;
+  return { phone, uid, email, name, key: me.gameid!, roomId: me.gameid!.slice(1) };
+}
+
+type Player = Awaited<ReturnType<typeof registered>>;
+
+const join = (p: Player, roomKey: string, password: string) => p.phone.userP().storenewgameplayer('NOT UPLOADED', p.name, p.email, p.uid, roomKey, password);
+const valueAt = async (phone: TestPhone, path: string): Promise<Json> => (await phone.db.ref(path).once()).val();
+
+describe('a player\'s own record', () => {
+  it('takes the profile, statistics and friend writes of its owner', async () => {
+    const clock = new FakeClock(Date.now());
+    const [ann, bob] = [await registered('Ann', clock), await registered('Bob', clock)];
+    const client = ann.phone.userP();
+    await client.updateDetails(ann.key, 'Ann B');
+    await client.updateProfilePic(ann.key, 'https://pictures.example.test/ann.png');
+    await client.updatestats(ann.key, 'PlayedASCitizen');
+    await client.updatetotalstats(ann.key, -50);
+    await client.updatetotalstats(ann.key, 150);
+    await client.addingfriends([await bob.phone.userP().me().then((me) => me!)]);
+    await expect.poll(async () => (await ann.phone.userP().refreshfriends()).map((friend) => friend.name)).toEqual(['Bob']);
+    await ann.phone.userP().removefriends(bob.uid);
+    await expect.poll(() => valueAt(ann.phone, `users/${ann.key}/friends`)).toBeNull();
+    expect(await valueAt(bob.phone, `users/${ann.key}`)).toMatchObject({
+      name: 'Ann B',
+      image: 'https://pictures.example.test/ann.png',
+      mystats: { PlayedASCitizen: 1, TotalScore: 100 },
+    });
+  });
+
+  it("refuses the same writes on another player's record, changing nothing", async () => {
+    const clock = new FakeClock(Date.now());
+    const [ann, bob] = [await registered('Ann', clock), await registered('Bob', clock)];
+    const before = await valueAt(ann.phone, `users/${ann.key}`);
+    const client = bob.phone.userP();
+    for (const write of [
+      () => client.updateDetails(ann.key, 'Loser'),
+      () => client.updateProfilePic(ann.key, 'https://pictures.example.test/x.png'),
+      () => client.updatestats(ann.key, 'LOSER'),
+      () => client.updatetotalstats(ann.key, 150),
+    ]) {
+      await expect(write()).rejects.toThrow(StoreError);
+    }
+    expect(await valueAt(ann.phone, `users/${ann.key}`)).toEqual(before);
+  });
+});
+
+describe('a room from its creation to the game', () => {
+  it('takes the lobby, the invite, the start and the game writes of its owner and members', async () => {
+    const clock = new FakeClock(Date.now());
+    const [olga, mia, otto] = [await registered('Olga', clock), await registered('Mia', clock), await registered('Otto', clock)];
+    await olga.phone.userP().storenewroom(olga.key, 'pw', olga.name);
+    await join(olga, olga.key, 'pw');
+
+    // An invite, read by its recipient only.
+    await olga.phone.userP().shareroomdetail('pw', 'NOT UPLOADED', olga.name, olga.email, olga.roomId, mia.uid);
+    await expect(otto.phone.userP().getinvites(mia.uid)).rejects.toThrow(StoreError);
+    const [invite] = await mia.phone.userP().getinvites(mia.uid);
+    expect(invite).toMatchObject({ gameid: olga.roomId, password: 'pw', email: olga.email });
+
+    // Joining: start is all an outsider reads; a wrong password and a second join are refused.
+    expect(await mia.phone.userP().getroomstart(olga.roomId)).toBe(false);
+    await expect(mia.phone.userP().getgameplayers(olga.roomId)).rejects.toThrow(StoreError);
+    await expect(join(mia, olga.key, 'nope')).rejects.toThrow(JoinRefused);
+    await join(mia, olga.key, invite!.password);
+    await expect(join(mia, olga.key, 'pw')).rejects.toThrow(JoinRefused);
+    expect((await mia.phone.userP().getgameplayers(olga.roomId)).map((p) => p.name).sort()).toEqual(['Mia', 'Olga']);
+
+    // The deal and the start, by the owner only.
+    await expect(mia.phone.userP().assignroles(2, olga.uid, olga.roomId)).rejects.toThrow(StoreError);
+    await expect(mia.phone.userP().storegamestart(olga.roomId, startingPowers(6))).rejects.toThrow(StoreError);
+    await olga.phone.userP().assignroles(2, olga.uid, olga.roomId);
+    await olga.phone.userP().storegamestart(olga.roomId, startingPowers(6));
+    await expect(join(otto, olga.key, 'pw')).rejects.toThrow(JoinRefused);
+
+    // The game: reads, a death marked by another phone, chat, votes, vote details, mentalist scores.
+    const members = [olga, mia];
+    for (const { phone } of members) {
+      expect(await phone.userP().getpower(olga.roomId, 'DOCTOR')).toBe(2);
+      expect(await phone.userP().gettimevalue(olga.roomId)).toBe(0);
+    }
+    await mia.phone.userP().markdead(olga.email, ' ', olga.roomId);
+    expect((await olga.phone.userP().getgameplayers(olga.roomId)).find((p) => p.name === 'Olga')?.identity).toBe('DEAD');
+    await mia.phone.userP().convomsgs('Mia', olga.key, 'it was Olga', 'Citychat');
+    await mia.phone.userP().convomsgs('VARNELLO', olga.key, 'CITY VOTED OUT Olga', 'Citychat');
+    await mia.phone.userP().gamevotes(olga.email, olga.key, 'CITYVOTES');
+    await mia.phone.userP().votedetail(olga.email, olga.key, mia.email, 4);
+    await mia.phone.userP().mentalist(olga.email, olga.roomId, 50);
+    await olga.phone.userP().mentalist(olga.email, olga.roomId, -50);
+    expect(await olga.phone.userP().getvotes(true, olga.key, ' ')).toEqual([olga.email]);
+    expect(await olga.phone.userP().getmentalist(olga.roomId)).toEqual([{ email: olga.email, points: 0 }]);
+    expect(Object.keys((await valueAt(olga.phone, `Gamee/${olga.key}/chats/Citychat`)) as object)).toHaveLength(2);
+
+    // What only the rules' own checks stop: a vote in another's name, an outsider's writes.
+    await expect(mia.phone.userP().votedetail(olga.email, olga.key, olga.email, 4)).rejects.toThrow(StoreError);
+    await expect(otto.phone.userP().convomsgs('Otto', olga.key, 'hi', 'Citychat')).rejects.toThrow(StoreError);
+    await expect(otto.phone.userP().markdead(mia.email, ' ', olga.roomId)).rejects.toThrow(StoreError);
+    await expect(otto.phone.userP().removestaleroom(olga.key)).rejects.toThrow(StoreError);
+
+    // Leaving: a player's entries and cards go; the admin's leaving is the owner's to write.
+    await expect(mia.phone.userP().storeadminleft(olga.roomId)).rejects.toThrow(StoreError);
+    await mia.phone.userP().removegameplayer(olga.roomId, mia.uid);
+    await expect.poll(async () => (await olga.phone.userP().getgameplayers(olga.roomId)).map((p) => p.name)).toEqual(['Olga']);
+    expect(Object.values(phones.stored(`roomIndex/${olga.key}/players`) as object).map((card: { name: string }) => card.name)).toEqual(['Olga']);
+  });
+
+  it('lets a player leave a room its owner made anew, which the player may no longer read', async () => {
+    const clock = new FakeClock(Date.now());
+    const [olga, mia] = [await registered('Olga', clock), await registered('Mia', clock)];
+    await olga.phone.userP().storenewroom(olga.key, 'pw', olga.name);
+    await join(mia, olga.key, 'pw');
+    await olga.phone.userP().storenewroom(olga.key, 'new', olga.name);
+    await expect(mia.phone.userP().getgameplayers(olga.roomId)).rejects.toThrow(StoreError);
+    await expect(mia.phone.userP().removegameplayer(olga.roomId, mia.uid)).resolves.toBeUndefined();
+  });
+
+  it('lets anyone clean up a stale room with its index entry, and no fresh one', async () => {
+    const clock = new FakeClock(Date.now());
+    const [olga, otto] = [await registered('Olga', clock), await registered('Otto', clock)];
+    await olga.phone.userP().storenewroom(olga.key, 'OPEN ROOM', olga.name);
+    await join(olga, olga.key, 'OPEN ROOM');
+    await expect(otto.phone.userP().removestaleroom(olga.key)).rejects.toThrow(StoreError);
+
+    const threeDaysAgo = Date.now() - 3 * DAY_MS - 1000;
+    await phones.seed(`Gamee/${olga.key}/t`, threeDaysAgo);
+    await phones.seed(`Gamee/${olga.key}/time`, formatDateTime(threeDaysAgo));
+    await phones.seed(`roomIndex/${olga.key}/t`, threeDaysAgo);
+    await otto.phone.userP().removestaleroom(olga.key);
+    expect(phones.stored(`Gamee/${olga.key}`)).toBeNull();
+    expect(phones.stored(`roomIndex/${olga.key}`)).toBeNull();
+  });
+});

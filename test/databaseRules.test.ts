@@ -1,0 +1,342 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Json, JsonObject } from '../src/store/db/json';
+import { Rules } from '../server/db/rules';
+import { startTestPlatform, type SignedIn, type TestPlatform } from './harness';
+
+/**
+ * The shipped database.rules.json, judged by the store: who may read and write what. The world is
+ * seeded afresh past the rules before every row, so each row sees the same rooms and players.
+ */
+
+type Who = 'nobody' | 'olga' | 'mia' | 'otto' | 'lee' | 'apple';
+type Method = 'GET' | 'PUT' | 'POST' | 'PATCH' | 'DELETE';
+type Body = Json | ((people: People) => Json);
+type People = Record<Exclude<Who, 'nobody'>, SignedIn>;
+
+const SV = { '.sv': 'timestamp' };
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+const TIME_TEXT = '2026-06-01 18:00:00.000';
+
+let platform: TestPlatform;
+let people: People;
+
+const zeroStats = {
+  PlayedASMafia: 0,
+  PlayedASCitizen: 0,
+  WinASMafia: 0,
+  WinASCitizen: 0,
+  MENTALIST: 0,
+  MANIPULATOR: 0,
+  TheBrain: 0,
+  LOSER: 0,
+  TotalScore: 0,
+};
+const stats = (changes: JsonObject) => ({ ...zeroStats, TotalScore: 30, PlayedASMafia: 2, ...changes });
+
+const userRecord = (p: SignedIn, name: string) => ({ id: p.uid, email: p.email ?? `${p.uid}@apple.encrypted`, image: 'NOT UPLOADED', name, mystats: stats({}) });
+const card = (p: SignedIn, name: string) => ({ id: p.uid, email: p.email!, image: 'NOT UPLOADED', name });
+const entry = (p: SignedIn, name: string, dealt?: string) => ({
+  ...card(p, name),
+  identity: dealt ?? 'CITIZEN',
+  ...(dealt && { startiden: dealt, playertime: 1000 }),
+});
+
+/**
+ * Olga owns the lobby -olga (password "pw"), which Mia joined; Mia owns the running game -mia,
+ * which Olga joined; Lee joined -olga once and left; Otto and the hidden Apple ID are in no room.
+ * -stale is three days old, -empty eleven minutes old without players, -quiet ten minutes old.
+ */
+function world(): JsonObject {
+  const { olga, mia, otto, lee } = people;
+  const now = Date.now();
+  const room = (fields: JsonObject) => ({ password: 'pw', start: false, time: TIME_TEXT, t: now, ...fields });
+  const index = (t: number, open: boolean, name: string, players: JsonObject = {}) => ({ t, open, name, players });
+  return {
+    users: {
+      '-olga': { ...userRecord(olga, 'Olga'), friends: { '-f0': mia.uid }, games: { g0: true } },
+      '-mia': userRecord(mia, 'Mia'),
+      '-otto': userRecord(otto, 'Otto'),
+      '-lee': userRecord(lee, 'Lee'),
+    },
+    Gamee: {
+      '-olga': room({
+        players: { '-p1': entry(olga, 'Olga'), '-p2': entry(mia, 'Mia') },
+        members: { [olga.uid]: { key: '-p1', pw: 'pw' }, [mia.uid]: { key: '-p2', pw: 'pw' }, [lee.uid]: { key: '-gone', pw: 'pw' } },
+      }),
+      '-mia': room({
+        password: 'secret',
+        start: true,
+        DOCTORPOWER: 2,
+        players: { '-q1': entry(mia, 'Mia', 'MAFIA'), '-q2': entry(olga, 'Olga', 'DOCTOR') },
+        members: { [mia.uid]: { key: '-q1', pw: 'secret' }, [olga.uid]: { key: '-q2', pw: 'secret' } },
+        chats: { Citychat: { '-c1': { messagess: { username: 'Mia', text: 'hi', time: 5 } } }, TERRORIST: { '-c2': { messagess: { username: 'VARNELLO', text: 'x', time: 6 } } } },
+        votes: { CITYVOTES: { '-v1': { user: mia.email! } } },
+      }),
+      '-stale': room({ t: now - 3 * DAY_MS - 1000, players: { '-s1': entry(otto, 'Otto') } }),
+      '-empty': room({ t: now - 11 * MINUTE_MS }),
+      '-quiet': room({ t: now - 10 * MINUTE_MS + 5000 }),
+    },
+    roomIndex: {
+      '-olga': index(now, false, 'Olga', { '-p1': card(olga, 'Olga'), '-p2': card(mia, 'Mia') }),
+      '-mia': index(now, false, 'Mia', { '-q1': card(mia, 'Mia'), '-q2': card(olga, 'Olga') }),
+      '-stale': index(now - 3 * DAY_MS - 1000, true, 'Otto', { '-s1': card(otto, 'Otto') }),
+      '-empty': index(now - 11 * MINUTE_MS, false, 'Nobody'),
+      '-quiet': index(now - 10 * MINUTE_MS + 5000, false, 'Nobody'),
+    },
+    Invite: { [mia.uid]: { '-i1': { gameid: 'olga', email: olga.email!, image: 'NOT UPLOADED', name: 'Olga', password: 'pw', time: TIME_TEXT, t: now } } },
+    url: 'https://video.example.test/intro',
+  };
+}
+
+async function ask(who: Who, method: Method, path: string, body?: Body, query = ''): Promise<number> {
+  const token = who === 'nobody' ? '' : `auth=${encodeURIComponent(people[who].idToken)}`;
+  const location = path === '' ? '/.json' : `/${path}.json`;
+  const sent = typeof body === 'function' ? body(people) : body;
+  const res = await fetch(`${platform.dbUrl}${location}?${[token, query].filter(Boolean).join('&')}`, {
+    method,
+    ...(sent !== undefined && { body: JSON.stringify(sent), headers: { 'Content-Type': 'application/json' } }),
+  });
+  await res.text();
+  return res.status;
+}
+
+/** The join the app makes: the entry, its card in the index and the membership with the typed password, at once. */
+const join = (room: string, who: Exclude<Who, 'nobody'>, pw: string, key = '-new') => (p: People) => ({
+  [`Gamee/${room}/players/${key}`]: entry(p[who], who),
+  [`Gamee/${room}/members/${p[who].uid}`]: { key, pw },
+  [`roomIndex/${room}/players/${key}`]: card(p[who], who),
+});
+
+const newRoom = (password: string) => ({
+  'Gamee/-olga': { password, start: false, time: TIME_TEXT, t: SV },
+  'roomIndex/-olga': { t: SV, open: password === 'OPEN ROOM', name: 'Olga' },
+});
+
+const invite = (changes: JsonObject = {}) => (p: People) => ({
+  gameid: 'olga',
+  email: p.olga.email!,
+  image: 'NOT UPLOADED',
+  name: 'Olga',
+  password: 'pw',
+  time: TIME_TEXT,
+  t: SV,
+  ...changes,
+});
+
+const chatLine = { messagess: { username: 'Olga', text: 'CITY VOTED OUT Mia', time: 7 } };
+
+type Row = [label: string, who: Who, method: Method, path: string, body: Body | undefined, allowed: boolean, query?: string];
+
+const rows: Row[] = [
+  // the root and its children
+  ['nobody reads the whole store', 'otto', 'GET', '', undefined, false],
+  ['nobody deletes the root', 'olga', 'DELETE', '', undefined, false],
+  ['nobody deletes users', 'olga', 'DELETE', 'users', undefined, false],
+  ['nobody deletes Gamee', 'olga', 'DELETE', 'Gamee', undefined, false],
+  ['nobody reads Gamee whole', 'olga', 'GET', 'Gamee', undefined, false],
+  ['the video link is read by a player', 'otto', 'GET', 'url', undefined, true],
+  ['the video link is not read signed out', 'nobody', 'GET', 'url', undefined, false],
+  ['the video link is written by nobody', 'olga', 'PUT', 'url', 'https://evil.example.test', false],
+
+  // users
+  ['players read the users (search, friends, leaderboard)', 'otto', 'GET', 'users', undefined, true],
+  ['players search users by name', 'otto', 'GET', 'users', undefined, true, 'orderBy=%22name%22&startAt=%22Ol%22&endAt=%22Ol%EF%A3%BF%22&limitToFirst=30'],
+  ['users are not read signed out', 'nobody', 'GET', 'users', undefined, false],
+  ['a new user registers', 'otto', 'POST', 'users', (p) => ({ ...userRecord(p.otto, 'Otto Two'), mystats: zeroStats }), true],
+  ['a new user starts from zero', 'otto', 'POST', 'users', (p) => userRecord(p.otto, 'Otto Two'), false],
+  ['a hidden Apple ID registers with the relay e-mail', 'apple', 'POST', 'users', (p) => ({ ...userRecord(p.apple, 'User'), mystats: zeroStats }), true],
+  ['a hidden Apple ID may not claim another e-mail', 'apple', 'POST', 'users', (p) => ({ ...userRecord(p.apple, 'User'), email: 'someone@example.test' }), false],
+  ['a new user may not hold another id', 'otto', 'POST', 'users', (p) => ({ ...userRecord(p.otto, 'Otto'), id: p.olga.uid }), false],
+  ["a new user may not hold another player's e-mail", 'otto', 'POST', 'users', (p) => ({ ...userRecord(p.otto, 'Otto'), email: p.olga.email }), false],
+  ['a new user needs every field', 'otto', 'POST', 'users', (p) => ({ id: p.otto.uid, email: p.otto.email }), false],
+  ['a new user has no extra fields', 'otto', 'POST', 'users', (p) => ({ ...userRecord(p.otto, 'Otto'), admin: true }), false],
+  ["nobody overwrites another player's record", 'otto', 'PUT', 'users/-olga', (p) => userRecord(p.otto, 'Olga'), false],
+  ['the owner does not rewrite the record whole', 'olga', 'PUT', 'users/-olga', (p) => userRecord(p.olga, 'Olga'), false],
+  ['the owner changes the name', 'olga', 'PATCH', 'users/-olga', { name: 'Olga B' }, true],
+  ["nobody else changes a player's name", 'otto', 'PATCH', 'users/-olga', { name: 'Loser' }, false],
+  ['the owner changes the picture', 'olga', 'PATCH', 'users/-olga', { image: 'https://pics.example.test/o.png' }, true],
+  ["nobody else changes a player's picture", 'otto', 'PATCH', 'users/-olga', { image: 'https://pics.example.test/x.png' }, false],
+  ['the id never changes', 'olga', 'PATCH', 'users/-olga', { id: 'someone-else' }, false],
+  ['the e-mail never changes', 'olga', 'PATCH', 'users/-olga', { email: 'new@example.test' }, false],
+  ['a record is never deleted', 'olga', 'DELETE', 'users/-olga', undefined, false],
+  ['a name is never deleted', 'olga', 'DELETE', 'users/-olga/name', undefined, false],
+  ...(
+    [
+      ['a name of 30 characters', 'a'.repeat(30), true],
+      ['a name with inner spaces', 'Olga van Dam', true],
+      ['an empty name', '', false],
+      ['a name of 31 characters', 'a'.repeat(31), false],
+      ['a name with a leading space', ' Olga', false],
+      ['a name with a trailing space', 'Olga ', false],
+      ['the system sender', 'VARNELLO', false],
+      ['the system sender in another case', 'Varnello', false],
+      ['a name that is not text', 42, false],
+    ] as const
+  ).map(([label, name, allowed]): Row => [label, 'olga', 'PATCH', 'users/-olga', { name }, allowed]),
+
+  // statistics: the transaction writes the whole map
+  ...(
+    [
+      ['a count up by one', { PlayedASMafia: 3 }, true],
+      ['the score up by 50', { TotalScore: 80 }, true],
+      ['the score down by 50', { TotalScore: -20 }, true],
+      ['the score up by 100', { TotalScore: 130 }, true],
+      ['the score up by 150', { TotalScore: 180 }, true],
+      ['nothing changed', {}, true],
+      ['a count up by two', { PlayedASMafia: 4 }, false],
+      ['a count down', { PlayedASMafia: 1 }, false],
+      ['the score up by 200', { TotalScore: 230 }, false],
+      ['the score up by 25', { TotalScore: 55 }, false],
+      ['the score down by 100', { TotalScore: -70 }, false],
+      ['a count as text', { LOSER: '1' }, false],
+    ] as const
+  ).map(([label, changes, allowed]): Row => [`statistics: ${label}`, 'olga', 'PUT', 'users/-olga/mystats', stats(changes), allowed]),
+  ['statistics: one PATCHed by a game', 'olga', 'PATCH', 'users/-olga/mystats', { TotalScore: 80 }, true],
+  ['statistics: the map keeps all nine keys', 'olga', 'PUT', 'users/-olga/mystats', { ...stats({}), LOSER: null }, false],
+  ['statistics: one cannot be deleted', 'olga', 'DELETE', 'users/-olga/mystats/TotalScore', undefined, false],
+  ['statistics: no extra keys', 'olga', 'PUT', 'users/-olga/mystats', { ...stats({}), Bonus: 5 }, false],
+  ["statistics: nobody changes another player's", 'otto', 'PUT', 'users/-olga/mystats', stats({ PlayedASMafia: 3 }), false],
+  ['friends: the owner adds friends at a start', 'olga', 'PATCH', 'users/-olga/friends', (p) => ({ '-f1': p.otto.uid, '-f2': p.lee.uid }), true],
+  ['friends: the owner removes one', 'olga', 'DELETE', 'users/-olga/friends/-f0', undefined, true],
+  ["friends: nobody else writes a player's friends", 'otto', 'PATCH', 'users/-olga/friends', (p) => ({ '-f1': p.otto.uid }), false],
+  ['friends: an entry is a user id', 'olga', 'PATCH', 'users/-olga/friends', { '-f1': 7 }, false],
+  ['a game mark is written once', 'olga', 'PUT', 'users/-olga/games/g1', true, true],
+  ['a game mark is not written again', 'olga', 'PUT', 'users/-olga/games/g0', true, false],
+  ['a game mark is not removed', 'olga', 'DELETE', 'users/-olga/games/g0', undefined, false],
+
+  // invites
+  ['an invite is sent', 'olga', 'POST', 'Invite/MIA', invite(), true],
+  ["an invite may not carry another player's e-mail", 'olga', 'POST', 'Invite/MIA', invite({ email: 'mia' }), false],
+  ['an invite carries the moment of the store', 'olga', 'POST', 'Invite/MIA', invite({ t: 5 }), false],
+  ['an invite needs every field', 'olga', 'POST', 'Invite/MIA', invite({ password: null }), false],
+  ['an invite has no extra fields', 'olga', 'POST', 'Invite/MIA', invite({ admin: true }), false],
+  ['an invite is not sent signed out', 'nobody', 'POST', 'Invite/MIA', invite(), false],
+  ['the recipient reads the invites', 'mia', 'GET', 'Invite/MIA', undefined, true],
+  ["nobody else reads a player's invites", 'otto', 'GET', 'Invite/MIA', undefined, false],
+  ['not even the sender reads them', 'olga', 'GET', 'Invite/MIA/-i1', undefined, false],
+  ['the recipient removes an invite', 'mia', 'DELETE', 'Invite/MIA/-i1', undefined, true],
+  ['nobody else removes it', 'olga', 'DELETE', 'Invite/MIA/-i1', undefined, false],
+  ['nobody overwrites an invite', 'otto', 'PUT', 'Invite/MIA/-i1', (p) => ({ ...(invite()(p) as JsonObject), email: p.otto.email, name: 'Otto' }), false],
+
+  // rooms: reading
+  ['the owner reads the room', 'olga', 'GET', 'Gamee/-olga', undefined, true],
+  ['a member reads the room, password included', 'mia', 'GET', 'Gamee/-olga/password', undefined, true],
+  ['a member listens to the players by id', 'mia', 'GET', 'Gamee/-olga/players', undefined, true, 'orderBy=%22id%22&equalTo=%22x%22'],
+  ['an outsider does not read the room', 'otto', 'GET', 'Gamee/-olga', undefined, false],
+  ['an outsider does not read the password', 'otto', 'GET', 'Gamee/-olga/password', undefined, false],
+  ['an outsider does not read the players', 'otto', 'GET', 'Gamee/-olga/players', undefined, false],
+  ['an outsider reads start', 'otto', 'GET', 'Gamee/-olga/start', undefined, true],
+  ['start is not read signed out', 'nobody', 'GET', 'Gamee/-olga/start', undefined, false],
+  ['players read the room index, first 50 by key', 'otto', 'GET', 'roomIndex', undefined, true, 'orderBy=%22%24key%22&limitToFirst=50'],
+  ['the room index is not read signed out', 'nobody', 'GET', 'roomIndex', undefined, false],
+
+  // rooms: the owner
+  ['the owner creates the room and its index entry in one update', 'olga', 'PATCH', '', newRoom('pw2'), true],
+  ['the owner creates an open room', 'olga', 'PATCH', '', newRoom('OPEN ROOM'), true],
+  ['nobody else creates a room under that key', 'otto', 'PATCH', '', newRoom('mine'), false],
+  ['a room carries the moment of the store', 'olga', 'PATCH', '', { ...newRoom('pw'), 'Gamee/-olga': { password: 'pw', start: false, time: TIME_TEXT, t: 5 } }, false],
+  ['a room needs its password', 'olga', 'PATCH', '', { ...newRoom('pw'), 'Gamee/-olga': { start: false, time: TIME_TEXT, t: SV } }, false],
+  ['the index entry has the room\'s t', 'olga', 'PATCH', '', { ...newRoom('pw'), 'roomIndex/-olga': { t: 5, open: false, name: 'Olga' } }, false],
+  ['a room has no unknown keys', 'olga', 'PUT', 'Gamee/-olga/secretNotes', 'x', false],
+  ['the owner deals the roles before the start', 'olga', 'PATCH', 'Gamee/-olga/players', { '-p1/identity': 'DON', '-p1/startiden': 'DON', '-p1/playertime': 9, '-p2/identity': 'DOCTOR', '-p2/startiden': 'DOCTOR', '-p2/playertime': 10 }, true],
+  ['a member does not deal', 'mia', 'PATCH', 'Gamee/-olga/players', { '-p2/identity': 'DON', '-p2/startiden': 'DON' }, false],
+  ['the owner starts the game', 'olga', 'PATCH', '', { 'Gamee/-olga/DOCTORPOWER': 2, 'Gamee/-olga/start': true, 'Gamee/-olga/time': TIME_TEXT, 'Gamee/-olga/t': SV, 'roomIndex/-olga/open': false, 'roomIndex/-olga/t': SV }, true],
+  ['a member does not start it', 'mia', 'PATCH', 'Gamee/-olga', { start: true }, false],
+  ['the owner leaves and closes the room', 'olga', 'PATCH', '', { 'Gamee/-olga/adminleft': true, 'roomIndex/-olga/open': false }, true],
+  ['a member does not close it', 'mia', 'PATCH', 'Gamee/-olga', { adminleft: true }, false],
+  ['the owner removes the room', 'olga', 'PATCH', '', { 'Gamee/-olga': null, 'roomIndex/-olga': null }, true],
+  ['a member does not remove a fresh room', 'mia', 'DELETE', 'Gamee/-olga', undefined, false],
+  ['the dealt role never changes', 'mia', 'PATCH', 'Gamee/-mia/players/-q2', { startiden: 'DON' }, false],
+  ['roles do not change after the start, not even by the owner', 'mia', 'PATCH', 'Gamee/-mia/players/-q2', { identity: 'DON' }, false],
+  ['the owner does not change an e-mail', 'olga', 'PATCH', 'Gamee/-olga/players/-p2', { email: 'x@example.test' }, false],
+
+  // rooms: joining
+  ['a player joins with the right password', 'otto', 'PATCH', '', join('-olga', 'otto', 'pw'), true],
+  ['a wrong password is refused', 'otto', 'PATCH', '', join('-olga', 'otto', 'nope'), false],
+  ['a started game is not joined', 'otto', 'PATCH', '', join('-mia', 'otto', 'secret'), false],
+  ['a member does not join twice', 'mia', 'PATCH', '', join('-olga', 'mia', 'pw'), false],
+  ['a player who left joins again', 'lee', 'PATCH', '', join('-olga', 'lee', 'pw'), true],
+  ['the entry alone is no join', 'otto', 'PATCH', '', (p) => ({ 'Gamee/-olga/players/-new': entry(p.otto, 'otto') }), false],
+  ['the membership alone is no join', 'otto', 'PATCH', '', (p) => ({ [`Gamee/-olga/members/${p.otto.uid}`]: { key: '-p2', pw: 'pw' } }), false],
+  ['nobody joins for another player', 'otto', 'PATCH', '', (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': entry(p.lee, 'lee') }), false],
+  ["nobody joins with another player's e-mail", 'otto', 'PATCH', '', (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': { ...entry(p.otto, 'otto'), email: p.mia.email } }), false],
+  ['nobody joins as a dealt role', 'otto', 'PATCH', '', (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': { ...entry(p.otto, 'otto'), identity: 'DON' } }), false],
+  ['nobody deals their own role on joining', 'otto', 'PATCH', '', (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': entry(p.otto, 'otto', 'DON') }), false],
+  ['an entry has no unknown keys', 'otto', 'PATCH', '', (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': { ...entry(p.otto, 'otto'), foo: 1 } }), false],
+  ["a card names the joiner's own entry", 'otto', 'PUT', 'roomIndex/-olga/players/-p2', (p) => card(p.otto, 'otto'), false],
+  ['a player leaves with the card', 'mia', 'PATCH', '', { 'Gamee/-olga/players/-p2': null, 'roomIndex/-olga/players/-p2': null }, true],
+  ["nobody removes another player's entry", 'otto', 'DELETE', 'Gamee/-olga/players/-p2', undefined, false],
+  ["a member does not remove another member's entry", 'mia', 'DELETE', 'Gamee/-olga/players/-p1', undefined, false],
+
+  // rooms: during the game
+  ['a member marks another player dead', 'olga', 'PATCH', 'Gamee/-mia/players', { '-q1/identity': 'DEAD' }, true],
+  ['a member sets no other role', 'olga', 'PATCH', 'Gamee/-mia/players', { '-q1/identity': 'CITIZEN' }, false],
+  ['a member changes nothing else of an entry', 'olga', 'PATCH', 'Gamee/-mia/players', { '-q1/identity': 'DEAD', '-q1/name': 'Loser' }, false],
+  ['an outsider marks nobody dead', 'otto', 'PATCH', 'Gamee/-mia/players', { '-q1/identity': 'DEAD' }, false],
+  ['nobody is marked dead in a lobby', 'mia', 'PATCH', 'Gamee/-olga/players', { '-p1/identity': 'DEAD' }, false],
+  ['a member writes a chat line', 'olga', 'POST', 'Gamee/-mia/chats/Citychat', chatLine, true],
+  ['a chat line holds its message', 'olga', 'POST', 'Gamee/-mia/chats/Citychat', { text: 'x' }, false],
+  ['a chat line is not rewritten', 'olga', 'PUT', 'Gamee/-mia/chats/Citychat/-c1', chatLine, false],
+  ['an outsider writes no chat line', 'otto', 'POST', 'Gamee/-mia/chats/Citychat', chatLine, false],
+  ['a member clears a chat at night', 'olga', 'DELETE', 'Gamee/-mia/chats/TERRORIST', undefined, true],
+  ['a member votes', 'olga', 'POST', 'Gamee/-mia/votes/CITYVOTES', (p) => ({ user: p.mia.email }), true],
+  ['an outsider does not vote', 'otto', 'POST', 'Gamee/-mia/votes/CITYVOTES', (p) => ({ user: p.mia.email }), false],
+  ['a member clears the votes at night', 'olga', 'DELETE', 'Gamee/-mia/votes', undefined, true],
+  ['a member records a vote as themselves', 'olga', 'POST', 'Gamee/-mia/votedetail', (p) => ({ email: p.mia.email, myemail: p.olga.email, number: 4 }), true],
+  ['a vote is not recorded as another voter', 'olga', 'POST', 'Gamee/-mia/votedetail', (p) => ({ email: p.olga.email, myemail: p.mia.email, number: 4 }), false],
+  ['a vote is of a known kind', 'olga', 'POST', 'Gamee/-mia/votedetail', (p) => ({ email: p.mia.email, myemail: p.olga.email, number: 7 }), false],
+  ['a member writes the mentalist scores', 'olga', 'PUT', 'Gamee/-mia/mentalist', (p) => ({ '-m1': { email: p.mia.email, points: -50 } }), true],
+  ['an outsider does not', 'otto', 'PUT', 'Gamee/-mia/mentalist', (p) => ({ '-m1': { email: p.mia.email, points: 50 } }), false],
+
+  // the open-room list's clean-up
+  ['anyone removes a room three days old, with its index entry', 'otto', 'PATCH', '', { 'Gamee/-stale': null, 'roomIndex/-stale': null }, true],
+  ['anyone removes a room without players eleven minutes old', 'lee', 'PATCH', '', { 'Gamee/-empty': null, 'roomIndex/-empty': null }, true],
+  ['a room without players ten minutes old stays', 'lee', 'PATCH', '', { 'Gamee/-quiet': null, 'roomIndex/-quiet': null }, false],
+  ['a fresh room stays', 'otto', 'PATCH', '', { 'Gamee/-olga': null, 'roomIndex/-olga': null }, false],
+  ['a room another phone cleaned up already is removed again harmlessly', 'otto', 'PATCH', '', { 'Gamee/-gone': null, 'roomIndex/-gone': null }, true],
+  ["a room's index entry stays while the room does", 'otto', 'DELETE', 'roomIndex/-olga', undefined, false],
+  ['nobody else writes the index', 'otto', 'PATCH', 'roomIndex/-olga', { open: true }, false],
+  ['a stale room is removed, not rewritten', 'otto', 'PUT', 'Gamee/-stale/password', 'mine', false],
+];
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  const tag = `${process.pid}-${Date.now()}`;
+  const [olga, mia, otto, lee, apple] = await Promise.all([
+    platform.signIn(`olga-${tag}`),
+    platform.signIn(`mia-${tag}`),
+    platform.signIn(`otto-${tag}`),
+    platform.signIn(`lee-${tag}`),
+    platform.signIn(`apple-${tag}`, { email: null, providerId: 'apple.com' }),
+  ]);
+  people = { olga: olga!, mia: mia!, otto: otto!, lee: lee!, apple: apple! };
+});
+
+afterAll(() => platform.close());
+
+beforeEach(() => platform.seed('', world()));
+
+describe('the rules the app ships', () => {
+  it.each(rows)('%s (%s %s /%s)', async (_label, who, method, path, body, allowed, query) => {
+    const status = await ask(who, method, path.replace('MIA', people.mia.uid), body, query);
+    expect(status).toBe(allowed ? 200 : 401);
+  });
+
+  // The store itself refuses most control characters, so the rule is judged here without it.
+  it.each(['Ol\tga', 'Ol\nga', 'Ol\rga', 'Ol\u0007ga'])('refuses a name holding a control character: %j', (name) => {
+    const rules = Rules.load(new URL('../database.rules.json', import.meta.url).pathname);
+    const tree = world();
+    const data = { get: (path: readonly string[]) => path.reduce<Json>((node, key) => (node as JsonObject | null)?.[key] ?? null, tree), now: () => Date.now() };
+    const caller = { uid: people.olga.uid, email: people.olga.email!, claims: { email: people.olga.email } };
+    const write = (value: string) => rules.canWrite(data, caller, [{ path: ['users', '-olga', 'name'], value }]);
+    expect(write('Olga')).toBe(true);
+    expect(write(name)).toBe(false);
+  });
+
+  it('refuses what it refuses without changing anything', async () => {
+    const before = platform.stored('');
+    expect(await ask('otto', 'PATCH', '', join('-olga', 'otto', 'nope'))).toBe(401);
+    expect(platform.stored('')).toEqual(before);
+  });
+});

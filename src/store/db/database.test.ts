@@ -105,7 +105,6 @@ describe('failed requests', () => {
     for (let i = 0; i < operations.length; i++) {
       const request = await net.next();
       request.reply(answer());
-      if (status === 401) (await net.next()).reply(answer()); // the one retry with a fresh token
     }
     for (const operation of operations) {
       const error: unknown = await operation.catch((e: unknown) => e);
@@ -138,6 +137,14 @@ describe('failed requests', () => {
     retry.reply(jsonResponse(200, 1));
     await write;
     expect(tokens.asked).toEqual([false, true]);
+  });
+
+  it('fails a write the rules refuse at once, without minting a token and sending it again', async () => {
+    const { net, db, tokens } = scriptedDatabase();
+    const write = db.ref('a').set(1);
+    (await net.next()).reply(jsonResponse(401, { error: 'Permission denied' }));
+    await expect(write).rejects.toMatchObject({ status: 401, message: expect.stringContaining('Permission denied') });
+    expect([net.sent.length, tokens.asked]).toEqual([1, [false]]);
   });
 });
 
@@ -323,7 +330,6 @@ describe('transaction', () => {
     const { net, db } = scriptedDatabase();
     const result = db.transaction(db.ref('n'), () => 1);
     (await net.next()).reply(answer);
-    if (answer.status === 401) (await net.next()).reply(jsonResponse(401, { error: 'Permission denied' }));
     await expect(result).rejects.toThrow(message);
   });
 });

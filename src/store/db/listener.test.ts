@@ -278,13 +278,14 @@ describe('reconnecting', () => {
   });
 
   it.each<[string, (net: ScriptedFetch) => Promise<void>, string]>([
+    ['a refusal by the rules', async (net) => (await net.next()).reply(jsonResponse(401, { error: 'Permission denied' })), 'Permission denied'],
     [
-      'a 401 even with a fresh token',
+      'a 401 about the token even with a fresh token',
       async (net) => {
-        (await net.next()).reply(jsonResponse(401, { error: 'Permission denied' }));
-        (await net.next()).reply(jsonResponse(401, { error: 'Permission denied' }));
+        (await net.next()).reply(jsonResponse(401, { error: 'Could not parse auth token.' }));
+        (await net.next()).reply(jsonResponse(401, { error: 'Could not parse auth token.' }));
       },
-      'Permission denied',
+      'Could not parse auth token.',
     ],
     ['a 404', async (net) => (await net.next()).reply(jsonResponse(404, { error: 'No such database' })), 'No such database'],
     [

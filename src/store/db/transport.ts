@@ -46,13 +46,15 @@ export class StoreTransport {
   }
 
   /**
-   * Sends a request with the current token. A 401 gets one retry with a freshly minted token,
-   * since an expired token fails even where the rules allow everyone.
+   * Sends a request with the current token. A 401 about the token gets one retry with a freshly
+   * minted one, since an expired token fails even where the rules allow everyone; a refusal by the
+   * rules stays a refusal whatever the token, so it is answered as it came.
    */
   async send(request: StoreRequest, forceFreshToken = false): Promise<Response> {
     const first = await this.sendWith(request, await this.auth.getIdToken(forceFreshToken));
     if (first.status !== 401 || forceFreshToken) return first;
-    await first.body?.cancel();
+    const text = await first.text();
+    if (isRulesRefusal(text)) return new Response(text, { status: first.status, statusText: first.statusText, headers: first.headers });
     return this.sendWith(request, await this.auth.getIdToken(true));
   }
 
@@ -67,6 +69,15 @@ export class StoreTransport {
     if (request.body !== undefined) init.body = JSON.stringify(request.body);
     if (request.signal) init.signal = request.signal;
     return this.fetchFn(this.url(request.keys, token, request.params), init);
+  }
+}
+
+/** The store's answer to a request its rules refuse: `{"error": "Permission denied"}`, maybe pretty-printed. */
+function isRulesRefusal(text: string): boolean {
+  try {
+    return (JSON.parse(text) as { error?: unknown } | null)?.error === 'Permission denied';
+  } catch {
+    return false;
   }
 }
 

@@ -97,7 +97,7 @@ describe('an expression, as a .read at /rooms/$room read by alice at /rooms/r1',
     ['auth != null', null, false],
     ["auth.uid == 'alice' || true", null, false],
     ["auth.provider == 'password' && auth.token.email == null", bob, true],
-  ])('%s for %s → %s', (expression, caller, expected) => {
+  ])('%s for %o → %s', (expression, caller, expected) => {
     expect(readsWith(expression, caller)).toBe(expected);
   });
 
@@ -139,7 +139,7 @@ describe('read access', () => {
     ['nested wildcards bind each level', alice, '/rooms/r1/players/p1', true],
     ['nested wildcards, another key', alice, '/rooms/r1/players/p2', false],
     ['a public grant needs no sign-in', null, '/open/x', true],
-  ])('%s (%s)', (_name, caller, path, expected) => {
+  ])('%s', (_name, caller, path, expected) => {
     expect(rules.canRead(tree(DATA), caller, path.split('/').filter(Boolean))).toBe(expected);
   });
 });
@@ -169,6 +169,7 @@ describe('write access and validation', () => {
       },
     },
     log: { '.write': true, '.validate': 'newData.hasChildren()', $entry: { '.validate': 'newData.isString()' } },
+    drafts: { $draft: { '.write': "!newData.exists() || newData.child('by').val() == auth.uid" } },
   });
   const data: Json = {
     users: { alice: { name: 'Alice', age: 30 }, bob: { name: 'Bob' } },
@@ -201,6 +202,10 @@ describe('write access and validation', () => {
     ['parent(): the room must have an owner', bob, [['rooms/r3/members/bob', { pw: 'x' }]], false],
     ['a rewritten unchanged node is validated again', alice, [['log', { a: 5, b: 'x' }]], false],
     ['a node left alone is not', alice, [['log/b', 'x']], true],
+    ['newData in a .write: as the author', alice, [['drafts/d1', { by: 'alice', text: 'hi' }]], true],
+    ['newData in a .write: as someone else', alice, [['drafts/d1', { by: 'bob' }]], false],
+    ['newData in a .write: a delete', alice, [['drafts/d1', null]], true],
+    ['newData in a .write below the rule', alice, [['drafts/d1/by', 'alice']], true],
   ])('%s', (_name, caller, sets, expected) => {
     const nodeSets = sets.map(([path, value]) => ({ path: path.split('/'), value }));
     expect(rules.canWrite(tree(data), caller, nodeSets)).toBe(expected);

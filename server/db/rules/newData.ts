@@ -1,5 +1,4 @@
 import { isObject, type Json } from '../../../src/store/db/json';
-import { getAt } from '../../../src/store/db/tree';
 import type { NodeSet } from '../writes';
 import { BRANCH, peekOf, type NodePeek, type TreeSource, type TreeView } from './snapshot';
 
@@ -44,7 +43,7 @@ export class NewDataView implements TreeView {
   peek(path: readonly string[]): NodePeek {
     let node = this.root;
     for (let depth = 0; depth < path.length; depth++) {
-      if (node.value !== undefined) return peekOf(getAt(node.value, path.slice(depth)));
+      if (node.value !== undefined) return peekOf(valueBelow(node.value, path, depth));
       const next = node.children.get(path[depth] as string);
       if (!next) return peekOf(this.source.get(path));
       node = next;
@@ -66,4 +65,14 @@ export class NewDataView implements TreeView {
     for (const key in current) if (!node.children.has(key)) return BRANCH;
     return null;
   }
+}
+
+/** The node at `path` from its segment `from` on, inside a value: no copy of the path. */
+function valueBelow(value: Json, path: readonly string[], from: number): Json {
+  let node = value;
+  for (let i = from; i < path.length; i++) {
+    if (!isObject(node)) return null;
+    node = Object.hasOwn(node, path[i] as string) ? (node[path[i] as string] as Json) : null;
+  }
+  return node;
 }

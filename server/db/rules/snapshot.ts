@@ -45,7 +45,7 @@ export class RuleSnapshot {
 
   child(relative: unknown): RuleSnapshot {
     if (typeof relative !== 'string') throw new RuleEvalError('child() takes a path string');
-    const segments = splitPath(relative);
+    const segments = relative.includes('/') || relative === '' ? splitPath(relative) : [relative];
     for (const segment of segments) {
       if (keyProblem(segment)) throw new RuleEvalError(`child(): invalid key ${JSON.stringify(segment)}`);
     }

@@ -32,8 +32,7 @@ export const COMPOSITE: object = Object.freeze(Object.create(null) as object);
 /** `==` and `===` alike, with no conversions; snapshots, lists and regular expressions do not compare. */
 function equal(left: unknown, right: unknown): boolean {
   if (left === null || right === null) return left === right;
-  const comparable = (value: unknown) => isPrimitive(value) || isPlainObject(value);
-  if (!comparable(left) || !comparable(right)) throw new RuleEvalError('only values compare: a node with children, a snapshot or a list does not');
+  if (!isComparable(left) || !isComparable(right)) throw new RuleEvalError('only values compare: a node with children, a snapshot or a list does not');
   return left === right;
 }
 
@@ -43,10 +42,17 @@ function ordered(left: unknown, right: unknown, operator: string): [number, numb
   throw new RuleEvalError(`${operator} needs two numbers or two strings`);
 }
 
+function isComparable(value: unknown): boolean {
+  return isPrimitive(value) || isPlainObject(value);
+}
+
+function isTextual(value: unknown): value is string | number {
+  return typeof value === 'string' || typeof value === 'number';
+}
+
 function plus(left: unknown, right: unknown): number | string {
   if (typeof left === 'number' && typeof right === 'number') return finite(left + right, '+');
-  const textual = (value: unknown) => typeof value === 'string' || typeof value === 'number';
-  if ((typeof left === 'string' || typeof right === 'string') && textual(left) && textual(right)) return `${left}${right}`;
+  if ((typeof left === 'string' || typeof right === 'string') && isTextual(left) && isTextual(right)) return `${left}${right}`;
   throw new RuleEvalError('+ needs numbers or strings');
 }
 

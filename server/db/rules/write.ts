@@ -1,4 +1,4 @@
-import { isObject, type Json } from '../../../src/store/db/json';
+import { isObject, type Json, type JsonObject } from '../../../src/store/db/json';
 import type { NodeSet } from '../writes';
 import { childRule, type RuleNode } from './document';
 import type { RuleScope } from './expression';
@@ -79,22 +79,23 @@ function validatesSubtree(node: RuleNode, judgement: Judgement, path: string[], 
   if (value === null) return true;
   if (node.validate && !node.validate(scopeAt(judgement, path, vars))) return false;
   if (!isObject(value) || (node.children.size === 0 && !node.wildcard)) return true;
-  const visit = (key: string, child: RuleNode): boolean => {
-    path.push(key);
-    const passed = validatesSubtree(child, judgement, path, value[key] ?? null, vars);
-    path.pop();
-    return passed;
-  };
   for (const [key, child] of node.children) {
-    if (Object.hasOwn(value, key) && !visit(key, child)) return false;
+    if (Object.hasOwn(value, key) && !validatesChild(child, judgement, path, value, key, vars)) return false;
   }
   if (node.wildcard) {
     const { name, node: child } = node.wildcard;
     for (const key of Object.keys(value)) {
       if (node.children.has(key)) continue;
       vars[name] = key;
-      if (!visit(key, child)) return false;
+      if (!validatesChild(child, judgement, path, value, key, vars)) return false;
     }
   }
   return true;
+}
+
+function validatesChild(node: RuleNode, judgement: Judgement, path: string[], parent: JsonObject, key: string, vars: Record<string, string>): boolean {
+  path.push(key);
+  const passed = validatesSubtree(node, judgement, path, parent[key] ?? null, vars);
+  path.pop();
+  return passed;
 }

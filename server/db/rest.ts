@@ -182,7 +182,7 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
   // Everything from the rules and the ETag check to the write happens in one turn, so no other write can slip between.
   const pushedKey = method === 'POST' ? store.pushKey() : null;
   const sets = writeSets(method, pushedKey ? [...path, pushedKey] : path, body, context);
-  if (!rules.canWrite(store, caller, sets)) throw permissionDenied();
+  if (!rules.canWrite(store, caller, sets, context.now)) throw permissionDenied();
   if (ifMatch !== undefined) {
     const current = store.etag(path);
     const matches = ifMatch === current || (ifMatch === NULL_ETAG && store.get(path) === null);

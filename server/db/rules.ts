@@ -62,9 +62,12 @@ export class Rules {
     };
   }
 
-  /** May `caller` make all of these sets, judged together as one write? */
-  canWrite(data: RulesData, caller: Caller | null, sets: readonly NodeSet[]): boolean {
-    return mayWrite(this.compiled, { tree: data, now: data.now(), auth: authVariable(caller), sets });
+  /**
+   * May `caller` make all of these sets, judged together as one write? `now` is the write's own
+   * moment: the one its server timestamps were resolved with, so `newData.val() === now` holds for them.
+   */
+  canWrite(data: RulesData, caller: Caller | null, sets: readonly NodeSet[], now = data.now()): boolean {
+    return mayWrite(this.compiled, { tree: data, now, auth: authVariable(caller), sets });
   }
 
   /** The `.indexOn` entries of the rules node that matches a location; a literal key wins over a wildcard. */

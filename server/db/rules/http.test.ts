@@ -20,11 +20,13 @@ const RULES = {
       },
     },
     dropbox: { '.write': 'auth != null' },
+    stamped: { '.write': 'auth != null', '.validate': 'newData.val() === now' },
     byOwner: { '.indexOn': 'owner', '.write': 'auth != null', '.read': "query.orderByChild == 'owner' && query.equalTo == auth.uid" },
   },
 };
 
 const folder = mkdtempSync(path.join(tmpdir(), 'varnello-rules-'));
+const rulesFile = path.join(folder, 'rules.json');
 let platform: TestPlatform;
 let alice: SignedIn;
 let bob: SignedIn;
@@ -39,7 +41,6 @@ const listen = async (who: SignedIn, at: string) => {
 };
 
 beforeAll(async () => {
-  const rulesFile = path.join(folder, 'rules.json');
   writeFileSync(rulesFile, JSON.stringify(RULES));
   platform = await startTestPlatform({ rulesFile, keepAliveMs: 100 });
   alice = await platform.signIn('rules-alice');
@@ -94,6 +95,19 @@ describe('a request the rules refuse', () => {
     await as(alice, 'PUT', '/public/note.json', 'shown');
     const shown = await as(bob, 'PUT', '/public/note.json', 'x', { 'if-match': 'not-the-etag' });
     expect([shown.status, shown.body]).toEqual([412, 'shown']);
+  });
+
+  it("a server timestamp equals the rules' now, however the clock moves while the write is judged", async () => {
+    let tick = Date.now();
+    const ticking = await startTestPlatform({ rulesFile, now: () => ++tick });
+    try {
+      const { idToken } = await ticking.signIn('rules-stamp');
+      const answer = await storeRequest(ticking.dbUrl, idToken, 'PUT', '/stamped.json', { body: { '.sv': 'timestamp' } });
+      expect(answer.status).toBe(200);
+      expect((await storeRequest(ticking.dbUrl, idToken, 'PUT', '/stamped.json', { body: tick - 1000 })).status).toBe(401);
+    } finally {
+      await ticking.close();
+    }
   });
 
   it('a query is judged by its own parameters', async () => {

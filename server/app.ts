@@ -7,15 +7,13 @@ import { logServerError, sendJson } from './http';
 import { openIdentityService } from './auth';
 import type { AppSettings } from './config';
 import { createDbHandler } from './db/rest';
+import { DEFAULT_LIMITS, type StoreLimits } from './db/limits';
 import { Rules } from './db/rules';
 import { Store } from './db/store';
 import { KEEP_ALIVE_MS } from './db/stream';
 import { createStaticHandler } from './static';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Largest request body the store takes, as the managed database's SDKs do. */
-export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 export interface PlatformServerOptions {
   dataDir: string;
@@ -27,6 +25,8 @@ export interface PlatformServerOptions {
   staticDir?: string;
   app?: Partial<AppSettings>;
   keepAliveMs?: number;
+  /** The store's limits on one client's load; each one not given takes its default. */
+  limits?: Partial<StoreLimits>;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
 }
@@ -44,13 +44,22 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   mkdirSync(options.dataDir, { recursive: true });
   const now = options.now ?? Date.now;
   const rules = Rules.load(options.rulesFile ?? path.join(REPO_ROOT, 'database.rules.json'));
-  const store = Store.open(path.join(options.dataDir, 'store.sqlite'), { now, rules });
+  const limits: StoreLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const store = Store.open(path.join(options.dataDir, 'store.sqlite'), {
+    now,
+    rules,
+    maxWriteLeaves: limits.maxWriteLeaves,
+    maxStoreBytes: limits.maxStoreBytes,
+  });
   const identity = await openIdentityService({ dataDir: options.dataDir, projectId: options.projectId ?? 'varnello-local', now });
   const db = createDbHandler({
     store,
     rules,
     verifier: identity,
-    maxBodyBytes: MAX_BODY_BYTES,
+    maxBodyBytes: limits.maxWriteBytes,
+    maxWriteLeaves: limits.maxWriteLeaves,
+    maxStreamsPerUser: limits.maxStreamsPerUser,
+    maxStreams: limits.maxStreams,
     keepAliveMs: options.keepAliveMs ?? KEEP_ALIVE_MS,
   });
   const serveStatic = createStaticHandler(options.staticDir ?? path.join(REPO_ROOT, 'dist'));

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../src/app/config';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_LIMITS, type StoreLimits } from './db/limits';
 
 /** What the app needs to find its three services and fill its texts; sent to it as /config.json. */
 export type AppSettings = AppConfig;
@@ -10,8 +11,18 @@ export interface ServerSettings {
   port: number;
   dataDir: string;
   projectId: string;
+  limits: StoreLimits;
   app: AppSettings;
 }
+
+/** Each limit's environment variable; the config file names it as the StoreLimits key. */
+const LIMIT_VARIABLES: Record<keyof StoreLimits, string> = {
+  maxWriteLeaves: 'VARNELLO_MAX_WRITE_LEAVES',
+  maxWriteBytes: 'VARNELLO_MAX_WRITE_BYTES',
+  maxStoreBytes: 'VARNELLO_MAX_STORE_BYTES',
+  maxStreamsPerUser: 'VARNELLO_MAX_STREAMS_PER_USER',
+  maxStreams: 'VARNELLO_MAX_STREAMS',
+};
 
 const FILE_NAME = 'varnello.config.json';
 
@@ -28,11 +39,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   };
   const port = Number(setting('PORT', 'port', '8080'));
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${port}`);
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [key, envName] of Object.entries(LIMIT_VARIABLES) as [keyof StoreLimits, string][]) {
+    const value = Number(setting(envName, key, String(DEFAULT_LIMITS[key])));
+    if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${envName} must be a whole number above 0, not ${value}`);
+    limits[key] = value;
+  }
   return {
     host: setting('HOST', 'host', '0.0.0.0'),
     port,
     dataDir: path.resolve(cwd, setting('VARNELLO_DATA_DIR', 'dataDir', './data')),
     projectId: setting('VARNELLO_PROJECT_ID', 'projectId', 'varnello-local'),
+    limits,
     app: {
       dbUrl: setting('VARNELLO_DB_URL', 'dbUrl', ''),
       accountsUrl: setting('VARNELLO_ACCOUNTS_URL', 'accountsUrl', ''),

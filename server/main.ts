@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     projectId: settings.projectId,
+    limits: settings.limits,
     app: settings.app,
   });
   const lines = [`Varnello is running. Data: ${settings.dataDir}`, `  on this computer:  ${server.url}`];

@@ -8,14 +8,21 @@ import { authorize, type Caller, type TokenVerifier } from './access';
 import { parseQueryString, parseRequestOptions, QueryParamError, type RequestOptions } from './params';
 import type { Rules } from './rules';
 import { etagOf, type Store } from './store';
+import { BodyScanner } from './bodyScan';
+import { WriteRefusedError } from './storeSize';
 import { openStream } from './stream';
+import { StreamSlots, TooManyStreamsError } from './streamSlots';
 import { InvalidWriteError, parseBody, patchSets, prepareValue, type ServerValueContext } from './writes';
 
 export interface DbHandlerOptions {
   store: Store;
   rules: Rules;
   verifier: TokenVerifier;
+  /** Largest body, and most values, one write may send. */
   maxBodyBytes: number;
+  maxWriteLeaves: number;
+  maxStreamsPerUser: number;
+  maxStreams: number;
   keepAliveMs: number;
 }
 
@@ -47,18 +54,22 @@ interface ParsedRequest {
 
 /** The store's REST and streaming protocol, served under /db. */
 export function createDbHandler(options: DbHandlerOptions) {
+  const slots = new StreamSlots(options.maxStreamsPerUser, options.maxStreams);
   return async (req: IncomingMessage, res: ServerResponse, subpath: string, search: string): Promise<void> => {
     if (req.method === 'OPTIONS') return preflight(res);
     try {
       const request = await parseRequest(req, subpath, search, options.verifier);
-      await serve(request, req, res, options);
+      await serve(request, req, res, options, slots);
     } catch (error) {
       if (res.headersSent) {
         logServerError('Store stream failed', error);
         res.destroy();
         return;
       }
-      if (error instanceof StoreHttpError) return sendJson(res, error.status, { error: error.message }, CORS_HEADERS);
+      if (error instanceof StoreHttpError || error instanceof WriteRefusedError) {
+        return sendJson(res, error.status, { error: error.message }, CORS_HEADERS);
+      }
+      if (error instanceof TooManyStreamsError) return sendJson(res, 503, { error: error.message }, CORS_HEADERS);
       if (error instanceof InvalidWriteError || error instanceof QueryParamError) {
         return sendJson(res, 400, { error: error.message }, CORS_HEADERS);
       }
@@ -131,7 +142,7 @@ function decodePath(raw: string): string[] {
   return segments;
 }
 
-async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions) {
+async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions, slots: StreamSlots) {
   const { method, path, options: params } = request;
   const { store } = options;
   const wantsEtag = req.headers['x-firebase-etag'] === 'true';
@@ -148,6 +159,8 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
         res,
         location: path,
         query: params.query,
+        uid: request.caller.uid,
+        slots,
         expiresAtMs: request.expiresAtMs,
         keepAliveMs: options.keepAliveMs,
         headers: CORS_HEADERS,
@@ -173,7 +186,7 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
     throw new StoreHttpError(400, 'ETags are not supported on PATCH requests');
   }
   if (method === 'POST' && ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on POST requests');
-  const body = method === 'DELETE' ? null : parseBody((await readBody(req, options.maxBodyBytes)).toString('utf8'));
+  const body = method === 'DELETE' ? null : await readWriteBody(req, method === 'POST' ? path.length + 1 : path.length, options);
   const context: ServerValueContext = { now: store.now(), current: (p) => store.get(p) };
   // Everything from the ETag check to the write happens in one turn, so no other write can slip between.
   if (ifMatch !== undefined) {
@@ -207,6 +220,19 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
       return answer(res, params, render(echo, params), headers);
     }
   }
+}
+
+/**
+ * Reads and parses a write's body, refusing it while it arrives if it is nested too deep or holds
+ * too many values for a write, so such a body is never parsed. `depth` is where the value goes.
+ */
+async function readWriteBody(req: IncomingMessage, depth: number, options: DbHandlerOptions): Promise<Json> {
+  // Two levels of slack: a server value's own object nests below the leaf it stands for.
+  const scanner = new BodyScanner(MAX_DEPTH + 2 - depth, options.maxWriteLeaves);
+  const bytes = await readBody(req, options.maxBodyBytes, (chunk) => scanner.feed(chunk));
+  // The parse runs in a turn of its own, so other requests get in between it and the write.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  return parseBody(bytes.toString('utf8'));
 }
 
 async function committed(done: Promise<void>): Promise<void> {

@@ -9,6 +9,8 @@ import { MemoryTree } from './memoryTree';
 import { BackgroundDisk } from './backgroundDisk';
 import { leavesOf, type LeafChange, type LeafStore } from './persistence';
 import type { Rules } from './rules';
+import { Snapshots, type Snapshot } from './snapshots';
+import { leafAboveBytes, measure, pathBytes, WriteRefusedError } from './storeSize';
 import type { NodeSet } from './writes';
 
 /** Where the tree is kept between runs; a commit settles once the batch is safe, or fails leaving no trace. */
@@ -30,6 +32,10 @@ export function inlineDisk(leaves: LeafStore): TreeDisk {
 export interface StoreOptions {
   now?: () => number;
   rules?: Rules | null;
+  /** Leaves one write may set, and leaves it may remove. */
+  maxWriteLeaves?: number;
+  /** The total size past which writes that grow the store are refused. */
+  maxStoreBytes?: number;
 }
 
 interface PendingWrite {
@@ -56,12 +62,17 @@ export class Store {
   private flushScheduled = false;
   private idle: { promise: Promise<void>; resolve: () => void } | null = null;
   private closed = false;
+  private readonly snapshots = new Snapshots();
+  /** Every leaf's path and value, as the disk keeps them: kept up to date by each write. */
+  private size = 0;
   readonly pushKey: PushKeyGenerator;
 
   private constructor(
     private readonly disk: TreeDisk,
     readonly now: () => number,
     rules: Rules | null,
+    private readonly maxWriteLeaves: number,
+    private readonly maxStoreBytes: number,
   ) {
     this.pushKey = createPushKeyGenerator(now);
     this.indexes = new IndexRegistry(rules);
@@ -72,11 +83,23 @@ export class Store {
     return Store.onDisk(new BackgroundDisk(file), options);
   }
 
-  static onDisk(disk: TreeDisk, { now = Date.now, rules = null }: StoreOptions = {}): Store {
-    const store = new Store(disk, now, rules);
+  static onDisk(disk: TreeDisk, options: StoreOptions = {}): Store {
+    const { now = Date.now, rules = null, maxWriteLeaves = Infinity, maxStoreBytes = Infinity } = options;
+    const store = new Store(disk, now, rules, maxWriteLeaves, maxStoreBytes);
     store.tree.root = disk.load();
+    store.size = measure(store.tree.root, 0).bytes;
     store.indexes.buildAll(store.tree.root);
     return store;
+  }
+
+  /** The store's size: the bytes of every leaf's path and value. */
+  get storedBytes(): number {
+    return this.size;
+  }
+
+  /** The value at `path` as it is now, kept unchanged by later writes until released. */
+  pin(path: readonly string[]): Snapshot {
+    return this.snapshots.pin(path, this.tree.get(path));
   }
 
   get(path: readonly string[]): Json {
@@ -127,14 +150,48 @@ export class Store {
     return this.listeners.all().length;
   }
 
+  /**
+   * Refuses, before anything is changed, a write that sets or removes more leaves than allowed or
+   * grows a full store; returns each set's change of size.
+   */
+  private sizeChanges(sets: NodeSet[]): number[] {
+    let written = 0;
+    let removed = 0;
+    let growth = 0;
+    const changes = sets.map((set) => {
+      const at = pathBytes(set.path);
+      const after = measure(set.value, at, this.maxWriteLeaves - written);
+      const before = measure(this.tree.get(set.path), at, this.maxWriteLeaves - removed);
+      written += after.leaves;
+      removed += before.leaves;
+      const change = after.bytes - before.bytes;
+      growth += change;
+      return change;
+    });
+    if (written > this.maxWriteLeaves) {
+      throw new WriteRefusedError(400, `Write too big: a write may set at most ${this.maxWriteLeaves} values; split it into smaller writes`);
+    }
+    if (removed > this.maxWriteLeaves) {
+      throw new WriteRefusedError(400, `Write too big: a write may remove at most ${this.maxWriteLeaves} values; delete the data in smaller parts`);
+    }
+    if (growth > 0 && this.size + growth > this.maxStoreBytes) {
+      throw new WriteRefusedError(507, `The store is full: it holds at most ${this.maxStoreBytes} bytes; delete data to make room`);
+    }
+    return changes;
+  }
+
   private apply(kind: AppliedWrite['kind'], location: readonly string[], sets: NodeSet[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error('The store is closed'));
+    const sizeChanges = this.sizeChanges(sets);
     const changed: ChangedNode[] = [];
     const changes: LeafChange[] = [];
     const undo: PendingWrite['undo'] = [];
-    for (const set of sets) {
+    for (const [i, set] of sets.entries()) {
       if (jsonEqual(this.tree.get(set.path), set.value)) continue;
+      const leafAbove = set.value === null ? 0 : leafAboveBytes(set.path, (p) => this.tree.get(p));
+      this.snapshots.beforeSet(set.path);
       const { old, replacedLeafAbove } = this.tree.set(set.path, set.value);
+      this.size += (sizeChanges[i] as number) - leafAbove;
       this.indexes.afterSet(set.path, (p) => this.tree.get(p));
       undo.push({ path: set.path, old });
       changed.push({ path: set.path, old, value: set.value, valueJson: JSON.stringify(set.value) });
@@ -208,10 +265,12 @@ export class Store {
   private rollBack(writes: PendingWrite[], error: unknown): void {
     for (const write of [...writes].reverse()) {
       for (const { path, old } of [...write.undo].reverse()) {
+        this.snapshots.beforeSet(path);
         this.tree.set(path, old);
         this.indexes.afterSet(path, (p) => this.tree.get(p));
       }
     }
+    this.size = measure(this.tree.root, 0).bytes;
     const failure = error instanceof Error ? error : new Error(String(error));
     for (const write of writes) write.reject(failure);
     // Streams may have moved their windows for writes that never happened: start them afresh.

@@ -2,27 +2,37 @@ import type { ServerResponse } from 'node:http';
 import type { QuerySpec } from '../../src/store/db/query';
 import { joinPath } from '../../src/store/db/path';
 import type { Subscriber } from './listeners';
+import { writeSnapshotJson, type TextSink } from './slicedJson';
 import { windowJson, type Store } from './store';
+import type { StreamSlots } from './streamSlots';
 
 /** A stream whose client reads slower than this much is behind is dropped; it reconnects and resyncs. */
 export const MAX_STREAM_BACKLOG_BYTES = 4 * 1024 * 1024;
 /** The managed store sends a keep-alive about this often. */
 export const KEEP_ALIVE_MS = 30_000;
+/** A location's first value goes out in slices of about this many characters, one event-loop turn each. */
+export const FIRST_VALUE_SLICE_CHARS = 64 * 1024;
 
 export interface StreamOptions {
   store: Store;
   res: ServerResponse;
   location: string[];
   query: QuerySpec | null;
+  /** The signed-in user, whose streams are counted. */
+  uid: string;
+  slots: StreamSlots;
   /** When the caller's token runs out: the stream is then revoked. */
   expiresAtMs: number;
   keepAliveMs: number;
   headers: Record<string, string>;
+  sliceChars?: number;
 }
 
 /** Serves one Server-Sent-Events stream: the full value first, then every change as it is committed. */
 export async function openStream(options: StreamOptions): Promise<void> {
   const { store, res, location, query } = options;
+  const release = options.slots.admit(options.uid, () => res.end());
+  res.on('close', release);
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache',
@@ -34,29 +44,86 @@ export async function openStream(options: StreamOptions): Promise<void> {
   for (let barrier = store.whenCommitted(); barrier; barrier = store.whenCommitted()) await barrier;
   if (res.destroyed) return;
 
-  const write = (event: string, data: string) => {
-    if (res.destroyed) return;
-    res.write(`event: ${event}\ndata: ${data}\n\n`);
+  // Events that come while a whole value is being sent wait for it, in order.
+  let held: string[] | null = null;
+  let heldBytes = 0;
+  const gone = () => res.destroyed || res.writableEnded;
+  const send = (text: string) => {
+    if (gone()) return;
+    if (held) {
+      held.push(text);
+      heldBytes += text.length;
+      if (heldBytes > MAX_STREAM_BACKLOG_BYTES) res.destroy();
+      return;
+    }
+    res.write(text);
     if (res.writableLength > MAX_STREAM_BACKLOG_BYTES) res.destroy();
   };
-  const currentJson = () => (query ? windowJson(store.query(location, query)) : JSON.stringify(store.get(location)));
+  const event = (name: string, data: string) => send(`event: ${name}\ndata: ${data}\n\n`);
+  const sink: TextSink = { write: (text) => writeWhenReady(res, text, gone) };
+
+  /** A location's whole value as a put at "/", from a snapshot pinned on committed data, in slices. */
+  const sendLocation = async () => {
+    held = [];
+    for (let barrier = store.whenCommitted(); barrier; barrier = store.whenCommitted()) await barrier;
+    if (gone()) return;
+    const snapshot = store.pin(location);
+    // Whatever was held is in the snapshot already; sent again after it, it would show older data.
+    const waiting: string[] = [];
+    held = waiting;
+    heldBytes = 0;
+    try {
+      const sent =
+        (await sink.write('event: put\ndata: {"path":"/","data":')) &&
+        (await writeSnapshotJson(snapshot, sink, options.sliceChars ?? FIRST_VALUE_SLICE_CHARS)) &&
+        (await sink.write('}\n\n'));
+      if (!sent) return;
+    } finally {
+      snapshot.release();
+    }
+    held = null;
+    for (const text of waiting) send(text);
+  };
+  let sending: Promise<void> | null = null;
+  let sendAgain = false;
+  /** The whole value; asked for again while it is being sent, it follows once more afterwards. */
+  const sendWhole = (): Promise<void> => {
+    if (query) {
+      event('put', `{"path":"/","data":${windowJson(store.query(location, query))}}`);
+      return Promise.resolve();
+    }
+    if (sending) {
+      sendAgain = true;
+      return sending;
+    }
+    sending = (async () => {
+      do {
+        sendAgain = false;
+        await sendLocation();
+      } while (sendAgain && !gone());
+      sending = null;
+    })();
+    return sending;
+  };
   const subscriber: Subscriber = {
     location,
     query,
     windowKeys: null,
-    send: (event, path, dataJson) => write(event, `{"path":${JSON.stringify(joinPath(path))},"data":${dataJson}}`),
+    send: (name, path, dataJson) => event(name, `{"path":${JSON.stringify(joinPath(path))},"data":${dataJson}}`),
     resync: () => {
       if (query) subscriber.windowKeys = new Set(store.query(location, query).map(([key]) => key));
-      write('put', `{"path":"/","data":${currentJson()}}`);
+      void sendWhole();
     },
   };
   const unsubscribe = store.subscribe(subscriber);
-  write('put', `{"path":"/","data":${currentJson()}}`);
+  res.on('close', unsubscribe);
+  await sendWhole();
+  if (gone()) return;
 
-  const keepAlive = setInterval(() => write('keep-alive', 'null'), options.keepAliveMs);
+  const keepAlive = setInterval(() => event('keep-alive', 'null'), options.keepAliveMs);
   const revoke = setTimeout(
     () => {
-      write('auth_revoked', '"credential is no longer valid"');
+      event('auth_revoked', '"credential is no longer valid"');
       res.end();
     },
     Math.max(0, Math.min(options.expiresAtMs - store.now(), 2 ** 31 - 1)),
@@ -64,6 +131,23 @@ export async function openStream(options: StreamOptions): Promise<void> {
   res.on('close', () => {
     clearInterval(keepAlive);
     clearTimeout(revoke);
-    unsubscribe();
   });
+}
+
+/** Writes a slice, then waits for the socket to take it in (and for the next turn): false once the client is gone. */
+async function writeWhenReady(res: ServerResponse, text: string, gone: () => boolean): Promise<boolean> {
+  if (gone()) return false;
+  if (!res.write(text)) {
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        resolve();
+      };
+      res.on('drain', done);
+      res.on('close', done);
+    });
+  }
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  return !gone();
 }

@@ -51,7 +51,8 @@ export async function runFanout(): Promise<GoalResult[]> {
     throw new Error(`The open-file limit ${limit} is too low for ${LISTENERS + OTHER_ROOMS} streams: raise it with ulimit -n`);
   }
   const dataDir = makeTempDir();
-  const store = await spawnStore(dataDir);
+  // One bench user holds every stream, far more than a phone's share.
+  const store = await spawnStore(dataDir, { VARNELLO_MAX_STREAMS_PER_USER: String(LISTENERS + OTHER_ROOMS) });
   const streams: EventStream[] = [];
   try {
     const target: Target = { url: store.url, token: await signIn(store.url) };

@@ -27,6 +27,7 @@ describe('the body scan', () => {
     ['brackets inside strings', JSON.stringify({ a: '['.repeat(500), b: '{'.repeat(500) }), null],
     ['escaped quotes and backslashes before brackets', JSON.stringify({ a: '\\"['.repeat(200), '\\': '\\\\' }), null],
     ['brackets inside keys', JSON.stringify({ ['['.repeat(100)]: 1 }), null],
+    ['a string of nothing but escapes', JSON.stringify({ a: '\\'.repeat(3000), b: '"['.repeat(100) }), null],
   ])('%s', (_name, body, refusal) => {
     if (refusal) expect(() => scan(body)).toThrow(refusal);
     else expect(() => scan(body)).not.toThrow();

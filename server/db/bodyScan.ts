@@ -34,15 +34,30 @@ export class BodyScanner {
     private readonly maxValues: number,
   ) {}
 
-  feed(chunk: Uint8Array): void {
+  feed(chunk: Buffer): void {
+    // Where the next quote and backslash are (-1: none in this chunk), so strings, most of a body, are skipped natively.
+    let quoteAt = -2;
+    let backslashAt = -2;
     for (let i = 0; i < chunk.length; i++) {
-      const byte = chunk[i] as number;
       if (this.inString) {
-        if (this.escaped) this.escaped = false;
-        else if (byte === BACKSLASH) this.escaped = true;
-        else if (byte === QUOTE) this.inString = false;
+        if (this.escaped) {
+          this.escaped = false;
+          continue;
+        }
+        if (quoteAt !== -1 && quoteAt < i) quoteAt = chunk.indexOf(QUOTE, i);
+        if (backslashAt !== -1 && backslashAt < i) backslashAt = chunk.indexOf(BACKSLASH, i);
+        if (backslashAt !== -1 && (quoteAt === -1 || backslashAt < quoteAt)) {
+          this.escaped = true;
+          i = backslashAt;
+        } else if (quoteAt === -1) {
+          break;
+        } else {
+          this.inString = false;
+          i = quoteAt;
+        }
         continue;
       }
+      const byte = chunk[i] as number;
       switch (byte) {
         case OPEN_OBJECT:
         case OPEN_ARRAY:

@@ -12,6 +12,7 @@ import { BodyScanner } from './bodyScan';
 import { WriteRefusedError } from './storeSize';
 import { openStream } from './stream';
 import { StreamSlots, TooManyStreamsError } from './streamSlots';
+import { UserTurns } from './userTurns';
 import { InvalidWriteError, parseBody, patchSets, prepareValue, type ServerValueContext } from './writes';
 
 export interface DbHandlerOptions {
@@ -42,6 +43,8 @@ const CORS_HEADERS = {
 };
 
 const METHODS = new Set(['GET', 'PUT', 'POST', 'PATCH', 'DELETE']);
+/** A body above this size (or of no stated size) makes a large write, which waits for the user's turn. */
+const LARGE_WRITE_BYTES = 64 * 1024;
 const NULL_ETAG = 'null_etag';
 
 interface ParsedRequest {
@@ -55,11 +58,13 @@ interface ParsedRequest {
 /** The store's REST and streaming protocol, served under /db. */
 export function createDbHandler(options: DbHandlerOptions) {
   const slots = new StreamSlots(options.maxStreamsPerUser, options.maxStreams);
+  const turns = new UserTurns();
   return async (req: IncomingMessage, res: ServerResponse, subpath: string, search: string): Promise<void> => {
     if (req.method === 'OPTIONS') return preflight(res);
     try {
       const request = await parseRequest(req, subpath, search, options.verifier);
-      await serve(request, req, res, options, slots);
+      const run = () => serve(request, req, res, options, slots);
+      await (isLargeWrite(request.method, req) ? turns.take(request.caller.uid, run) : run());
     } catch (error) {
       if (res.headersSent) {
         logServerError('Store stream failed', error);
@@ -81,6 +86,12 @@ export function createDbHandler(options: DbHandlerOptions) {
       sendJson(res, 500, { error: 'Unexpected server error' }, CORS_HEADERS);
     }
   };
+}
+
+function isLargeWrite(method: string, req: IncomingMessage): boolean {
+  if (method === 'GET' || method === 'DELETE') return false;
+  const declared = Number(req.headers['content-length'] ?? Number.NaN);
+  return !(declared <= LARGE_WRITE_BYTES);
 }
 
 function preflight(res: ServerResponse): void {
@@ -166,7 +177,7 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
         headers: CORS_HEADERS,
       });
     }
-    for (let barrier = store.whenCommitted(); barrier; barrier = store.whenCommitted()) await barrier;
+    for (let barrier = store.whenCommitted([path]); barrier; barrier = store.whenCommitted([path])) await barrier;
     const value = params.query ? windowOf(store.query(path, params.query)) : store.get(path);
     const json = render(params.shallow ? shallowOf(value) : value, params);
     const headers: Record<string, string> = { ...CORS_HEADERS };
@@ -242,6 +253,8 @@ async function committed(done: Promise<void>): Promise<void> {
     logServerError('Commit failed', error);
     throw new StoreHttpError(500, 'Unexpected server error: the write could not be stored');
   }
+  // Each answer is rendered in a turn of its own, not all of a batch's in the turn its commit ends.
+  await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 function checkIndex(rules: Rules, location: string[], query: QuerySpec): void {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { isObject, jsonEqual, type Json } from '../../src/store/db/json';
 import { createPushKeyGenerator, type PushKeyGenerator } from '../../src/store/pushKey';
 import { selectWindow, type QuerySpec } from '../../src/store/db/query';
+import { isPrefix } from '../../src/store/db/path';
 import { eventsFor, type AppliedWrite, type ChangedNode, type FanoutContext } from './fanout';
 import { IndexRegistry } from './indexes';
 import { ListenerTree, type Subscriber } from './listeners';
@@ -39,6 +40,10 @@ export interface StoreOptions {
 }
 
 interface PendingWrite {
+  /** The nodes it replaced. */
+  paths: (readonly string[])[];
+  /** Settles, never failing, once the write is committed or rolled back. */
+  settled: Promise<void>;
   changes: LeafChange[];
   undo: { path: readonly string[]; old: Json }[];
   notify: () => void;
@@ -119,8 +124,13 @@ export class Store {
     return etagOf(this.tree.get(path));
   }
 
-  /** Settles once every write accepted so far is committed (null when all are); reads wait on it so they never show uncommitted data. */
-  whenCommitted(): Promise<void> | null {
+  /**
+   * Settles once the writes accepted so far are committed (null when all are). Given paths, only
+   * the writes that touch them count: a read waits on it so it never shows uncommitted data,
+   * yet never waits for writes elsewhere, however many of them keep coming.
+   */
+  whenCommitted(paths?: readonly (readonly string[])[]): Promise<void> | null {
+    if (paths) return this.lastWriteTouching(paths)?.settled ?? null;
     if (!this.inFlight && this.pending.length === 0) return null;
     if (!this.idle) {
       let resolve = () => {};
@@ -128,6 +138,15 @@ export class Store {
       this.idle = { promise, resolve };
     }
     return this.idle.promise;
+  }
+
+  private lastWriteTouching(paths: readonly (readonly string[])[]): PendingWrite | null {
+    const touches = (write: PendingWrite) =>
+      write.paths.some((written) => paths.some((path) => isPrefix(written, path) || isPrefix(path, written)));
+    for (let i = this.pending.length - 1; i >= 0; i--) if (touches(this.pending[i] as PendingWrite)) return this.pending[i] as PendingWrite;
+    const inFlight = this.inFlight ?? [];
+    for (let i = inFlight.length - 1; i >= 0; i--) if (touches(inFlight[i] as PendingWrite)) return inFlight[i] as PendingWrite;
+    return null;
   }
 
   /** Replaces the node at `path`; settles when committed. */
@@ -197,10 +216,18 @@ export class Store {
       changed.push({ path: set.path, old, value: set.value, valueJson: JSON.stringify(set.value) });
       changes.push({ path: set.path, replacedLeafAbove, leaves: leavesOf(set.path, set.value) });
     }
-    if (changed.length === 0) return this.whenCommitted() ?? Promise.resolve();
+    // Nothing changed: answered once what it found there is committed.
+    if (changed.length === 0) return this.whenCommitted(sets.map((set) => set.path)) ?? Promise.resolve();
     const notify = this.prepareEvents({ kind, location, changed });
+    let settle = () => {};
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const paths = changed.map((node) => node.path);
     return new Promise((resolve, reject) => {
-      this.pending.push({ changes, undo, notify, resolve, reject });
+      const done = (finish: () => void) => {
+        finish();
+        settle();
+      };
+      this.pending.push({ paths, settled, changes, undo, notify, resolve: () => done(resolve), reject: (error) => done(() => reject(error)) });
       this.scheduleCommit();
     });
   }
@@ -251,7 +278,8 @@ export class Store {
           write.notify();
           write.resolve();
         }
-        this.flush(); // what gathered while this batch was on its way
+        // What gathered while this batch was on its way, in a turn of its own: the answers above go out first.
+        this.scheduleCommit();
       },
       (error: unknown) => {
         this.inFlight = null;

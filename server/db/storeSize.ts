@@ -26,7 +26,7 @@ export function pathBytes(path: readonly string[]): number {
 
 /** A leaf as the disk keeps it: its path and its JSON text (escapes aside). */
 function leafBytes(pathLength: number, value: Json): number {
-  return pathLength + (typeof value === 'string' ? byteLength(value) + 2 : String(value).length);
+  return pathLength + (typeof value === 'string' ? Buffer.byteLength(value) + 2 : String(value).length);
 }
 
 /**

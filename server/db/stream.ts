@@ -41,7 +41,7 @@ export async function openStream(options: StreamOptions): Promise<void> {
   });
   res.socket?.setNoDelay(true);
   // Start from committed data only, and subscribe before anything else can change it.
-  for (let barrier = store.whenCommitted(); barrier; barrier = store.whenCommitted()) await barrier;
+  for (let barrier = store.whenCommitted([location]); barrier; barrier = store.whenCommitted([location])) await barrier;
   if (res.destroyed) return;
 
   // Events that come while a whole value is being sent wait for it, in order.
@@ -65,7 +65,7 @@ export async function openStream(options: StreamOptions): Promise<void> {
   /** A location's whole value as a put at "/", from a snapshot pinned on committed data, in slices. */
   const sendLocation = async () => {
     held = [];
-    for (let barrier = store.whenCommitted(); barrier; barrier = store.whenCommitted()) await barrier;
+    for (let barrier = store.whenCommitted([location]); barrier; barrier = store.whenCommitted([location])) await barrier;
     if (gone()) return;
     const snapshot = store.pin(location);
     // Whatever was held is in the snapshot already; sent again after it, it would show older data.

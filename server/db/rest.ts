@@ -9,6 +9,7 @@ import { parseQueryString, parseRequestOptions, QueryParamError, type RequestOpt
 import type { Rules } from './rules';
 import { etagOf, type Store } from './store';
 import { BodyScanner } from './bodyScan';
+import { sendLargeRead } from './largeRead';
 import { WriteRefusedError } from './storeSize';
 import { openStream } from './stream';
 import { StreamSlots, TooManyStreamsError } from './streamSlots';
@@ -178,6 +179,8 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
       });
     }
     for (let barrier = store.whenCommitted([path]); barrier; barrier = store.whenCommitted([path])) await barrier;
+    const plain = !params.query && !params.shallow && params.print === null && !wantsEtag && header(req, 'if-none-match') === undefined;
+    if (plain && (await sendLargeRead(store, path, res, CORS_HEADERS))) return;
     const value = params.query ? windowOf(store.query(path, params.query)) : store.get(path);
     const json = render(params.shallow ? shallowOf(value) : value, params);
     const headers: Record<string, string> = { ...CORS_HEADERS };

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../src/store/db/json';
+import { renderArrays } from '../../src/store/db/tree';
+import { Snapshots } from './snapshots';
 import { writeSnapshotJson } from './slicedJson';
 import { Store } from './store';
 
@@ -72,5 +74,27 @@ describe('a pinned snapshot', () => {
     await store.put(['Gamee', '-r1', 'v'], 5);
     expect(snapshot.version).toBe(version);
     expect(store.get(['Gamee', '-r1', 'v'])).toBe(5);
+  });
+});
+
+describe('the sliced JSON text', () => {
+  const collect = async (value: Json, arrays: boolean) => {
+    const slices: string[] = [];
+    const snapshot = new Snapshots().pin([], value);
+    await writeSnapshotJson(snapshot, { write: async (text) => (slices.push(text), true) }, 8, arrays);
+    return slices.join('');
+  };
+
+  it.each<[string, Json]>([
+    ['a primitive', 'text "quoted"'],
+    ['nothing', null],
+    ['nested objects with odd keys', { 'a b': { '\u00e9': 1, z: { y: true } }, '10': 2, '9': false }],
+    ['a run of indexes', { 0: 'a', 1: { 0: 'x', 1: 'y' }, 2: 'c' }],
+    ['indexes with holes', { 0: 'a', 3: 'd', 4: 'e' }],
+    ['indexes too sparse for an array', { 0: 'a', 9: 'j' }],
+    ['indexes among other keys', { 0: 'a', 1: 'b', x: 'c' }],
+  ])('of %s is what a REST read or a stream renders', async (_name, value) => {
+    expect(await collect(value, true)).toBe(JSON.stringify(renderArrays(value)));
+    expect(await collect(value, false)).toBe(JSON.stringify(value));
   });
 });

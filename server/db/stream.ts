@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { QuerySpec } from '../../src/store/db/query';
 import { joinPath } from '../../src/store/db/path';
 import type { Subscriber } from './listeners';
-import { writeSnapshotJson, type TextSink } from './slicedJson';
+import { responseSink, SLICE_CHARS, writeSnapshotJson } from './slicedJson';
 import { windowJson, type Store } from './store';
 import type { StreamSlots } from './streamSlots';
 
@@ -10,8 +10,6 @@ import type { StreamSlots } from './streamSlots';
 export const MAX_STREAM_BACKLOG_BYTES = 4 * 1024 * 1024;
 /** The managed store sends a keep-alive about this often. */
 export const KEEP_ALIVE_MS = 30_000;
-/** A location's first value goes out in slices of about this many characters, one event-loop turn each. */
-export const FIRST_VALUE_SLICE_CHARS = 64 * 1024;
 
 export interface StreamOptions {
   store: Store;
@@ -25,7 +23,6 @@ export interface StreamOptions {
   expiresAtMs: number;
   keepAliveMs: number;
   headers: Record<string, string>;
-  sliceChars?: number;
 }
 
 /** Serves one Server-Sent-Events stream: the full value first, then every change as it is committed. */
@@ -60,7 +57,7 @@ export async function openStream(options: StreamOptions): Promise<void> {
     if (res.writableLength > MAX_STREAM_BACKLOG_BYTES) res.destroy();
   };
   const event = (name: string, data: string) => send(`event: ${name}\ndata: ${data}\n\n`);
-  const sink: TextSink = { write: (text) => writeWhenReady(res, text, gone) };
+  const sink = responseSink(res);
 
   /** A location's whole value as a put at "/", from a snapshot pinned on committed data, in slices. */
   const sendLocation = async () => {
@@ -75,7 +72,7 @@ export async function openStream(options: StreamOptions): Promise<void> {
     try {
       const sent =
         (await sink.write('event: put\ndata: {"path":"/","data":')) &&
-        (await writeSnapshotJson(snapshot, sink, options.sliceChars ?? FIRST_VALUE_SLICE_CHARS)) &&
+        (await writeSnapshotJson(snapshot, sink, SLICE_CHARS)) &&
         (await sink.write('}\n\n'));
       if (!sent) return;
     } finally {
@@ -132,22 +129,4 @@ export async function openStream(options: StreamOptions): Promise<void> {
     clearInterval(keepAlive);
     clearTimeout(revoke);
   });
-}
-
-/** Writes a slice, then waits for the socket to take it in (and for the next turn): false once the client is gone. */
-async function writeWhenReady(res: ServerResponse, text: string, gone: () => boolean): Promise<boolean> {
-  if (gone()) return false;
-  if (!res.write(text)) {
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        res.off('drain', done);
-        res.off('close', done);
-        resolve();
-      };
-      res.on('drain', done);
-      res.on('close', done);
-    });
-  }
-  await new Promise<void>((resolve) => setImmediate(resolve));
-  return !gone();
 }

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import { createParser } from 'eventsource-parser';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../src/store/db/json';
-import { setAt } from '../../src/store/db/tree';
+import { normalize, renderArrays, setAt } from '../../src/store/db/tree';
 import { splitPath } from '../../src/store/db/path';
 import { startTestPlatform, type TestPlatform } from '../../test/harness';
 import { storeRequest } from '../../test/http';
@@ -61,64 +61,86 @@ describe('the streams one user, and the server, may hold', () => {
   });
 });
 
-/** A stream read by hand, so the test decides when the client reads. */
-function openPausedStream(url: string) {
-  const events: { event: string; data: { path: string; data: Json } }[] = [];
-  const parser = createParser({ onEvent: (m) => events.push({ event: m.event ?? '', data: JSON.parse(m.data) as never }) });
-  return new Promise<{ res: http.IncomingMessage; events: typeof events; close: () => void }>((resolve, reject) => {
-    const req = http.get(url, { headers: { Accept: 'text/event-stream' } }, (res) => {
+/** A request read by hand, so the test decides when the client reads: paused once the first bytes are in. */
+function openPaused(url: string, accept: string) {
+  return new Promise<{ res: http.IncomingMessage; text: () => string; close: () => void }>((resolve, reject) => {
+    let text = '';
+    const req = http.get(url, { headers: { Accept: accept } }, (res) => {
       res.setEncoding('utf8');
       res.once('data', (chunk: string) => {
-        parser.feed(chunk);
+        text += chunk;
         res.pause(); // the first slice is in, so the value is pinned; read nothing more for now
-        res.on('data', (more: string) => parser.feed(more));
-        resolve({ res, events, close: () => req.destroy() });
+        res.on('data', (more: string) => (text += more));
+        resolve({ res, text: () => text, close: () => req.destroy() });
       });
     });
     req.on('error', reject);
   });
 }
 
-describe('a stream on a large location', () => {
+function eventsOf(text: string) {
+  const events: { event: string; data: { path: string; data: Json } }[] = [];
+  const parser = createParser({ onEvent: (m) => events.push({ event: m.event ?? '', data: JSON.parse(m.data) as never }) });
+  parser.feed(text);
+  return events;
+}
+
+describe('a large location', () => {
   let platform: TestPlatform;
   let token: string;
+  const call = (method: string, path: string, body?: unknown) => storeRequest(platform.dbUrl, token, method, path, body === undefined ? {} : { body });
+  const pad = 'p'.repeat(1500);
+  /** Writes that land while the client is not reading, and the answers others get meanwhile. */
+  const writeMeanwhile = async () => {
+    expect((await call('PUT', '/small.json', 1)).status).toBe(200);
+    expect((await call('GET', '/small.json')).body).toBe(1);
+    expect((await call('PUT', `/${big}/-c0-1/i.json`, 'changed')).status).toBe(200);
+    expect((await call('DELETE', `/${big}/-c5-999.json`)).status).toBe(200);
+    expect((await call('PATCH', `/${big}.json`, { '-c3-3': null, '-new': { i: -1 }, list: null })).status).toBe(200);
+  };
+  /** Each test's own location: one this large is more than a write may remove. */
+  let big = '';
+  let expected: Json;
+
   beforeAll(async () => {
     platform = await startTestPlatform();
     token = (await platform.signIn()).idToken;
   });
+  beforeEach(async () => {
+    // About 9 MB: more than a stream's backlog limit and the sockets' buffers together.
+    const parts: Record<string, unknown>[] = [{ list: ['a', 'b', 'c'], sparse: { 0: 'x', 9: 'y' } }];
+    for (let part = 0; part < 6; part++) parts.push(Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`-c${part}-${i}`, { i, pad }])));
+    big = `big${Math.random().toString(36).slice(2)}`;
+    for (const part of parts) expect((await call('PATCH', `/${big}.json`, part)).status).toBe(200);
+    expected = renderArrays(normalize(Object.assign({}, ...parts) as Json));
+  });
   afterAll(() => platform.close());
 
-  it("gets the location's exact value, from before the writes that land while it is sent, and then those writes", async () => {
-    const call = (method: string, path: string, body?: unknown) => storeRequest(platform.dbUrl, token, method, path, body === undefined ? {} : { body });
-    const pad = 'p'.repeat(1500);
-    // About 9 MB: more than the stream's backlog limit and the sockets' buffers together.
-    for (let part = 0; part < 6; part++) {
-      const children = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`-c${part}-${i}`, { i, pad }]));
-      expect((await call('PATCH', '/big.json', children)).status).toBe(200);
-    }
-    const before = (await call('GET', '/big.json')).body as Json;
-    const stream = await openPausedStream(`${platform.dbUrl}/big.json?auth=${token}`);
+  it('is read whole by a GET, as it was when asked for, while others are answered and writes land', async () => {
+    const read = await openPaused(`${platform.dbUrl}/${big}.json?auth=${token}`, 'application/json');
+    await writeMeanwhile();
+    read.res.resume();
+    await new Promise((resolve) => read.res.once('end', resolve));
+    expect(JSON.parse(read.text())).toEqual(expected);
+  });
 
-    // While the client reads nothing, the server answers others and takes writes into the location.
-    expect((await call('PUT', '/small.json', 1)).status).toBe(200);
-    expect((await call('GET', '/small.json')).body).toBe(1);
-    expect((await call('PUT', '/big/-c0-1/i.json', 'changed')).status).toBe(200);
-    expect((await call('DELETE', '/big/-c5-999.json')).status).toBe(200);
-    expect((await call('PATCH', '/big.json', { '-c3-3': null, '-new': { i: -1 } })).status).toBe(200);
-    expect(stream.events).toHaveLength(0);
-
+  it("streams the location's exact value, from before the writes that land while it is sent, and then those writes", async () => {
+    const stream = await openPaused(`${platform.dbUrl}/${big}.json?auth=${token}`, 'text/event-stream');
+    await writeMeanwhile();
+    const after = (await call('GET', `/${big}.json`)).body as Json;
     stream.res.resume();
-    const after = (await call('GET', '/big.json')).body as Json;
-    await expect.poll(() => stream.events.length, { timeout: 10_000 }).toBe(4);
+    await expect.poll(() => eventsOf(stream.text()).length, { timeout: 10_000 }).toBe(4);
     stream.close();
-    const [first, ...changes] = stream.events;
-    expect(first).toEqual({ event: 'put', data: { path: '/', data: before } });
-    let value = before;
+    const [first, ...changes] = eventsOf(stream.text());
+    // Streams send objects; only REST reads render arrays.
+    expect(renderArrays(first?.data.data as Json)).toEqual(expected);
+    expect(first?.data.path).toBe('/');
+    let value = first?.data.data as Json;
     for (const { event, data } of changes) {
       const at = splitPath(data.path);
       if (event === 'put') value = setAt(value, at, data.data);
       else for (const [key, child] of Object.entries(data.data as object)) value = setAt(value, [...at, ...splitPath(key)], child as Json);
     }
-    expect(value).toEqual(after);
+    expect(renderArrays(value)).toEqual(after);
   });
 });

@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { DEFAULT_LIMITS } from '../server/db/limits';
+import { loadSettings } from '../server/config';
 import type { WriterCommand, WriterReport } from './floodWriter';
 import { dbUrl, httpRequest, signIn, type Target } from './lib/client';
 import { userRecord } from './lib/fixtures';
@@ -12,11 +12,14 @@ const CONNECTIONS = 8;
 const ROUNDS = 5;
 const ROUND_MS = 3000;
 const WARM_UP_MS = 1000;
-/** How much slower a small GET may get under the flood, at p99. */
-const GOAL_P99_RATIO = 3;
+/** How much slower a typical small GET may get under the flood. */
+const GOAL_P50_RATIO = 1.5;
+/** The slowest 1% of small GETs wait for at most a slice of one write at the limits. */
+const GOAL_P99_MS = 20;
 const READ_PATH = '/users/-FloodRead';
 
 interface Round extends Spread {
+  maxMs: number;
   reads: number;
 }
 
@@ -29,7 +32,7 @@ async function readFor(target: Target, durationMs: number): Promise<Round> {
     await httpRequest('GET', url);
     latenciesMs.push(performance.now() - start);
   }
-  return { ...spreadOf(latenciesMs), reads: latenciesMs.length };
+  return { ...spreadOf(latenciesMs), maxMs: Math.max(...latenciesMs), reads: latenciesMs.length };
 }
 
 /** Talks to the writer process: each command resolves with the report it waits for. */
@@ -47,9 +50,10 @@ function writerChannel(writer: RunningChild) {
 
 /** `npm run bench -- flood`: a small GET's latency from one client while another floods the store with writes at the limits. */
 export async function runFlood(): Promise<GoalResult[]> {
+  const { maxWriteLeaves, maxWriteBytes } = loadSettings().limits;
   printHeading(
-    `Flood: small GETs one after another, alone and while one user writes ${formatCount(DEFAULT_LIMITS.maxWriteLeaves)} values ` +
-      `(~${(DEFAULT_LIMITS.maxWriteBytes / 2 ** 20).toFixed(1)} MB) per PUT over ${CONNECTIONS} connections; ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, alternating`,
+    `Flood: small GETs one after another, alone and while one user writes ${formatCount(maxWriteLeaves)} values ` +
+      `(~${(maxWriteBytes / 2 ** 20).toFixed(1)} MB) per PUT over ${CONNECTIONS} connections; ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, alternating`,
   );
   const dataDir = makeTempDir();
   const store = await spawnStore(dataDir);
@@ -88,18 +92,26 @@ export async function runFlood(): Promise<GoalResult[]> {
       name,
       formatMs(median(rounds.map((r) => r.p50))),
       formatMs(median(rounds.map((r) => r.p99))),
+      formatMs(median(rounds.map((r) => r.maxMs))),
       formatCount(median(rounds.map((r) => r.reads))),
     ];
-    printTable(['small GET', 'p50', 'p99', 'GETs per round'], [row('alone', quiet), row('during the flood', flood)]);
+    printTable(['small GET', 'p50', 'p99', 'max', 'GETs per round'], [row('alone', quiet), row('during the flood', flood)]);
     console.log(`the flood: ${median(writeRates).toFixed(1)} writes/s at the limits (median of the rounds)`);
     console.log("(medians of the rounds; each round's GETs come from this process, the flood from a process of its own)");
-    const ratio = median(flood.map((r, i) => r.p99 / (quiet[i] as Round).p99));
+    const p50Ratio = median(flood.map((r, i) => r.p50 / (quiet[i] as Round).p50));
+    const floodP99 = median(flood.map((r) => r.p99));
     return [
       {
-        measure: 'flood: small GET p99 during / without the flood',
-        figure: `${formatRatio(ratio)} (${formatMs(median(flood.map((r) => r.p99)))} / ${formatMs(median(quiet.map((r) => r.p99)))})`,
-        goal: `≤ ${GOAL_P99_RATIO}`,
-        pass: ratio <= GOAL_P99_RATIO,
+        measure: 'flood: small GET p50 during / without the flood',
+        figure: `${formatRatio(p50Ratio)} (${formatMs(median(flood.map((r) => r.p50)))} / ${formatMs(median(quiet.map((r) => r.p50)))})`,
+        goal: `≤ ${GOAL_P50_RATIO}`,
+        pass: p50Ratio <= GOAL_P50_RATIO,
+      },
+      {
+        measure: 'flood: small GET p99 during the flood (without)',
+        figure: `${formatMs(floodP99)} (${formatMs(median(quiet.map((r) => r.p99)))})`,
+        goal: `< ${formatMs(GOAL_P99_MS)}`,
+        pass: floodP99 < GOAL_P99_MS,
       },
     ];
   } finally {

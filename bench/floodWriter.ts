@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { DEFAULT_LIMITS } from '../server/db/limits';
+import { loadSettings } from '../server/config';
 import { dbUrl, signIn, type Target } from './lib/client';
 
 /**
@@ -16,8 +16,10 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 
 /** A value with as many leaves as one write may set, in nearly as many bytes as it may send; `seq` (last) makes each one new. */
 function bodyAtTheLimit(seq: number): string {
-  const leaves = DEFAULT_LIMITS.maxWriteLeaves - 1;
-  const text = 'v'.repeat(Math.floor((DEFAULT_LIMITS.maxWriteBytes * 0.9) / leaves) - 16);
+  // The store's limits, from the same settings the store it was spawned beside reads.
+  const { maxWriteLeaves, maxWriteBytes } = loadSettings().limits;
+  const leaves = maxWriteLeaves - 1;
+  const text = 'v'.repeat(Math.max(1, Math.floor((maxWriteBytes * 0.9) / leaves) - 16));
   const value: Record<string, unknown> = {};
   for (let i = 0; i < leaves; i++) value[`k${i}`] = text;
   value.seq = seq;

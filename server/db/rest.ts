@@ -201,7 +201,20 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
   }
   if (method === 'POST' && ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on POST requests');
   const body = method === 'DELETE' ? null : await readWriteBody(req, method === 'POST' ? path.length + 1 : path.length, options);
-  const context: ServerValueContext = { now: store.now(), current: (p) => store.get(p) };
+  let readCurrent = false;
+  const context: ServerValueContext = {
+    now: store.now(),
+    current: (p) => {
+      readCurrent = true;
+      return store.get(p);
+    },
+  };
+  const key = method === 'POST' ? store.pushKey() : null;
+  const target = key === null ? path : [...path, key];
+  const value = method === 'PUT' || method === 'POST' ? prepareValue(target, body, context) : null;
+  const sets = method === 'PATCH' ? patchSets(path, body, context) : [];
+  // The write follows in a turn of its own, unless an increment read the data it adds to.
+  if (!readCurrent) await nextTurn();
   // Everything from the ETag check to the write happens in one turn, so no other write can slip between.
   if (ifMatch !== undefined) {
     const current = store.etag(path);
@@ -212,23 +225,18 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
   switch (method) {
     case 'PUT':
     case 'DELETE': {
-      const value = method === 'PUT' ? prepareValue(path, body, context) : null;
       const done = store.put(path, value);
       if (wantsEtag || ifMatch !== undefined) headers.ETag = etagOf(value);
       await committed(done);
       return answer(res, params, render(value, params), headers);
     }
     case 'POST': {
-      const key = store.pushKey();
-      const target = [...path, key];
-      const value = prepareValue(target, body, context);
       if (value === null) throw new InvalidWriteError('Invalid data; a POST needs a value to store');
       if (wantsEtag) headers.ETag = etagOf(value);
       await committed(store.put(target, value));
       return answer(res, params, JSON.stringify({ name: key }), headers);
     }
     case 'PATCH': {
-      const sets = patchSets(path, body, context);
       await committed(store.patch(path, sets));
       const echo: Json = Object.fromEntries(sets.map((set) => [set.path.slice(path.length).join('/'), set.value]));
       return answer(res, params, render(echo, params), headers);
@@ -244,9 +252,16 @@ async function readWriteBody(req: IncomingMessage, depth: number, options: DbHan
   // Two levels of slack: a server value's own object nests below the leaf it stands for.
   const scanner = new BodyScanner(MAX_DEPTH + 2 - depth, options.maxWriteLeaves);
   const bytes = await readBody(req, options.maxBodyBytes, (chunk) => scanner.feed(chunk));
-  // The parse runs in a turn of its own, so other requests get in between it and the write.
-  await new Promise<void>((resolve) => setImmediate(resolve));
-  return parseBody(bytes.toString('utf8'));
+  // The parse runs in a turn of its own, so other requests get in between it and the checks.
+  await nextTurn();
+  const body = parseBody(bytes.toString('utf8'));
+  await nextTurn();
+  return body;
+}
+
+/** Lets the requests waiting on the event loop in before going on. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 async function committed(done: Promise<void>): Promise<void> {
@@ -257,7 +272,7 @@ async function committed(done: Promise<void>): Promise<void> {
     throw new StoreHttpError(500, 'Unexpected server error: the write could not be stored');
   }
   // Each answer is rendered in a turn of its own, not all of a batch's in the turn its commit ends.
-  await new Promise<void>((resolve) => setImmediate(resolve));
+  await nextTurn();
 }
 
 function checkIndex(rules: Rules, location: string[], query: QuerySpec): void {

@@ -213,7 +213,16 @@ export class Store {
       this.size += (sizeChanges[i] as number) - leafAbove;
       this.indexes.afterSet(set.path, (p) => this.tree.get(p));
       undo.push({ path: set.path, old });
-      changed.push({ path: set.path, old, value: set.value, valueJson: JSON.stringify(set.value) });
+      let json: string | null = null;
+      changed.push({
+        path: set.path,
+        old,
+        value: set.value,
+        // Made only for the streams that hear of the write, if any.
+        get valueJson() {
+          return (json ??= JSON.stringify(set.value));
+        },
+      });
       changes.push({ path: set.path, replacedLeafAbove, leaves: leavesOf(set.path, set.value) });
     }
     // Nothing changed: answered once what it found there is committed.

@@ -20,8 +20,9 @@ export interface DbHandlerOptions {
   store: Store;
   rules: Rules;
   verifier: TokenVerifier;
-  /** Largest body, and most values, one write may send. */
+  /** Largest body one write may send. */
   maxBodyBytes: number;
+  /** Most values one write may hold; a body with more is refused as it arrives. */
   maxWriteLeaves: number;
   maxStreamsPerUser: number;
   maxStreams: number;

@@ -201,7 +201,9 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
     throw new StoreHttpError(400, 'ETags are not supported on PATCH requests');
   }
   if (method === 'POST' && ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on POST requests');
-  const body = method === 'DELETE' ? null : await readWriteBody(req, method === 'POST' ? path.length + 1 : path.length, options);
+  // A large write's steps each take a turn of their own, so other requests get in between them.
+  const large = isLargeWrite(method, req);
+  const body = method === 'DELETE' ? null : await readWriteBody(req, method === 'POST' ? path.length + 1 : path.length, options, large);
   let readCurrent = false;
   const context: ServerValueContext = {
     now: store.now(),
@@ -214,8 +216,8 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
   const target = key === null ? path : [...path, key];
   const value = method === 'PUT' || method === 'POST' ? prepareValue(target, body, context) : null;
   const sets = method === 'PATCH' ? patchSets(path, body, context) : [];
-  // The write follows in a turn of its own, unless an increment read the data it adds to.
-  if (!readCurrent) await nextTurn();
+  // Not when an increment read the data it adds to: that read and the write share one turn.
+  if (large && !readCurrent) await nextTurn();
   // Everything from the ETag check to the write happens in one turn, so no other write can slip between.
   if (ifMatch !== undefined) {
     const current = store.etag(path);
@@ -228,17 +230,17 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
     case 'DELETE': {
       const done = store.put(path, value);
       if (wantsEtag || ifMatch !== undefined) headers.ETag = etagOf(value);
-      await committed(done);
+      await committed(done, large);
       return answer(res, params, render(value, params), headers);
     }
     case 'POST': {
       if (value === null) throw new InvalidWriteError('Invalid data; a POST needs a value to store');
       if (wantsEtag) headers.ETag = etagOf(value);
-      await committed(store.put(target, value));
+      await committed(store.put(target, value), large);
       return answer(res, params, JSON.stringify({ name: key }), headers);
     }
     case 'PATCH': {
-      await committed(store.patch(path, sets));
+      await committed(store.patch(path, sets), large);
       const echo: Json = Object.fromEntries(sets.map((set) => [set.path.slice(path.length).join('/'), set.value]));
       return answer(res, params, render(echo, params), headers);
     }
@@ -249,11 +251,11 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
  * Reads and parses a write's body, refusing it while it arrives if it is nested too deep or holds
  * too many values for a write, so such a body is never parsed. `depth` is where the value goes.
  */
-async function readWriteBody(req: IncomingMessage, depth: number, options: DbHandlerOptions): Promise<Json> {
+async function readWriteBody(req: IncomingMessage, depth: number, options: DbHandlerOptions, large: boolean): Promise<Json> {
   // Two levels of slack: a server value's own object nests below the leaf it stands for.
   const scanner = new BodyScanner(MAX_DEPTH + 2 - depth, options.maxWriteLeaves);
   const bytes = await readBody(req, options.maxBodyBytes, (chunk) => scanner.feed(chunk));
-  // The parse runs in a turn of its own, so other requests get in between it and the checks.
+  if (!large) return parseBody(bytes.toString('utf8'));
   await nextTurn();
   const body = parseBody(bytes.toString('utf8'));
   await nextTurn();
@@ -265,15 +267,15 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-async function committed(done: Promise<void>): Promise<void> {
+async function committed(done: Promise<void>, large: boolean): Promise<void> {
   try {
     await done;
   } catch (error) {
     logServerError('Commit failed', error);
     throw new StoreHttpError(500, 'Unexpected server error: the write could not be stored');
   }
-  // Each answer is rendered in a turn of its own, not all of a batch's in the turn its commit ends.
-  await nextTurn();
+  // A large answer is rendered in a turn of its own, not with the rest of its batch's.
+  if (large) await nextTurn();
 }
 
 function checkIndex(rules: Rules, location: string[], query: QuerySpec): void {

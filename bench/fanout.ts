@@ -52,8 +52,9 @@ export async function runFanout(): Promise<GoalResult[]> {
     throw new Error(`The open-file limit ${limit} is too low for ${LISTENERS + OTHER_ROOMS} streams: raise it with ulimit -n`);
   }
   const dataDir = makeTempDir();
-  // Rooms no player owns: the store's fan-out alone, under rules that let any signed-in user write.
-  const store = await spawnStore(dataDir, OPEN_RULES_FILE);
+  // Rooms no player owns: the store's fan-out alone, under rules that let any signed-in user write;
+  // one bench user holds every stream, far more than a phone's share.
+  const store = await spawnStore(dataDir, OPEN_RULES_FILE, { VARNELLO_MAX_STREAMS_PER_USER: String(LISTENERS + OTHER_ROOMS) });
   const streams: EventStream[] = [];
   try {
     const target: Target = { url: store.url, token: await signIn(store.url) };

@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { DEFAULT_LIMITS } from '../server/db/limits';
 import { dbUrl, httpRequest, patchInBatches, signIn, timeSequential, type Target } from './lib/client';
 import { randomLetters, seededPushKeys, seededRandom } from './lib/fixtures';
 import { OPEN_RULES_FILE } from '../test/harness';
@@ -7,7 +8,8 @@ import { formatCount, formatMs, printHeading, printTable, type GoalResult } from
 import { spreadOf } from './lib/stats';
 
 const USERS = 1_000_000;
-const USERS_PER_PATCH = 20_000;
+/** As many as one write may set. */
+const USERS_PER_PATCH = Math.floor(DEFAULT_LIMITS.maxWriteLeaves / 3);
 const QUERIES = 1000;
 const PAGE_SIZE = 30;
 const FLOOR_REQUESTS = 1000;
@@ -87,7 +89,7 @@ export async function runQuery(): Promise<GoalResult[]> {
       return [key, { id: key, name, email: `${name}.${key}@example.test` }];
     });
     const loadMs = performance.now() - loadStartMs;
-    console.log(`loaded ${formatCount(USERS)} users (${formatCount(USERS * 3)} leaves) in ${USERS / USERS_PER_PATCH} PATCHes: ${(loadMs / 1000).toFixed(1)} s`);
+    console.log(`loaded ${formatCount(USERS)} users (${formatCount(USERS * 3)} leaves) in ${Math.ceil(USERS / USERS_PER_PATCH)} PATCHes: ${(loadMs / 1000).toFixed(1)} s`);
 
     const ask = (prefix: string) => httpRequest('GET', dbUrl(target, '/users', prefixQuery(prefix)));
     const firstStartMs = performance.now();

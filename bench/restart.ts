@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { DEFAULT_LIMITS } from '../server/db/limits';
 import { dbUrl, httpRequest, patchInBatches, signIn, type Target } from './lib/client';
 import { seededPushKeys, seededRandom, userRecord } from './lib/fixtures';
 import { OPEN_RULES_FILE } from '../test/harness';
@@ -11,7 +12,8 @@ import { STAT_NAMES } from '../src/store/layout';
 /** A user record is 4 fields and 9 statistics: 13 leaves, so 80,000 users make 1,040,000 leaves. */
 const USERS = 80_000;
 const LEAVES_PER_USER = 4 + STAT_NAMES.length;
-const USERS_PER_PATCH = 20_000;
+/** As many as one write may set. */
+const USERS_PER_PATCH = Math.floor(DEFAULT_LIMITS.maxWriteLeaves / LEAVES_PER_USER);
 const ROUNDS = 3;
 const GOAL_MS = 5000;
 const SEED = 20_250_102;

@@ -1,5 +1,6 @@
 import { runApp } from './app';
 import { runFanout } from './fanout';
+import { runFlood } from './flood';
 import { cleanUpAll } from './lib/processes';
 import { printGoals, printHeading, type GoalResult } from './lib/report';
 import { runQuery } from './query';
@@ -11,11 +12,12 @@ const PARTS: Record<string, () => Promise<GoalResult[]>> = {
   fanout: runFanout,
   query: runQuery,
   restart: runRestart,
+  flood: runFlood,
   app: runApp,
   lobby: () => import('./lobby').then((part) => part.runLobby()),
 };
 
-/** `npm run bench [-- rest|fanout|query|restart|app|lobby]`: runs the store's and the app's benchmarks and prints their goals. */
+/** `npm run bench [-- rest|fanout|query|restart|flood|app|lobby]`: runs the store's and the app's benchmarks and prints their goals. */
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((name) => !(name in PARTS));

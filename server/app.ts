@@ -9,6 +9,7 @@ import { ACCOUNTS_FILE_NAME } from './auth/accountStore';
 import type { AppSettings } from './config';
 import { prepareDataFolder } from './dataFolder';
 import { createDbHandler } from './db/rest';
+import { DEFAULT_LIMITS, type StoreLimits } from './db/limits';
 import { Rules } from './db/rules';
 import { Store } from './db/store';
 import { KEEP_ALIVE_MS } from './db/stream';
@@ -17,8 +18,6 @@ import { createStaticHandler } from './static';
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STORE_FILE_NAME = 'store.sqlite';
 
-/** Largest request body the store takes, as the managed database's SDKs do. */
-export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 /** Node looks for timed-out requests only this often (30 s by default): a tenth of the time keeps the close near it. */
@@ -40,6 +39,8 @@ export interface PlatformServerOptions {
   headersTimeoutMs?: number;
   /** A client that has not sent its whole request (head and body) by then is answered 408 and closed. */
   requestTimeoutMs?: number;
+  /** The store's limits on one client's load; each one not given takes its default. */
+  limits?: Partial<StoreLimits>;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
 }
@@ -65,7 +66,13 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   prepareDataFolder(options.dataDir, [STORE_FILE_NAME, ACCOUNTS_FILE_NAME]);
   const now = options.now ?? Date.now;
   const rules = Rules.load(options.rulesFile ?? path.join(REPO_ROOT, 'database.rules.json'));
-  const store = Store.open(path.join(options.dataDir, STORE_FILE_NAME), { now, rules });
+  const limits: StoreLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const store = Store.open(path.join(options.dataDir, STORE_FILE_NAME), {
+    now,
+    rules,
+    maxWriteLeaves: limits.maxWriteLeaves,
+    maxStoreBytes: limits.maxStoreBytes,
+  });
   const identity = await openIdentityService({
     dataDir: options.dataDir,
     projectId: options.projectId ?? 'varnello-local',
@@ -76,7 +83,10 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     store,
     rules,
     verifier: identity,
-    maxBodyBytes: MAX_BODY_BYTES,
+    maxBodyBytes: limits.maxWriteBytes,
+    maxWriteLeaves: limits.maxWriteLeaves,
+    maxStreamsPerUser: limits.maxStreamsPerUser,
+    maxStreams: limits.maxStreams,
     keepAliveMs: options.keepAliveMs ?? KEEP_ALIVE_MS,
   });
 

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../src/app/config';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_LIMITS, type StoreLimits } from './db/limits';
 
 /** What the app needs to find its three services and fill its texts; sent to it as /config.json. */
 export type AppSettings = AppConfig;
@@ -14,10 +15,19 @@ export interface ServerSettings {
   refreshTokenIdleMs: number;
   /** The store's rules document; the one the app ships unless a deployment names another. */
   rulesFile?: string;
+  limits: StoreLimits;
   app: AppSettings;
 }
 
 const DAY_MS = 24 * 3600_000;
+/** Each limit's environment variable; the config file names it as the StoreLimits key. */
+const LIMIT_VARIABLES: Record<keyof StoreLimits, string> = {
+  maxWriteLeaves: 'VARNELLO_MAX_WRITE_LEAVES',
+  maxWriteBytes: 'VARNELLO_MAX_WRITE_BYTES',
+  maxStoreBytes: 'VARNELLO_MAX_STORE_BYTES',
+  maxStreamsPerUser: 'VARNELLO_MAX_STREAMS_PER_USER',
+  maxStreams: 'VARNELLO_MAX_STREAMS',
+};
 
 const FILE_NAME = 'varnello.config.json';
 
@@ -39,6 +49,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (!Number.isFinite(refreshTokenDays) || refreshTokenDays <= 0) {
     throw new Error(`VARNELLO_REFRESH_TOKEN_DAYS must be a number of days above 0, not "${refreshTokenDaysText}"`);
   }
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [key, envName] of Object.entries(LIMIT_VARIABLES) as [keyof StoreLimits, string][]) {
+    const value = Number(setting(envName, key, String(DEFAULT_LIMITS[key])));
+    if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${envName} must be a whole number above 0, not ${value}`);
+    limits[key] = value;
+  }
   return {
     host: setting('HOST', 'host', '0.0.0.0'),
     port,
@@ -46,6 +62,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     projectId: setting('VARNELLO_PROJECT_ID', 'projectId', 'varnello-local'),
     refreshTokenIdleMs: refreshTokenDays * DAY_MS,
     ...(setting('VARNELLO_RULES_FILE', 'rulesFile', '') !== '' && { rulesFile: path.resolve(cwd, setting('VARNELLO_RULES_FILE', 'rulesFile', '')) }),
+    limits,
     app: {
       dbUrl: setting('VARNELLO_DB_URL', 'dbUrl', ''),
       accountsUrl: setting('VARNELLO_ACCOUNTS_URL', 'accountsUrl', ''),

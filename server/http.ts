@@ -7,8 +7,11 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/** Reads the whole request body, refusing (and draining no further than) `limitBytes`. */
-export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
+/**
+ * Reads the whole request body, refusing (and draining no further than) `limitBytes`. `inspect`
+ * sees each chunk as it arrives; what it throws refuses the body at once.
+ */
+export function readBody(req: IncomingMessage, limitBytes: number, inspect?: (chunk: Buffer) => void): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limitBytes) {
@@ -26,6 +29,15 @@ export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buff
         done = true;
         req.resume();
         reject(new BodyTooLargeError(limitBytes));
+        return;
+      }
+      try {
+        inspect?.(chunk);
+      } catch (error) {
+        done = true;
+        chunks.length = 0;
+        req.resume();
+        reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
       chunks.push(chunk);

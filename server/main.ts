@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     projectId: settings.projectId,
     refreshTokenIdleMs: settings.refreshTokenIdleMs,
     rulesFile: settings.rulesFile,
+    limits: settings.limits,
     app: settings.app,
   });
   const lines = [`Varnello is running. Data: ${settings.dataDir}`, `  on this computer:  ${server.url}`];

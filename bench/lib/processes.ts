@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,22 +20,32 @@ export interface ChildServer {
   exited: Promise<number | null>;
 }
 
-type RunningChild = Pick<ChildServer, 'child' | 'exited'>;
+export type RunningChild = Pick<ChildServer, 'child' | 'exited'>;
 
 const running = new Set<RunningChild>();
 const tempDirs = new Set<string>();
 
 /**
  * Runs the platform server as `npm start` does (without the build), on a free loopback port, under
- * the app's rules unless `rulesFile` names others.
+ * the app's rules unless `rulesFile` names others; `settings` are more of its variables.
  */
-export function spawnStore(dataDir: string, rulesFile?: string): Promise<ChildServer> {
-  return spawnServer(STORE_SCRIPT, { VARNELLO_DATA_DIR: dataDir, ...(rulesFile && { VARNELLO_RULES_FILE: rulesFile }) });
+export function spawnStore(dataDir: string, rulesFile?: string, settings: Record<string, string> = {}): Promise<ChildServer> {
+  return spawnServer(STORE_SCRIPT, { ...settings, VARNELLO_DATA_DIR: dataDir, ...(rulesFile && { VARNELLO_RULES_FILE: rulesFile }) });
 }
 
 /** Runs the bare node:http baseline server on a free loopback port. */
 export function spawnBaseline(): Promise<ChildServer> {
   return spawnServer(BASELINE_SCRIPT, {});
+}
+
+/** Runs a bench script of its own (a load generator) as a child with a message channel; stopped like the servers. */
+export function forkScript(script: string, args: string[]): RunningChild {
+  const child = fork(path.join(ROOT, script), args, { cwd: ROOT, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const tracked: RunningChild = { child, exited };
+  running.add(tracked);
+  void exited.then(() => running.delete(tracked));
+  return tracked;
 }
 
 async function spawnServer(script: string, env: Record<string, string>): Promise<ChildServer> {

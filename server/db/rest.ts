@@ -8,14 +8,24 @@ import type { Caller, TokenVerifier } from './access';
 import { parseQueryString, parseRequestOptions, QueryParamError, type RequestOptions } from './params';
 import type { Rules } from './rules';
 import { etagOf, type Store } from './store';
+import { BodyScanner } from './bodyScan';
+import { sendLargeRead } from './largeRead';
+import { WriteRefusedError } from './storeSize';
 import { openStream } from './stream';
+import { StreamSlots, TooManyStreamsError } from './streamSlots';
+import { UserTurns } from './userTurns';
 import { bodyText, InvalidWriteError, parseBody, patchSets, prepareValue, type NodeSet, type ServerValueContext } from './writes';
 
 export interface DbHandlerOptions {
   store: Store;
   rules: Rules;
   verifier: TokenVerifier;
+  /** Largest body one write may send. */
   maxBodyBytes: number;
+  /** Most values one write may hold; a body with more is refused as it arrives. */
+  maxWriteLeaves: number;
+  maxStreamsPerUser: number;
+  maxStreams: number;
   keepAliveMs: number;
 }
 
@@ -35,6 +45,8 @@ const CORS_HEADERS = {
 };
 
 const METHODS = new Set(['GET', 'PUT', 'POST', 'PATCH', 'DELETE']);
+/** A body above this size (or of no stated size) makes a large write, which waits for the user's turn. */
+const LARGE_WRITE_BYTES = 64 * 1024;
 const NULL_ETAG = 'null_etag';
 
 interface ParsedRequest {
@@ -48,18 +60,24 @@ interface ParsedRequest {
 
 /** The store's REST and streaming protocol, served under /db. */
 export function createDbHandler(options: DbHandlerOptions) {
+  const slots = new StreamSlots(options.maxStreamsPerUser, options.maxStreams);
+  const turns = new UserTurns();
   return async (req: IncomingMessage, res: ServerResponse, subpath: string, search: string): Promise<void> => {
     if (req.method === 'OPTIONS') return preflight(res);
     try {
       const request = await parseRequest(req, subpath, search, options.verifier);
-      await serve(request, req, res, options);
+      const run = () => serve(request, req, res, options, slots);
+      await (isLargeWrite(request.method, req) ? turns.take(request.caller?.uid ?? '', run) : run());
     } catch (error) {
       if (res.headersSent) {
         logServerError('Store stream failed', error);
         res.destroy();
         return;
       }
-      if (error instanceof StoreHttpError) return sendJson(res, error.status, { error: error.message }, CORS_HEADERS);
+      if (error instanceof StoreHttpError || error instanceof WriteRefusedError) {
+        return sendJson(res, error.status, { error: error.message }, CORS_HEADERS);
+      }
+      if (error instanceof TooManyStreamsError) return sendJson(res, 503, { error: error.message }, CORS_HEADERS);
       if (error instanceof InvalidWriteError || error instanceof QueryParamError) {
         return sendJson(res, 400, { error: error.message }, CORS_HEADERS);
       }
@@ -71,6 +89,12 @@ export function createDbHandler(options: DbHandlerOptions) {
       sendJson(res, 500, { error: 'Unexpected server error' }, CORS_HEADERS);
     }
   };
+}
+
+function isLargeWrite(method: string, req: IncomingMessage): boolean {
+  if (method === 'GET' || method === 'DELETE') return false;
+  const declared = Number(req.headers['content-length'] ?? Number.NaN);
+  return !(declared <= LARGE_WRITE_BYTES);
 }
 
 function preflight(res: ServerResponse): void {
@@ -131,7 +155,7 @@ function decodePath(raw: string): string[] {
   return segments;
 }
 
-async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions) {
+async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions, slots: StreamSlots) {
   const { method, path, options: params, caller } = request;
   const { store, rules } = options;
   const wantsEtag = req.headers['x-firebase-etag'] === 'true';
@@ -150,14 +174,18 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
         res,
         location: path,
         query: params.query,
+        uid: caller?.uid ?? '',
+        slots,
         expiresAtMs: request.expiresAtMs,
         keepAliveMs: options.keepAliveMs,
         headers: CORS_HEADERS,
         mayRead,
       });
     }
-    for (let barrier = store.whenCommitted(); barrier; barrier = store.whenCommitted()) await barrier;
+    for (let barrier = store.whenCommitted([path]); barrier; barrier = store.whenCommitted([path])) await barrier;
     if (!mayRead()) throw permissionDenied();
+    const plain = !params.query && !params.shallow && params.print === null && !wantsEtag && header(req, 'if-none-match') === undefined;
+    if (plain && (await sendLargeRead(store, path, res, CORS_HEADERS))) return;
     const value = params.query ? windowOf(store.query(path, params.query)) : store.get(path);
     const json = render(params.shallow ? shallowOf(value) : value, params);
     const headers: Record<string, string> = { ...CORS_HEADERS };
@@ -177,11 +205,22 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
     throw new StoreHttpError(400, 'ETags are not supported on PATCH requests');
   }
   if (method === 'POST' && ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on POST requests');
-  const body = method === 'DELETE' ? null : parseBody(bodyText(await readBody(req, options.maxBodyBytes)));
-  const context: ServerValueContext = { now: store.now(), current: (p) => store.get(p) };
-  // Everything from the rules and the ETag check to the write happens in one turn, so no other write can slip between.
+  // A large write's steps each take a turn of their own, so other requests get in between them.
+  const large = isLargeWrite(method, req);
+  const body = method === 'DELETE' ? null : await readWriteBody(req, method === 'POST' ? path.length + 1 : path.length, options, large);
+  let readCurrent = false;
+  const context: ServerValueContext = {
+    now: store.now(),
+    current: (p) => {
+      readCurrent = true;
+      return store.get(p);
+    },
+  };
   const pushedKey = method === 'POST' ? store.pushKey() : null;
   const sets = writeSets(method, pushedKey ? [...path, pushedKey] : path, body, context);
+  // Not when an increment read the data it adds to: that read and the write share one turn.
+  if (large && !readCurrent) await nextTurn();
+  // Everything from the rules and the ETag check to the write happens in one turn, so no other write can slip between.
   if (!rules.canWrite(store, caller, sets, context.now)) throw permissionDenied();
   if (ifMatch !== undefined) {
     const current = store.etag(path);
@@ -197,17 +236,17 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
       const { value } = sets[0] as NodeSet;
       const done = store.put(path, value);
       if (wantsEtag || ifMatch !== undefined) headers.ETag = etagOf(value);
-      await committed(done);
+      await committed(done, large);
       return answer(res, params, render(value, params), headers);
     }
     case 'POST': {
       const { path: target, value } = sets[0] as NodeSet;
       if (wantsEtag) headers.ETag = etagOf(value);
-      await committed(store.put(target, value));
+      await committed(store.put(target, value), large);
       return answer(res, params, JSON.stringify({ name: pushedKey }), headers);
     }
     case 'PATCH': {
-      await committed(store.patch(path, sets));
+      await committed(store.patch(path, sets), large);
       const echo: Json = Object.fromEntries(sets.map((set) => [set.path.slice(path.length).join('/'), set.value]));
       return answer(res, params, render(echo, params), headers);
     }
@@ -227,13 +266,35 @@ function permissionDenied(): StoreHttpError {
   return new StoreHttpError(401, 'Permission denied');
 }
 
-async function committed(done: Promise<void>): Promise<void> {
+/**
+ * Reads and parses a write's body, refusing it while it arrives if it is nested too deep or holds
+ * too many values for a write, so such a body is never parsed. `depth` is where the value goes.
+ */
+async function readWriteBody(req: IncomingMessage, depth: number, options: DbHandlerOptions, large: boolean): Promise<Json> {
+  // Two levels of slack: a server value's own object nests below the leaf it stands for.
+  const scanner = new BodyScanner(MAX_DEPTH + 2 - depth, options.maxWriteLeaves);
+  const bytes = await readBody(req, options.maxBodyBytes, (chunk) => scanner.feed(chunk));
+  if (!large) return parseBody(bodyText(bytes));
+  await nextTurn();
+  const body = parseBody(bodyText(bytes));
+  await nextTurn();
+  return body;
+}
+
+/** Lets the requests waiting on the event loop in before going on. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+async function committed(done: Promise<void>, large: boolean): Promise<void> {
   try {
     await done;
   } catch (error) {
     logServerError('Commit failed', error);
     throw new StoreHttpError(500, 'Unexpected server error: the write could not be stored');
   }
+  // A large answer is rendered in a turn of its own, not with the rest of its batch's.
+  if (large) await nextTurn();
 }
 
 function checkIndex(rules: Rules, location: string[], query: QuerySpec): void {

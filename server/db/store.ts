@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { isObject, jsonEqual, type Json } from '../../src/store/db/json';
 import { createPushKeyGenerator, type PushKeyGenerator } from '../../src/store/pushKey';
 import { selectWindow, type QuerySpec } from '../../src/store/db/query';
+import { isPrefix } from '../../src/store/db/path';
 import { eventsFor, type AppliedWrite, type ChangedNode, type FanoutContext } from './fanout';
 import { IndexRegistry } from './indexes';
 import { ListenerTree, type Subscriber } from './listeners';
@@ -9,6 +10,8 @@ import { MemoryTree } from './memoryTree';
 import { BackgroundDisk } from './backgroundDisk';
 import { leavesOf, type LeafChange, type LeafStore } from './persistence';
 import type { Rules } from './rules';
+import { Snapshots, type Snapshot } from './snapshots';
+import { leafAboveBytes, measure, pathBytes, WriteRefusedError } from './storeSize';
 import type { NodeSet } from './writes';
 
 /** Where the tree is kept between runs; a commit settles once the batch is safe, or fails leaving no trace. */
@@ -30,9 +33,17 @@ export function inlineDisk(leaves: LeafStore): TreeDisk {
 export interface StoreOptions {
   now?: () => number;
   rules?: Rules | null;
+  /** Leaves one write may set, and leaves it may remove. */
+  maxWriteLeaves?: number;
+  /** The total size past which writes that grow the store are refused. */
+  maxStoreBytes?: number;
 }
 
 interface PendingWrite {
+  /** The nodes it replaced. */
+  paths: (readonly string[])[];
+  /** Settles, never failing, once the write is committed or rolled back. */
+  settled: Promise<void>;
   changes: LeafChange[];
   undo: { path: readonly string[]; old: Json }[];
   notify: () => void;
@@ -56,12 +67,17 @@ export class Store {
   private flushScheduled = false;
   private idle: { promise: Promise<void>; resolve: () => void } | null = null;
   private closed = false;
+  private readonly snapshots = new Snapshots();
+  /** Every leaf's path and value, as the disk keeps them: kept up to date by each write. */
+  private size = 0;
   readonly pushKey: PushKeyGenerator;
 
   private constructor(
     private readonly disk: TreeDisk,
     readonly now: () => number,
     rules: Rules | null,
+    private readonly maxWriteLeaves: number,
+    private readonly maxStoreBytes: number,
   ) {
     this.pushKey = createPushKeyGenerator(now);
     this.indexes = new IndexRegistry(rules);
@@ -72,11 +88,23 @@ export class Store {
     return Store.onDisk(new BackgroundDisk(file), options);
   }
 
-  static onDisk(disk: TreeDisk, { now = Date.now, rules = null }: StoreOptions = {}): Store {
-    const store = new Store(disk, now, rules);
+  static onDisk(disk: TreeDisk, options: StoreOptions = {}): Store {
+    const { now = Date.now, rules = null, maxWriteLeaves = Infinity, maxStoreBytes = Infinity } = options;
+    const store = new Store(disk, now, rules, maxWriteLeaves, maxStoreBytes);
     store.tree.root = disk.load();
+    store.size = measure(store.tree.root, 0).bytes;
     store.indexes.buildAll(store.tree.root);
     return store;
+  }
+
+  /** The store's size: the bytes of every leaf's path and value. */
+  get storedBytes(): number {
+    return this.size;
+  }
+
+  /** The value at `path` as it is now, kept unchanged by later writes until released. */
+  pin(path: readonly string[]): Snapshot {
+    return this.snapshots.pin(path, this.tree.get(path));
   }
 
   get(path: readonly string[]): Json {
@@ -96,8 +124,13 @@ export class Store {
     return etagOf(this.tree.get(path));
   }
 
-  /** Settles once every write accepted so far is committed (null when all are); reads wait on it so they never show uncommitted data. */
-  whenCommitted(): Promise<void> | null {
+  /**
+   * Settles once the writes accepted so far are committed (null when all are). Given paths, only
+   * the writes that touch them count: a read waits on it so it never shows uncommitted data,
+   * yet never waits for writes elsewhere, however many of them keep coming.
+   */
+  whenCommitted(paths?: readonly (readonly string[])[]): Promise<void> | null {
+    if (paths) return this.lastWriteTouching(paths)?.settled ?? null;
     if (!this.inFlight && this.pending.length === 0) return null;
     if (!this.idle) {
       let resolve = () => {};
@@ -105,6 +138,15 @@ export class Store {
       this.idle = { promise, resolve };
     }
     return this.idle.promise;
+  }
+
+  private lastWriteTouching(paths: readonly (readonly string[])[]): PendingWrite | null {
+    const touches = (write: PendingWrite) =>
+      write.paths.some((written) => paths.some((path) => isPrefix(written, path) || isPrefix(path, written)));
+    for (let i = this.pending.length - 1; i >= 0; i--) if (touches(this.pending[i] as PendingWrite)) return this.pending[i] as PendingWrite;
+    const inFlight = this.inFlight ?? [];
+    for (let i = inFlight.length - 1; i >= 0; i--) if (touches(inFlight[i] as PendingWrite)) return inFlight[i] as PendingWrite;
+    return null;
   }
 
   /** Replaces the node at `path`; settles when committed. */
@@ -127,23 +169,74 @@ export class Store {
     return this.listeners.all().length;
   }
 
+  /**
+   * Refuses, before anything is changed, a write that sets or removes more leaves than allowed or
+   * grows a full store; returns each set's change of size.
+   */
+  private sizeChanges(sets: NodeSet[]): number[] {
+    let written = 0;
+    let removed = 0;
+    let growth = 0;
+    const changes = sets.map((set) => {
+      const at = pathBytes(set.path);
+      const after = measure(set.value, at, this.maxWriteLeaves - written);
+      const before = measure(this.tree.get(set.path), at, this.maxWriteLeaves - removed);
+      written += after.leaves;
+      removed += before.leaves;
+      const change = after.bytes - before.bytes;
+      growth += change;
+      return change;
+    });
+    if (written > this.maxWriteLeaves) {
+      throw new WriteRefusedError(400, `Write too big: a write may set at most ${this.maxWriteLeaves} values; split it into smaller writes`);
+    }
+    if (removed > this.maxWriteLeaves) {
+      throw new WriteRefusedError(400, `Write too big: a write may remove at most ${this.maxWriteLeaves} values; delete the data in smaller parts`);
+    }
+    if (growth > 0 && this.size + growth > this.maxStoreBytes) {
+      throw new WriteRefusedError(507, `The store is full: it holds at most ${this.maxStoreBytes} bytes; delete data to make room`);
+    }
+    return changes;
+  }
+
   private apply(kind: AppliedWrite['kind'], location: readonly string[], sets: NodeSet[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error('The store is closed'));
+    const sizeChanges = this.sizeChanges(sets);
     const changed: ChangedNode[] = [];
     const changes: LeafChange[] = [];
     const undo: PendingWrite['undo'] = [];
-    for (const set of sets) {
+    for (const [i, set] of sets.entries()) {
       if (jsonEqual(this.tree.get(set.path), set.value)) continue;
+      const leafAbove = set.value === null ? 0 : leafAboveBytes(set.path, (p) => this.tree.get(p));
+      this.snapshots.beforeSet(set.path);
       const { old, replacedLeafAbove } = this.tree.set(set.path, set.value);
+      this.size += (sizeChanges[i] as number) - leafAbove;
       this.indexes.afterSet(set.path, (p) => this.tree.get(p));
       undo.push({ path: set.path, old });
-      changed.push({ path: set.path, old, value: set.value, valueJson: JSON.stringify(set.value) });
+      let json: string | null = null;
+      changed.push({
+        path: set.path,
+        old,
+        value: set.value,
+        // Made only for the streams that hear of the write, if any.
+        get valueJson() {
+          return (json ??= JSON.stringify(set.value));
+        },
+      });
       changes.push({ path: set.path, replacedLeafAbove, leaves: leavesOf(set.path, set.value) });
     }
-    if (changed.length === 0) return this.whenCommitted() ?? Promise.resolve();
+    // Nothing changed: answered once what it found there is committed.
+    if (changed.length === 0) return this.whenCommitted(sets.map((set) => set.path)) ?? Promise.resolve();
     const notify = this.prepareEvents({ kind, location, changed });
+    let settle = () => {};
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const paths = changed.map((node) => node.path);
     return new Promise((resolve, reject) => {
-      this.pending.push({ changes, undo, notify, resolve, reject });
+      const done = (finish: () => void) => {
+        finish();
+        settle();
+      };
+      this.pending.push({ paths, settled, changes, undo, notify, resolve: () => done(resolve), reject: (error) => done(() => reject(error)) });
       this.scheduleCommit();
     });
   }
@@ -194,7 +287,8 @@ export class Store {
           write.notify();
           write.resolve();
         }
-        this.flush(); // what gathered while this batch was on its way
+        // What gathered while this batch was on its way, in a turn of its own: the answers above go out first.
+        this.scheduleCommit();
       },
       (error: unknown) => {
         this.inFlight = null;
@@ -208,10 +302,12 @@ export class Store {
   private rollBack(writes: PendingWrite[], error: unknown): void {
     for (const write of [...writes].reverse()) {
       for (const { path, old } of [...write.undo].reverse()) {
+        this.snapshots.beforeSet(path);
         this.tree.set(path, old);
         this.indexes.afterSet(path, (p) => this.tree.get(p));
       }
     }
+    this.size = measure(this.tree.root, 0).bytes;
     const failure = error instanceof Error ? error : new Error(String(error));
     for (const write of writes) write.reject(failure);
     // Streams may have moved their windows for writes that never happened: start them afresh.

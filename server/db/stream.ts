@@ -2,7 +2,9 @@ import type { ServerResponse } from 'node:http';
 import type { QuerySpec } from '../../src/store/db/query';
 import { joinPath } from '../../src/store/db/path';
 import type { Subscriber } from './listeners';
+import { responseSink, SLICE_CHARS, writeSnapshotJson } from './slicedJson';
 import { windowJson, type Store } from './store';
+import type { StreamSlots } from './streamSlots';
 
 /** A stream whose client reads slower than this much is behind is dropped; it reconnects and resyncs. */
 export const MAX_STREAM_BACKLOG_BYTES = 4 * 1024 * 1024;
@@ -14,6 +16,9 @@ export interface StreamOptions {
   res: ServerResponse;
   location: string[];
   query: QuerySpec | null;
+  /** The signed-in user, whose streams are counted. */
+  uid: string;
+  slots: StreamSlots;
   /** When the caller's token runs out: the stream is then revoked. */
   expiresAtMs: number;
   keepAliveMs: number;
@@ -25,6 +30,8 @@ export interface StreamOptions {
 /** Serves one Server-Sent-Events stream: the full value first, then every change as it is committed. */
 export async function openStream(options: StreamOptions): Promise<void> {
   const { store, res, location, query } = options;
+  const release = options.slots.admit(options.uid, () => res.end());
+  res.on('close', release);
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache',
@@ -33,44 +40,101 @@ export async function openStream(options: StreamOptions): Promise<void> {
   });
   res.socket?.setNoDelay(true);
   // Start from committed data only, and subscribe before anything else can change it.
-  for (let barrier = store.whenCommitted(); barrier; barrier = store.whenCommitted()) await barrier;
+  for (let barrier = store.whenCommitted([location]); barrier; barrier = store.whenCommitted([location])) await barrier;
   if (res.destroyed) return;
 
-  const write = (event: string, data: string) => {
-    if (res.destroyed || res.writableEnded) return;
-    res.write(`event: ${event}\ndata: ${data}\n\n`);
+  // Events that come while a whole value is being sent wait for it, in order.
+  let held: string[] | null = null;
+  let heldBytes = 0;
+  const gone = () => res.destroyed || res.writableEnded;
+  const send = (text: string) => {
+    if (gone()) return;
+    if (held) {
+      held.push(text);
+      heldBytes += text.length;
+      if (heldBytes > MAX_STREAM_BACKLOG_BYTES) res.destroy();
+      return;
+    }
+    res.write(text);
     if (res.writableLength > MAX_STREAM_BACKLOG_BYTES) res.destroy();
+  };
+  const event = (name: string, data: string) => send(`event: ${name}\ndata: ${data}\n\n`);
+  const sink = responseSink(res);
+
+  /** A location's whole value as a put at "/", from a snapshot pinned on committed data, in slices. */
+  const sendLocation = async () => {
+    held = [];
+    for (let barrier = store.whenCommitted([location]); barrier; barrier = store.whenCommitted([location])) await barrier;
+    if (gone()) return;
+    const snapshot = store.pin(location);
+    // Whatever was held is in the snapshot already; sent again after it, it would show older data.
+    const waiting: string[] = [];
+    held = waiting;
+    heldBytes = 0;
+    try {
+      const sent =
+        (await sink.write('event: put\ndata: {"path":"/","data":')) &&
+        (await writeSnapshotJson(snapshot, sink, SLICE_CHARS)) &&
+        (await sink.write('}\n\n'));
+      if (!sent) return;
+    } finally {
+      snapshot.release();
+    }
+    held = null;
+    for (const text of waiting) send(text);
+  };
+  let sending: Promise<void> | null = null;
+  let sendAgain = false;
+  /** The whole value; asked for again while it is being sent, it follows once more afterwards. */
+  const sendWhole = (): Promise<void> => {
+    if (query) {
+      event('put', `{"path":"/","data":${windowJson(store.query(location, query))}}`);
+      return Promise.resolve();
+    }
+    if (sending) {
+      sendAgain = true;
+      return sending;
+    }
+    sending = (async () => {
+      do {
+        sendAgain = false;
+        await sendLocation();
+      } while (sendAgain && !gone());
+      sending = null;
+    })();
+    return sending;
   };
   // Read permission that went away (the rule looks at data that changed) ends the stream, as the managed store does.
   const allowed = () => {
     if (options.mayRead()) return true;
-    write('cancel', '"Permission denied."');
+    event('cancel', '"Permission denied."');
     res.end();
     return false;
   };
-  const currentJson = () => (query ? windowJson(store.query(location, query)) : JSON.stringify(store.get(location)));
   const subscriber: Subscriber = {
     location,
     query,
     windowKeys: null,
-    send: (event, path, dataJson) => {
-      if (allowed()) write(event, `{"path":${JSON.stringify(joinPath(path))},"data":${dataJson}}`);
+    send: (name, path, dataJson) => {
+      if (allowed()) event(name, `{"path":${JSON.stringify(joinPath(path))},"data":${dataJson}}`);
     },
     resync: () => {
       if (!allowed()) return;
       if (query) subscriber.windowKeys = new Set(store.query(location, query).map(([key]) => key));
-      write('put', `{"path":"/","data":${currentJson()}}`);
+      void sendWhole();
     },
   };
   if (!allowed()) return;
   const unsubscribe = store.subscribe(subscriber);
-  write('put', `{"path":"/","data":${currentJson()}}`);
+  res.on('close', unsubscribe);
+  await sendWhole();
+  if (gone()) return;
 
   // Checked at each keep-alive too, so a quiet stream does not outlive its permission for long.
-  const keepAlive = setInterval(() => allowed() && write('keep-alive', 'null'), options.keepAliveMs);
+  const keepAlive = setInterval(() => allowed() && event('keep-alive', 'null'), options.keepAliveMs);
   const revoke = setTimeout(
     () => {
-      write('auth_revoked', '"credential is no longer valid"');
+      event('auth_revoked', '"credential is no longer valid"');
       res.end();
     },
     Math.max(0, Math.min(options.expiresAtMs - store.now(), 2 ** 31 - 1)),
@@ -78,6 +142,5 @@ export async function openStream(options: StreamOptions): Promise<void> {
   res.on('close', () => {
     clearInterval(keepAlive);
     clearTimeout(revoke);
-    unsubscribe();
   });
 }

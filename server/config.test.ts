@@ -1,0 +1,22 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadSettings } from './config';
+import { DEFAULT_LIMITS } from './db/limits';
+
+describe("the store's limits in the settings", () => {
+  const cwd = mkdtempSync(path.join(tmpdir(), 'varnello-config-'));
+  afterAll(() => rmSync(cwd, { recursive: true, force: true }));
+
+  it('take their defaults, then the config file, then the environment', () => {
+    expect(loadSettings({}, cwd).limits).toEqual(DEFAULT_LIMITS);
+    writeFileSync(path.join(cwd, 'varnello.config.json'), JSON.stringify({ maxStreams: 500, maxWriteLeaves: 20 }));
+    const limits = loadSettings({ VARNELLO_MAX_WRITE_LEAVES: '40', VARNELLO_MAX_STORE_BYTES: '1000' }, cwd).limits;
+    expect(limits).toEqual({ ...DEFAULT_LIMITS, maxStreams: 500, maxWriteLeaves: 40, maxStoreBytes: 1000 });
+  });
+
+  it.each(['0', '-5', '1.5', 'lots'])('refuse %s with the setting named', (value) => {
+    expect(() => loadSettings({ VARNELLO_MAX_STREAMS_PER_USER: value }, cwd)).toThrow(/VARNELLO_MAX_STREAMS_PER_USER/);
+  });
+});

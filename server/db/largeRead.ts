@@ -1,0 +1,24 @@
+import type { ServerResponse } from 'node:http';
+import type { Store } from './store';
+import { responseSink, SLICE_CHARS, writeSnapshotJson } from './slicedJson';
+import { measure } from './storeSize';
+
+/** A plain read of more leaves than this is sent in slices from a snapshot instead of rendered in one go. */
+export const SLICED_READ_LEAVES = 5_000;
+
+/**
+ * Answers a plain GET of a large location from a pinned snapshot, in slices, so it holds up no
+ * other request however large it is. Returns false, sending nothing, for a location small enough
+ * to answer at once.
+ */
+export async function sendLargeRead(store: Store, path: readonly string[], res: ServerResponse, headers: Record<string, string>): Promise<boolean> {
+  if (measure(store.get(path), 0, SLICED_READ_LEAVES).leaves <= SLICED_READ_LEAVES) return false;
+  const snapshot = store.pin(path);
+  try {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', ...headers });
+    if (await writeSnapshotJson(snapshot, responseSink(res), SLICE_CHARS, true)) res.end();
+  } finally {
+    snapshot.release();
+  }
+  return true;
+}

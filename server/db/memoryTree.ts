@@ -1,5 +1,13 @@
 import { childOf, isObject, setChild, type Json, type JsonObject } from '../../src/store/db/json';
 
+export interface SetResult {
+  old: Json;
+  /** A primitive above the set node that had to become an object, or null. */
+  replacedLeafAbove: string[] | null;
+  /** What that primitive held. */
+  replacedLeaf: Json;
+}
+
 /**
  * The store's tree in memory. A set replaces the node at its path with a fresh value and only
  * mutates the objects above it, so a node taken out by a set stays a faithful copy of the old data.
@@ -18,18 +26,23 @@ export class MemoryTree {
 
   /**
    * Replaces the node at `path` with a stored-form value (null removes it; parents left empty
-   * go too). Returns the old node and whether a primitive above it had to become an object.
+   * go too). Returns the old node and, when a primitive above it had to become an object, where
+   * that primitive was and what it held.
    */
-  set(path: readonly string[], value: Json): { old: Json; replacedLeafAbove: string[] | null } {
+  set(path: readonly string[], value: Json): SetResult {
     if (path.length === 0) {
       const old = this.root;
       this.root = value;
-      return { old, replacedLeafAbove: null };
+      return { old, replacedLeafAbove: null, replacedLeaf: null };
     }
     let replacedLeafAbove: string[] | null = null;
+    let replacedLeaf: Json = null;
     if (!isObject(this.root)) {
-      if (value === null) return { old: null, replacedLeafAbove: null };
-      if (this.root !== null) replacedLeafAbove = [];
+      if (value === null) return { old: null, replacedLeafAbove: null, replacedLeaf: null };
+      if (this.root !== null) {
+        replacedLeafAbove = [];
+        replacedLeaf = this.root;
+      }
       this.root = {};
     }
     const parents: JsonObject[] = [];
@@ -38,8 +51,11 @@ export class MemoryTree {
       const segment = path[i] as string;
       let next = childOf(node, segment);
       if (!isObject(next)) {
-        if (value === null) return { old: null, replacedLeafAbove: null };
-        if (next !== undefined && replacedLeafAbove === null) replacedLeafAbove = path.slice(0, i + 1);
+        if (value === null) return { old: null, replacedLeafAbove: null, replacedLeaf: null };
+        if (next !== undefined && replacedLeafAbove === null) {
+          replacedLeafAbove = path.slice(0, i + 1);
+          replacedLeaf = next;
+        }
         next = {};
         setChild(node, segment, next);
       }
@@ -50,7 +66,7 @@ export class MemoryTree {
     const old = childOf(node, last) ?? null;
     if (value !== null) {
       setChild(node, last, value);
-      return { old, replacedLeafAbove };
+      return { old, replacedLeafAbove, replacedLeaf };
     }
     delete node[last];
     // Prune emptied parents from the bottom up.
@@ -60,7 +76,7 @@ export class MemoryTree {
       node = parent;
     }
     if (isObject(this.root) && isEmpty(this.root)) this.root = null;
-    return { old, replacedLeafAbove };
+    return { old, replacedLeafAbove, replacedLeaf };
   }
 }
 

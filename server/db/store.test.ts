@@ -92,7 +92,11 @@ describe('a commit that fails', () => {
     const results = await Promise.allSettled([store.put(['room', 'a'], 2), store.patch(['room'], [{ path: ['room', 'b'], value: 3 }])]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(store.get(['room'])).toEqual({ a: 1 });
-    expect(heard).toEqual(['resync {"a":1}']);
+    // Below a plain value: the value turned into a node must come back as it was.
+    const below = store.patch(['room'], [{ path: ['room', 'a', 'x'], value: 4 }, { path: ['room', 'a', 'y'], value: 5 }]);
+    await expect(below).rejects.toThrow('disk full');
+    expect(store.get(['room'])).toEqual({ a: 1 });
+    expect(heard).toEqual(['resync {"a":1}', 'resync {"a":1}']);
     failing = false;
     await store.put(['room', 'a'], 5);
     expect(heard.at(-1)).toBe('put /a 5');

@@ -209,10 +209,11 @@ export class Store {
       if (jsonEqual(this.tree.get(set.path), set.value)) continue;
       const leafAbove = set.value === null ? 0 : leafAboveBytes(set.path, (p) => this.tree.get(p));
       this.snapshots.beforeSet(set.path);
-      const { old, replacedLeafAbove } = this.tree.set(set.path, set.value);
+      const { old, replacedLeafAbove, replacedLeaf } = this.tree.set(set.path, set.value);
       this.size += (sizeChanges[i] as number) - leafAbove;
       this.indexes.afterSet(set.path, (p) => this.tree.get(p));
-      undo.push({ path: set.path, old });
+      // A plain value that had to become a node comes back whole, not just the node set below it.
+      undo.push(replacedLeafAbove ? { path: replacedLeafAbove, old: replacedLeaf } : { path: set.path, old });
       let json: string | null = null;
       changed.push({
         path: set.path,

@@ -75,7 +75,7 @@ describe('the store under bad clients', () => {
     socket.write(`GET /db/flood.json?auth=${token} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`);
     socket.pause(); // never reads again
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-    const chunk = 'x'.repeat(1024 * 1024);
+    const chunk = 'x'.repeat(400 * 1024);
     for (let i = 0; i < 40; i++) {
       await storeRequest(platform.dbUrl, token, 'PUT', '/flood.json', { body: { i, chunk } });
     }

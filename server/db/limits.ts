@@ -12,10 +12,14 @@ export interface StoreLimits {
   maxStreams: number;
 }
 
-/** A write at these limits costs the server some milliseconds, not seconds (see `npm run bench -- flood`). */
+/**
+ * A write at these limits costs the server a few milliseconds of its main thread, so a flood of them
+ * leaves other clients' small requests within milliseconds (see `npm run bench -- flood`); the game's
+ * largest write, the deal of a room of 40, is about 120 values.
+ */
 export const DEFAULT_LIMITS: StoreLimits = {
-  maxWriteLeaves: 10_000,
-  maxWriteBytes: 2 * 1024 * 1024,
+  maxWriteLeaves: 2_000,
+  maxWriteBytes: 512 * 1024,
   maxStoreBytes: 512 * 1024 * 1024,
   maxStreamsPerUser: 32,
   maxStreams: 10_000,

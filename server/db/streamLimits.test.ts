@@ -103,7 +103,8 @@ describe('a large location', () => {
   let expected: Json;
 
   beforeAll(async () => {
-    platform = await startTestPlatform({ rulesFile: OPEN_RULES_FILE });
+    // Writes larger than a phone's, to build the location in a few steps.
+    platform = await startTestPlatform({ rulesFile: OPEN_RULES_FILE, limits: { maxWriteLeaves: 10_000, maxWriteBytes: 4 * 1024 * 1024 } });
     token = (await platform.signIn()).idToken;
   });
   beforeEach(async () => {

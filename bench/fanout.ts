@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { dbUrl, httpRequest, openEventStream, signIn, type EventStream, type Target } from './lib/client';
+import { DEFAULT_LIMITS } from '../server/db/limits';
+import { dbUrl, httpRequest, openEventStream, patchInBatches, signIn, type EventStream, type Target } from './lib/client';
 import { roomRecord } from './lib/fixtures';
 import { OPEN_RULES_FILE } from '../test/harness';
 import { makeTempDir, removeTempDir, spawnStore, stopServer } from './lib/processes';
@@ -58,8 +59,9 @@ export async function runFanout(): Promise<GoalResult[]> {
   const streams: EventStream[] = [];
   try {
     const target: Target = { url: store.url, token: await signIn(store.url) };
-    const rooms = Object.fromEntries(Array.from({ length: OTHER_ROOMS + 1 }, (_, n) => [otherRoom(n), roomRecord()]));
-    await httpRequest('PATCH', dbUrl(target, '/Gamee'), JSON.stringify(rooms));
+    const room = roomRecord();
+    const roomsPerPatch = Math.floor(DEFAULT_LIMITS.maxWriteLeaves / Object.keys(room).length);
+    await patchInBatches(target, '/Gamee', OTHER_ROOMS + 1, roomsPerPatch, (n) => [otherRoom(n), room]);
 
     // heard[listener][seq]: when that listener parsed the event carrying seq.
     const heard = Array.from({ length: LISTENERS }, () => new Map<number, number>());

@@ -48,7 +48,7 @@ export function httpRequest(method: string, url: string, body?: string): Promise
   });
 }
 
-/** Writes `count` children under `path`, `perPatch` to a PATCH, so each body stays well under the store's 16 MB limit. */
+/** Writes `count` children under `path`, `perPatch` to a PATCH, so each write stays within the store's limits. */
 export async function patchInBatches(
   target: Target,
   path: string,

@@ -163,17 +163,25 @@ export function mentaFromEntry(key: string, entry: Json): Menta {
   });
 }
 
-/** A stored invite as read: the `Invites` and its date-time text, which decides whether it is kept. */
-export function inviteFromRecord(key: string, record: Json): { invite: Invites; time: string } {
-  return readRecord('invite', key, record, (fields) => ({
-    invite: new Invites({
-      key,
-      gameid: requiredText(fields, 'gameid'),
-      password: requiredText(fields, 'password'),
-      name: requiredText(fields, 'name'),
-      email: requiredText(fields, 'email'),
-      image: requiredText(fields, 'image'),
-    }),
-    time: requiredText(fields, 'time'),
-  }));
+/** A text an invite may lack: anything but a text reads as empty, so one sloppy sender hides no invite. */
+function inviteText(record: Record<string, Json>, name: string): string {
+  const value = record[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A stored invite as read: the `Invites` and its date-time text, which decides whether it is kept;
+ * null for a value that is not a record at all.
+ */
+export function inviteFromRecord(key: string, record: Json): { invite: Invites; time: string } | null {
+  if (!isObject(record)) return null;
+  const invite = new Invites({
+    key,
+    gameid: inviteText(record, 'gameid'),
+    password: inviteText(record, 'password'),
+    name: inviteText(record, 'name'),
+    email: inviteText(record, 'email'),
+    image: inviteText(record, 'image'),
+  });
+  return { invite, time: inviteText(record, 'time') };
 }

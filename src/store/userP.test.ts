@@ -373,10 +373,4 @@ describe('friends', () => {
     const player = await device();
     await expect(operation(player.userP())).rejects.toThrow('has no user record');
   });
-
-  it('fails on a friend entry that is not a user id', async () => {
-    const player = await registered({ '-f1': 'ann' });
-    await player.db.ref(`users/${player.key}/friends/-f2`).set(7);
-    await expect(player.userP().getfriends()).rejects.toThrow('not a user id');
-  });
 });

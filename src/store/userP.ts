@@ -53,6 +53,15 @@ function entriesOf(snapshot: DataSnapshot): [string, Json][] {
   return entries;
 }
 
+/** Date-time text as milliseconds; null when it is not date-time text. */
+function dateTimeOrNull(text: string): number | null {
+  try {
+    return parseDateTime(text);
+  } catch {
+    return null;
+  }
+}
+
 /** Starts a write nobody waits for; a failure goes to the error reporting instead of nowhere. */
 function startWrite(write: Promise<unknown>): void {
   write.catch(reportError);
@@ -81,6 +90,11 @@ function storeKey(value: string, what: string): string {
   const problem = typeof value === 'string' ? keyProblem(value) : 'not a text';
   if (problem !== null) throw new NotAStoreKey(`"${String(value)}" is not a ${what}: ${problem}`);
   return value;
+}
+
+/** Whether a stored value can be a user id: ids name store keys (members, invites), so a text that is one. */
+function isUserId(value: Json): value is string {
+  return typeof value === 'string' && keyProblem(value) === null;
 }
 
 /** `users/<user key>` */
@@ -203,16 +217,14 @@ export class UserP {
 
   /**
    * Reads the signed-in player's friend list into `friendids`, each id once and never the player's
-   * own; the duplicate and self entries are removed from the store on the way.
+   * own; the duplicate and self entries, and any that holds no user id, are removed from the store
+   * on the way.
    */
   async getfriends(): Promise<void> {
     const { me, friends } = await this.myFriendList();
     this.friendids = [];
-    const entries = entriesOf(await friends.once());
-    const bad = entries.find(([, id]) => typeof id !== 'string');
-    if (bad) throw new Error(`The friend entry ${bad[0]} holds ${JSON.stringify(bad[1])}, not a user id`);
-    for (const [key, id] of entries as [string, string][]) {
-      if (id !== me.id && !this.friendids.includes(id)) this.friendids.push(id);
+    for (const [key, id] of entriesOf(await friends.once())) {
+      if (isUserId(id) && id !== me.id && !this.friendids.includes(id)) this.friendids.push(id);
       else startWrite(friends.child(key).remove());
     }
   }
@@ -395,14 +407,18 @@ export class UserP {
     });
   }
 
-  /** The player's invites from the last day; older (or future-dated) ones are removed on the way. */
+  /**
+   * The player's invites from the last day. Older (or future-dated) ones are removed on the way, and
+   * so is whatever is not an invite with a readable time: it would never age out otherwise.
+   */
   async getinvites(userId: string): Promise<Invites[]> {
     const path = `${INVITES}/${storeKey(userId, 'user id')}`;
     const invites: Invites[] = [];
     for (const [key, record] of listEntries(await this.signedInRest().get(path), 'invite list')) {
-      const { invite, time } = inviteFromRecord(key, record);
-      const wholeDays = Math.trunc((this.clock.now() - parseDateTime(time)) / MS_PER_DAY);
-      if (wholeDays === 0) invites.push(invite);
+      const read = inviteFromRecord(key, record);
+      const sentMs = read && dateTimeOrNull(read.time);
+      const wholeDays = sentMs === null ? null : Math.trunc((this.clock.now() - sentMs) / MS_PER_DAY);
+      if (read && wholeDays === 0) invites.push(read.invite);
       // A removal that fails is tried again by the next read.
       else startWrite(this.db.ref(path).child(key).remove());
     }

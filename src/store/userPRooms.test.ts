@@ -280,12 +280,6 @@ describe('getinvites', () => {
       expect.objectContaining({ gameid: ana.roomId, password: 'pw', name: 'Ana', email: 'ana@x.test', image: 'pic' }),
     ]);
   });
-
-  it('fails on an invite that is not an invite record', async () => {
-    const { p, uid } = await signedIn();
-    await p.db.ref(`Invite/${uid}/-x`).set({ gameid: 'r', time: 5 });
-    await expect(p.userP().getinvites(uid)).rejects.toThrow('invite -x');
-  });
 });
 
 describe('players', () => {

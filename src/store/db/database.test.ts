@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { REQUEST_TIMEOUT_MS } from './database';
 import type { Json } from './json';
-import { StoreError } from './errors';
-import { jsonResponse } from './scriptedFetch';
+import { StoreError, StoreTimeoutError } from './errors';
+import { EventStream, jsonResponse } from './scriptedFetch';
 import { scriptedDatabase } from './testSetup';
 
 describe('REST requests', () => {
@@ -242,6 +243,51 @@ describe('write order', () => {
     await expect(queued).rejects.toThrow('closed');
     await expect(db.ref('c').once()).rejects.toThrow('closed');
     expect(net.sent).toHaveLength(1);
+  });
+});
+
+describe('request timeout', () => {
+  it('fails a write with no answer in time, aborts its fetch, and sends the queued writes and reads after it', async () => {
+    const { net, db, clock } = scriptedDatabase();
+    const hung = db.ref('a').set(1);
+    const hungRequest = await net.next();
+    const queued = db.ref('b').set(2);
+    const read = db.ref('c').once();
+    const outcome = hung.catch((error: unknown) => error);
+
+    clock.advance(REQUEST_TIMEOUT_MS - 1);
+    expect([hungRequest.signal?.aborted, net.waiting]).toEqual([false, 0]);
+    clock.advance(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(StoreTimeoutError);
+    expect(error).toMatchObject({ message: 'The store gave no answer to PUT /a within 20 s' });
+    expect(hungRequest.signal?.aborted).toBe(true);
+
+    // The next write's time counts from when it is sent, not from when it was queued.
+    const queuedRequest = await net.next();
+    expect([queuedRequest.method, queuedRequest.path]).toEqual(['PUT', '/b.json']);
+    clock.advance(REQUEST_TIMEOUT_MS - 1);
+    queuedRequest.reply(jsonResponse(200, 2));
+    await queued;
+    const readRequest = await net.next();
+    expect(readRequest.path).toBe('/c.json');
+    readRequest.reply(jsonResponse(200, 'c'));
+    expect((await read).val()).toBe('c');
+    expect(clock.pending).toBe(0); // an answered request leaves no timer armed
+  });
+
+  it.each<[string, (db: ReturnType<typeof scriptedDatabase>['db']) => Promise<unknown>]>([
+    ['a read', (db) => db.ref('a').once()],
+    ['a transaction', (db) => db.transaction(db.ref('a'), () => 1)],
+  ])('fails %s whose answer starts but never ends', async (_name, operation) => {
+    const { net, db, clock } = scriptedDatabase();
+    const outcome = operation(db).catch((error: unknown) => error);
+    const request = await net.next();
+    request.reply(new EventStream().response()); // the status came, the body never ends
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    clock.advance(REQUEST_TIMEOUT_MS);
+    expect(await outcome).toBeInstanceOf(StoreTimeoutError);
+    expect(request.signal?.aborted).toBe(true);
   });
 });
 

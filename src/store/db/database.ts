@@ -28,6 +28,12 @@ export interface DatabaseOptions {
   maxStreams?: number;
 }
 
+/**
+ * How long a REST request may wait for its whole answer. Far above a store's slowest honest answer,
+ * yet short enough that a player who taps again is not stuck behind a request lost on the Wi-Fi.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
 const DEFAULT_TIMING: ReconnectTiming = {
   initialDelayMs: 1000,
   maxDelayMs: 30_000,
@@ -50,7 +56,7 @@ export class Database {
 
   constructor(private readonly options: DatabaseOptions) {
     const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.transport = new StoreTransport(options.baseUrl, options.auth, fetchFn);
+    this.transport = new StoreTransport(options.baseUrl, options.auth, fetchFn, { clock: options.clock, timeoutMs: REQUEST_TIMEOUT_MS });
     this.client = new RestClient(this.transport, new WriteQueue(), () => this.ensureOpen());
     this.rest = this.client.api();
     this.transactions = new TransactionRunner(this.client);

@@ -13,6 +13,11 @@ export class StoreError extends Error {
   }
 }
 
+/** A request the store did not answer in time; a write may or may not have been stored. */
+export class StoreTimeoutError extends Error {
+  override readonly name = 'StoreTimeoutError';
+}
+
 /** The error a failed answer stands for: the `{"error": "..."}` text when there is one. */
 export function storeErrorOf(status: number, body: unknown): StoreError {
   const text = isObject(body) && typeof body.error === 'string' ? body.error : `The store answered HTTP ${status}`;

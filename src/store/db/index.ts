@@ -1,5 +1,5 @@
 export { Database, type DatabaseOptions } from './database';
-export { StoreError } from './errors';
+export { StoreError, StoreTimeoutError } from './errors';
 export type { Json, JsonObject } from './json';
 export type { Listener } from './listener';
 export { PushedReference, Query, Reference } from './reference';

@@ -1,4 +1,5 @@
-import { storeErrorOf, StoreError } from './errors';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import { storeErrorOf, StoreError, StoreTimeoutError } from './errors';
 import type { Json } from './json';
 
 /** Hands out the signed-in user's ID token; `forceRefresh` asks for a newly minted one. */
@@ -26,6 +27,12 @@ export interface StoreReply {
   etag: string | null;
 }
 
+/** How long a request may wait for its whole answer, on the client's clock. */
+export interface RequestDeadline {
+  clock: Clock;
+  timeoutMs: number;
+}
+
 /** The narrow HTTP side of the client: URLs, the token in `?auth=`, and reading answers. */
 export class StoreTransport {
   private readonly baseUrl: string;
@@ -34,6 +41,7 @@ export class StoreTransport {
     baseUrl: string,
     private readonly auth: TokenSource,
     private readonly fetchFn: typeof fetch,
+    private readonly deadline: RequestDeadline,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
@@ -58,10 +66,31 @@ export class StoreTransport {
     return this.sendWith(request, await this.auth.getIdToken(true));
   }
 
-  /** Sends a request and reads its whole answer, whatever the status. */
-  async exchange(request: StoreRequest): Promise<StoreReply> {
-    const response = await this.send(request);
-    return { status: response.status, body: await readJson(response), etag: response.headers.get('ETag') };
+  /**
+   * Sends a request and reads its whole answer, whatever the status. An answer that has not fully
+   * come within the deadline fails the request and aborts the fetch: one hung request would
+   * otherwise hold every write queued behind it for good.
+   */
+  async exchange(request: Omit<StoreRequest, 'signal'>): Promise<StoreReply> {
+    const { clock, timeoutMs } = this.deadline;
+    const abort = new AbortController();
+    const answer = (async () => {
+      const response = await this.send({ ...request, signal: abort.signal });
+      return { status: response.status, body: await readJson(response), etag: response.headers.get('ETag') };
+    })();
+    let timer: TimerHandle | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = clock.setTimeout(() => {
+        reject(new StoreTimeoutError(`The store gave no answer to ${request.method} /${request.keys.join('/')} within ${timeoutMs / 1000} s`));
+        abort.abort();
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([answer, timedOut]);
+    } finally {
+      if (timer) clock.clearTimeout(timer);
+      answer.catch(() => undefined); // once timed out, the aborted fetch's own failure tells nobody anything
+    }
   }
 
   private sendWith(request: StoreRequest, token: string): Promise<Response> {

@@ -1,9 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../../../test/harness';
 import { systemClock } from '../../platform/clock';
-import { Database, DataSnapshot, StoreError, type Json, type TokenSource } from './index';
+import { FakeClock } from '../../platform/fakeClock';
+import { REQUEST_TIMEOUT_MS } from './database';
+import { Database, DataSnapshot, StoreError, StoreTimeoutError, type Json, type TokenSource } from './index';
 
 const FAST_RECONNECT = { initialDelayMs: 20, maxDelayMs: 200, stableAfterMs: 1000 };
 const WAIT = { timeout: 5000, interval: 10 };
@@ -200,5 +204,38 @@ describe('when the store drops the stream', () => {
     await other.ref('it/revoke').set('after');
     await seen.seen('after');
     expect(seen.errors).toEqual([]);
+  });
+});
+
+describe('when the store does not answer', () => {
+  it('fails the hung write after the timeout, closes its connection, and sends the next one', async () => {
+    const hung: { request: IncomingMessage; closed: Promise<void> }[] = [];
+    const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+      if (request.method === 'PUT' && request.url?.startsWith('/db/hang.json')) {
+        hung.push({ request, closed: new Promise((resolve) => response.on('close', () => resolve())) });
+        return; // never answered
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('2');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const clock = new FakeClock();
+      const { port } = server.address() as AddressInfo;
+      const db = new Database({ baseUrl: `http://127.0.0.1:${port}/db`, auth: { getIdToken: async () => 'token' }, clock });
+      databases.push(db);
+      const write = db.ref('hang').set(1);
+      const next = db.ref('next').set(2);
+      const failure = write.catch((error: unknown) => error);
+      await vi.waitFor(() => expect(hung).toHaveLength(1), WAIT);
+
+      clock.advance(REQUEST_TIMEOUT_MS);
+
+      expect(await failure).toBeInstanceOf(StoreTimeoutError);
+      await hung[0]!.closed;
+      await expect(next).resolves.toBeUndefined();
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

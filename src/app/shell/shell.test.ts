@@ -27,8 +27,7 @@ const quietPage: { history: HistoryLike; events: HistoryEvents } = {
 /** The page of a phone, started on `stack` as a reload restores it. */
 function startPage(phone: TestPhone, stack: RouteEntry[]): Shell {
   const navigator = new Navigator({ name: 'Main' }, { load: () => stack, save: () => {} });
-  const shell = createShell({ ...phone, navigator }, () => namedScreen, quietPage);
-  return shell;
+  return createShell({ ...phone, navigator }, () => namedScreen, quietPage);
 }
 
 const topName = (shell: Shell) => (shell.screens.getSnapshot().controller as NamedScreen).state.name;

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STACK_STORAGE_KEY } from '../src/app/shell/stackStore';
 import { USER_AGENTS } from './actors';
-import { openSideMenu, screens, signInWithGoogle } from './screens';
+import { createPrivateRoom, openOpenRooms, openSideMenu, screens, signInWithGoogle } from './screens';
 import { chromiumForTests, phoneBrowsers, SUITE_TIMEOUT_MS } from './suite';
 
 const chromiumPath = chromiumForTests();
@@ -79,5 +79,41 @@ describe.skipIf(chromiumPath === null)('the app in a phone browser', { timeout: 
     await menu.waitFor({ state: 'hidden' });
     expect(await screens.home.ready(page).isVisible()).toBe(true);
     expect(new URL(page.url()).origin).toBe(url());
+  });
+
+  it.each([
+    { request: 'the browser back', press: (page: Page) => page.goBack() },
+    { request: 'a close request (Escape, as Android sends its back to an open dialog)', press: (page: Page) => page.keyboard.press('Escape') },
+  ])('answers a YES/NO confirmation NO on $request, and keeps the screen under it', async ({ press }) => {
+    const page = await signedInPlayer('Dora');
+    await openOpenRooms(page);
+    await screens.openRooms.create(page).click();
+    const question = page.getByRole('dialog', { name: 'Are you sure you want to create a new open room?' });
+    await question.waitFor();
+
+    await press(page);
+    await question.waitFor({ state: 'hidden' });
+    expect(await screens.openRooms.create(page).isVisible()).toBe(true);
+    expect(await screens.lobby.title(page).count()).toBe(0);
+
+    // Answered, the confirmation takes the back no more: the next one leaves the screen.
+    await page.goBack();
+    await screens.home.ready(page).waitFor();
+  });
+
+  it('closes the lobby\'s quit question on the browser back, and keeps the player in the lobby', async () => {
+    const page = await signedInPlayer('Eli');
+    await createPrivateRoom(page, 'pw');
+    const question = page.getByRole('dialog', { name: 'Do you really want to quit the Game?' });
+
+    await page.goBack();
+    await question.waitFor();
+    await page.goBack();
+    await question.waitFor({ state: 'hidden' });
+    expect(await screens.lobby.title(page).isVisible()).toBe(true);
+
+    await page.goBack();
+    await question.getByRole('button', { name: 'Yes', exact: true }).click();
+    await screens.home.ready(page).waitFor();
   });
 });

@@ -1,7 +1,7 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 
-/** Where open sheets and menus register to take the system back before their screen does. */
+/** Where open sheets, menus and confirmations register to take the system back before their screen does. */
 export interface BackLayers {
   /** `close` answers the next system back until the returned function removes it. */
   push(close: () => void): () => void;

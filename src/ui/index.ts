@@ -1,6 +1,7 @@
 export { BackLayersContext, useCloseOnBack, type BackLayers } from './backLayers';
 export { BottomSheet } from './BottomSheet';
 export { Button, IconButton } from './Button';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { DialogLayer } from './DialogLayer';
 export * from './icons';
 export { SideMenu, type MenuEntry } from './SideMenu';

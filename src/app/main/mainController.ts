@@ -1,4 +1,4 @@
-import { Controller, reportError } from '../../platform/controller';
+import { Controller } from '../../platform/controller';
 import { Home1Controller } from '../../rooms/home/home1Controller';
 import { AuthhController } from '../auth/authhController';
 import type { Env } from '../env';
@@ -13,13 +13,12 @@ export interface MainState {
 }
 
 /**
- * The root page: keeps the signed-in flag and user id in step with the sign-in state, and at
- * start-up chooses between the sign-in screen and the home screen.
+ * The root page: at start-up chooses between the sign-in screen and the home screen, and keeps
+ * that page whatever the sign-in state does later (the shell follows the state into the preferences).
  */
 export class MainController extends Controller<MainState> {
   constructor(private readonly env: Env) {
     super({ loading: true, signedIn: null, home: null });
-    this.authlistenn();
     env.prefs.getuserLoggedInSP().then(
       (signedIn) => this.choose(signedIn ?? false),
       () => this.choose(false),
@@ -31,19 +30,5 @@ export class MainController extends Controller<MainState> {
     const home = signedIn ? new Home1Controller(this.env) : new AuthhController(this.env);
     this.onDispose(() => home.dispose());
     this.setState({ signedIn, loading: false, home });
-  }
-
-  /** Follows the sign-in state for the rest of the run, so it is not undone when this page goes. */
-  private authlistenn(): void {
-    const { auth, prefs } = this.env;
-    auth.onAuthStateChanged((user) => {
-      if (user) {
-        prefs.saveuserLoggedInSP(true).catch(reportError);
-        prefs.saveuseruidSP(user.uid).catch(reportError);
-      } else {
-        prefs.saveuserLoggedInSP(false).catch(reportError);
-        prefs.saveuseruidSP(null).catch(reportError);
-      }
-    });
   }
 }

@@ -2,7 +2,7 @@ import type { DialogHost } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
 import type { BackLayers } from '../../ui/backLayers';
 
-/** The open sheets and menus, newest last: the system back closes the newest first. */
+/** The open sheets, menus and YES/NO confirmations, newest last: the system back closes the newest first. */
 export class BackLayerStack implements BackLayers {
   private layers: { close: () => void }[] = [];
   private readonly listeners = new Set<() => void>();
@@ -32,7 +32,8 @@ export class BackLayerStack implements BackLayers {
 
 /**
  * The app's answer to the system back: an open alert keeps it (only its button closes an alert),
- * an open sheet or menu closes, otherwise the navigator goes back. False means "leave the app".
+ * an open sheet or menu closes, an open confirmation is answered NO, otherwise the navigator goes
+ * back. False means "leave the app".
  */
 export async function systemBack(dialogs: DialogHost, layers: BackLayerStack, navigator: Navigator): Promise<boolean> {
   if (dialogs.getSnapshot().alerts.length > 0) return true;

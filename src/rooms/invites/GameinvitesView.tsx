@@ -1,8 +1,8 @@
 import { useRef, useState } from 'preact/hooks';
 import type { Env } from '../../app/env';
 import type { Invites } from '../../store/records';
-import { IconButton, PlayIcon, RefreshIcon, Spinner, useSnapshot } from '../../ui';
-import { Avatar, BackTopBar, ConfirmDialog } from '../openr/RoomsViewParts';
+import { ConfirmDialog, IconButton, PlayIcon, RefreshIcon, Spinner, useSnapshot } from '../../ui';
+import { Avatar, BackTopBar } from '../openr/RoomsViewParts';
 import { isShown, joinQuestion, type GameinvitesController } from './gameinvitesController';
 
 /** How far a row must be dragged, as a share of its width, to be thrown away. */

@@ -1,8 +1,8 @@
 import type { Env } from '../../app/env';
-import { Button, Spinner, useSnapshot } from '../../ui';
+import { Button, ConfirmDialog, Spinner, useSnapshot } from '../../ui';
 import type { OpenrController } from './openrController';
 import type { RoomEntry } from './openRooms';
-import { Avatar, BackTopBar, ConfirmDialog } from './RoomsViewParts';
+import { Avatar, BackTopBar } from './RoomsViewParts';
 
 /** One player of a room: the picture above the name. */
 function PlayerCard({ image, name }: { image: string | null; name: string | null }) {

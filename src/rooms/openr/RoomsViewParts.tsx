@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
 import placeholderPicture from '../../../assets/user.png';
 import { IconButton } from '../../ui';
 import { NO_PICTURE } from '../../store/layout';
@@ -34,27 +33,5 @@ export function BackTopBar({ title, onBack, actions }: { title: string; onBack: 
       <h1 class="top-bar-title">{title}</h1>
       <div class="top-bar-end">{actions}</div>
     </header>
-  );
-}
-
-/** A modal question with the buttons "NO" and "YES"; only the buttons close it. */
-export function ConfirmDialog({ title, message, onAnswer }: { title: string; message?: string; onAnswer: (yes: boolean) => void }) {
-  const dialogRef = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    dialogRef.current?.showModal();
-  }, []);
-  return (
-    <dialog ref={dialogRef} class="alert" aria-label={title} onCancel={(event) => event.preventDefault()}>
-      <h2 class="alert-title">{title}</h2>
-      {message && <p class="alert-message">{message}</p>}
-      <div class="alert-actions">
-        <button type="button" class="button button-plain" onClick={() => onAnswer(false)}>
-          NO
-        </button>
-        <button type="button" class="button button-plain" onClick={() => onAnswer(true)}>
-          YES
-        </button>
-      </div>
-    </dialog>
   );
 }

@@ -124,16 +124,15 @@ export class JoiningController extends Controller<JoiningState> {
   initializesub(): void {
     if (!this.room || this.roomListener || !this.mounted) return;
     this.listenerFailed = false;
-    const listener = this.room.onValue(
+    // A listener reports an error once and has stopped by then; a cancelled one reports nothing.
+    this.roomListener = this.room.onValue(
       (snapshot) => void this.onRoomValue(snapshot),
       () => {
-        if (this.roomListener !== listener) return;
         this.roomListener = null;
         this.listenerFailed = true;
         this._showErrorDialog2(LISTENER_ERROR);
       },
     );
-    this.roomListener = listener;
   }
 
   /** The admin's play icon: deals the roles, then writes the counters, `start` and the phase clock's origin. */

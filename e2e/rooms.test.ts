@@ -11,6 +11,14 @@ const JOINER_ROLES_OF_SIX = ['CITIZEN', 'DETECTIVE', 'DON', 'MAFIA', 'POISON'];
 
 const NAMES = ['Ada Admin', 'Bea', 'Cas', 'Dov', 'Eli', 'Fen'];
 
+/** Hides the page as a locked screen or another app does (`visibilitychange` to hidden), or shows it again. */
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden ? 'hidden' : 'visible');
+}
+
 describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', { timeout: SUITE_TIMEOUT_MS }, () => {
   const { signedInPlayer, expectStoreRefusals } = phoneBrowsers(chromiumPath as string);
 
@@ -53,6 +61,28 @@ describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', 
     expect(await screens.lobby.title(guest).count()).toBe(0);
     // The admin's lobby still counts only the admin.
     expect(await screens.lobby.count(admin, 1).isVisible()).toBe(true);
+  });
+
+  it('keeps everyone in the room across a reload, a locked screen or another app, the admin\'s included', async () => {
+    const [admin, guest] = await Promise.all([signedInPlayer('Kim Admin'), signedInPlayer('Lou')]);
+    const roomId = await createPrivateRoom(admin, 'stay');
+    await joinPrivateRoom(guest, roomId, 'stay');
+    const both = [admin, guest];
+    await Promise.all(both.map((page) => screens.lobby.count(page, 2).waitFor()));
+
+    for (const page of both) await page.reload();
+    await Promise.all(both.map((page) => screens.lobby.count(page, 2).waitFor()));
+    // Headless pages never hide by themselves: the page is told what a lock or an app switch tells it.
+    for (const page of both) await setHidden(page, true);
+    const late = await signedInPlayer('Max');
+    await joinPrivateRoom(late, roomId, 'stay');
+    await screens.lobby.count(late, 3).waitFor();
+    for (const page of both) await setHidden(page, false);
+
+    await Promise.all(both.map((page) => screens.lobby.count(page, 3).waitFor()));
+    expect((await listedNames(admin)).sort()).toEqual(['Lou', 'Max']);
+    expect((await listedNames(guest)).sort()).toEqual(['Kim Admin', 'Max']);
+    expect(await Promise.all([...both, late].map((page) => screens.alerts(page).count()))).toEqual([0, 0, 0]);
   });
 
   it('shows an open room made on one phone in the open-room list another phone already has open', async () => {

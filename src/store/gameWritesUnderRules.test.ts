@@ -83,12 +83,13 @@ describe('a room from its creation to the game', () => {
     const [invite] = await mia.phone.userP().getinvites(mia.uid);
     expect(invite).toMatchObject({ gameid: olga.roomId, password: 'pw', email: olga.email });
 
-    // Joining: start is all an outsider reads; a wrong password and a second join are refused.
+    // Joining: start is all an outsider reads; a wrong password is refused, a second join adds nothing.
     expect(await mia.phone.userP().getroomstart(olga.roomId)).toBe(false);
     await expect(mia.phone.userP().getgameplayers(olga.roomId)).rejects.toThrow(StoreError);
     await expect(join(mia, olga.key, 'nope')).rejects.toThrow(JoinRefused);
     await join(mia, olga.key, invite!.password);
-    await expect(join(mia, olga.key, 'pw')).rejects.toThrow(JoinRefused);
+    await join(mia, olga.key, 'pw');
+    await expect(join(mia, olga.key, 'nope')).rejects.toThrow(JoinRefused);
     expect((await mia.phone.userP().getgameplayers(olga.roomId)).map((p) => p.name).sort()).toEqual(['Mia', 'Olga']);
 
     // The deal and the start, by the owner only.

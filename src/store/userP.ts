@@ -82,6 +82,12 @@ function isRefusal(error: unknown): boolean {
   return error instanceof StoreError && error.status === 401;
 }
 
+/** A read the rules refused answers null: what the player may not read holds nothing of theirs. */
+function nullWhenRefused(error: unknown): null {
+  if (isRefusal(error)) return null;
+  throw error;
+}
+
 /**
  * `value` as one key of a store path. A typed "/", "." or blank would make the path address
  * another part of the store, so such a value fails before any request leaves.
@@ -301,22 +307,26 @@ export class UserP {
   /**
    * Adds a player to a room's lobby, as a citizen until the roles are dealt: one update of the entry,
    * its card in the room index and the membership with the typed password, which the rules check.
-   * Fails with `JoinRefused` when the store refuses it.
+   * A player whose entry is still in the room, joined with this password, is in already: nothing
+   * is added. Fails with `JoinRefused` when the store refuses it otherwise.
    */
   async storenewgameplayer(image: string, name: string, email: string, id: string, roomKey: string, password: string): Promise<void> {
     this.requireSignedIn();
     const room = roomOfKey(roomKey);
+    const member = `${room}/members/${storeKey(id, 'user id')}`;
     const key = this.db.ref(`${room}/players`).push().key!;
     const card: PlayerCard = { id, email, image, name };
     try {
       await this.db.ref().update({
         [`${room}/players/${key}`]: { ...card, identity: UNDEALT_ROLE },
-        [`${room}/members/${storeKey(id, 'user id')}`]: { key, pw: password },
+        [member]: { key, pw: password },
         [`${ROOM_INDEX}/${roomKey}/players/${key}`]: { ...card },
       });
     } catch (error) {
-      if (isRefusal(error)) throw new JoinRefused(`The room ${roomKey} refused the join`);
-      throw error;
+      if (!isRefusal(error)) throw error;
+      // The rules refuse a second entry of one player: a second tap or device finds the first one's.
+      if (await this.isInRoom(room, member, id, password)) return;
+      throw new JoinRefused(`The room ${roomKey} refused the join`);
     }
   }
 
@@ -357,10 +367,7 @@ export class UserP {
       .orderByChild('id')
       .equalTo(userId)
       .once()
-      .catch((error: unknown) => {
-        if (isRefusal(error)) return null;
-        throw error;
-      });
+      .catch(nullWhenRefused);
     if (mine === null) return;
     const removed: JsonObject = {};
     for (const [key] of entriesOf(mine)) {
@@ -526,6 +533,18 @@ export class UserP {
     }
     // One update, waited for: every player holds a role before the lobby writes `start`, or none does.
     await players.update(roles);
+  }
+
+  /**
+   * Whether the membership at `member` names a live entry of `userId` in `room`, joined with
+   * `password`; a membership the player may not read (none) is no.
+   */
+  private async isInRoom(room: string, member: string, userId: string, password: string): Promise<boolean> {
+    const membership = await this.signedInRest().get(member).catch(nullWhenRefused);
+    if (!isObject(membership) || membership.pw !== password || typeof membership.key !== 'string') return false;
+    if (keyProblem(membership.key) !== null) return false;
+    const entry = await this.signedInRest().get(`${room}/players/${membership.key}`).catch(nullWhenRefused);
+    return isObject(entry) && entry.id === userId;
   }
 
   /** Like `fetchusers1`, but a failed read fails; a value that is not a user record counts as none. */

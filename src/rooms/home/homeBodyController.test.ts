@@ -15,12 +15,13 @@ const HOUR_MS = 3_600_000;
 async function homeBody(clock = new FakeClock(Date.now())) {
   const phone = phones.phone({ clock });
   const n = ++counter;
-  const uid = await phone.signInAs(`body-${process.pid}-${n}`, { email: `b${n}@example.test`, name: `Bo${n}` });
+  const account = { sub: `body-${process.pid}-${n}`, profile: { email: `b${n}@example.test`, name: `Bo${n}` } };
+  const uid = await phone.signInAs(account.sub, account.profile);
   await phone.prefs.saveuseruidSP(uid);
   await phone.userP().storenewuser(`Bo${n}`, `b${n}@example.test`, uid);
   const me = (await phone.userP().me())!;
   const body = new HomeBodyController(phone, me);
-  return { phone, body, me };
+  return { phone, body, me, account };
 }
 
 /** Records every store path this phone's controllers address. */
@@ -111,13 +112,37 @@ describe('joining a private room', () => {
     expect(phone.sound.played).toEqual(['mafia02.mp3', 'mafia02.mp3']);
   });
 
-  it('refuses a second join of the same player as a wrong password, adding no second entry', async () => {
+  it('opens the lobby again for a second join of the same player, adding no second entry', async () => {
     const roomId = await someRoom({ password: 'secret', start: false });
     const { phone, body } = await homeBody();
     await pressJoin(body, roomId, 'secret');
-    expect(phone.navigator.top.name).toBe('Joining');
     const again = new HomeBodyController(phone, body.state.user);
     await pressJoin(again, roomId, 'secret');
+    expect(alerts(phone)).toEqual([]);
+    expect(phone.navigator.top).toMatchObject({ name: 'Joining', args: { roomid: roomId, password: 'secret' } });
+    expect(Object.keys(phones.stored(`Gamee/-${roomId}/players`) as object)).toHaveLength(1);
+  });
+
+  it('makes one entry when two devices of one player join at the same moment, and opens the lobby on both', async () => {
+    const roomId = await someRoom({ password: 'secret', start: false });
+    const { phone, me, account } = await homeBody();
+    const other = phones.phone({ clock: phone.clock });
+    expect(await other.signInAs(account.sub, account.profile)).toBe(me.id);
+    const devices = [phone, other];
+    await Promise.all(devices.map((device) => pressJoin(new HomeBodyController(device, me), roomId, 'secret')));
+    expect(devices.map((device) => [device.navigator.top.name, alerts(device)])).toEqual([
+      ['Joining', []],
+      ['Joining', []],
+    ]);
+    expect(Object.keys(phones.stored(`Gamee/-${roomId}/players`) as object)).toHaveLength(1);
+  });
+
+  it('still says "Wrong Password." to a player in the room who types a wrong one', async () => {
+    const roomId = await someRoom({ password: 'secret', start: false });
+    const { phone, body } = await homeBody();
+    await pressJoin(body, roomId, 'secret');
+    const again = new HomeBodyController(phone, body.state.user);
+    await pressJoin(again, roomId, 'Secret');
     expect(alerts(phone)).toEqual([['ERROR!!', 'Wrong Password.']]);
     expect(again.state).toMatchObject({ sheet: 'join', busy: false });
     expect(Object.keys(phones.stored(`Gamee/-${roomId}/players`) as object)).toHaveLength(1);

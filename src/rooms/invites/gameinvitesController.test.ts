@@ -98,6 +98,22 @@ describe('joining from an invite', () => {
     expect((await pat.phone.db.ref(`Invite/${pat.uid}`).once()).size).toBe(1);
   });
 
+  it('opens the lobby for a player who joined by the room id already, adding no second entry', async () => {
+    const [olga, pat] = [await player('Olga'), await player('Pat')];
+    const roomid = await roomOf(olga, { password: 'pw' });
+    await invite(olga, pat, roomid, 'pw');
+    await pat.phone.userP().storenewgameplayer('NOT UPLOADED', pat.name, pat.email, pat.uid, `-${roomid}`, 'pw');
+    const screen = await invitesScreen(pat.phone, pat.uid);
+    screen._showjoining(0);
+    screen.answer(true);
+    await until(() => pat.phone.navigator.top.name === 'Joining' || alerts(pat.phone).length > 0);
+
+    expect(alerts(pat.phone)).toEqual([]);
+    expect(pat.phone.navigator.top.args).toEqual({ id: pat.uid, admin: false, roomid, password: 'pw' });
+    const players = Object.values(phones.stored(`Gamee/-${roomid}/players`) as object);
+    expect(players.map((p: { name: string }) => p.name).sort()).toEqual(['Olga', 'Pat']);
+  });
+
   it.each<[string, (olga: Player, roomid: string) => Promise<void>, string]>([
     ['the room was re-created with a new password', (olga, roomid) => olga.phone.userP().storenewroom(`-${roomid}`, 'new', olga.name), 'You cannot join the game as the user may have created a new room.'],
     ['the game has started', (_olga, roomid) => phones.seed(`Gamee/-${roomid}/start`, true), 'Game has already been started.'],

@@ -28,11 +28,14 @@ async function signedIn(clock: FakeClock, name: string) {
   await phone.userP().storenewuser(name, `l${n}@example.test`, uid);
   const me = (await phone.userP().me())!;
   const moves: string[] = [];
-  const replace = phone.navigator.replace.bind(phone.navigator);
-  phone.navigator.replace = (route, args) => {
-    moves.push(route);
-    replace(route, args);
-  };
+  const { navigator } = phone;
+  for (const method of ['replace', 'removeAllAndPush'] as const) {
+    const move = navigator[method].bind(navigator);
+    navigator[method] = (route, args) => {
+      moves.push(route);
+      move(route, args);
+    };
+  }
   return { phone, me, moves };
 }
 
@@ -185,6 +188,37 @@ describe('a game of six', () => {
     await everyoneBefriended(players);
   });
 
+  it('keeps the start shut while one is under way, even when the invite sheet opens and closes meanwhile', async () => {
+    const { admin, players } = await gatheredRoom(5);
+    const working = admin.phone.userP;
+    let deals = 0;
+    let releaseDeal: () => void = () => undefined;
+    const dealing = new Promise<void>((resolve) => (releaseDeal = resolve));
+    admin.phone.userP = () => {
+      const client = working();
+      const assignroles = client.assignroles.bind(client);
+      return Object.assign(client, {
+        assignroles: async (...args: Parameters<typeof assignroles>) => {
+          deals++;
+          await dealing;
+          return assignroles(...args);
+        },
+      });
+    };
+    const start = admin.lobby.startGame();
+    await until(() => deals === 1);
+    await admin.lobby.inviteFriends();
+    admin.lobby.closeInviteSheet();
+    expect(admin.lobby.state.loading).toBe(true);
+    await admin.lobby.startGame();
+    releaseDeal();
+    await start;
+    await until(() => players.every((p) => p.moves.length > 0));
+    expect(deals).toBe(1);
+    expect(players.map((p) => p.moves)).toEqual(players.map(() => ['Nightt']));
+    await everyoneBefriended(players);
+  });
+
   it('keeps the play icon shut below six players', async () => {
     const { admin, roomId } = await gatheredRoom(4);
     await admin.lobby.startGame();
@@ -240,16 +274,60 @@ describe('leaving the lobby', () => {
     expect(await roomOf(admin.phone, roomId)).toMatchObject({ adminleft: true, start: false });
   });
 
-  it("when a joiner's app goes to the background, it leaves and the others' lists shrink", async () => {
+  it("when a joiner leaves with the back, the others' lists shrink", async () => {
     const { players, joiners } = await gatheredRoom(2);
     const [leaver, stayer] = joiners as [Player, Player];
-    leaver.phone.lifecycle.emit('inactive');
+    leaver.lobby._onbackpressed();
+    leaver.lobby.answerQuit(true);
     await until(() => leaver.moves.length > 0);
     expect(leaver.moves).toEqual(['Home1']);
     const remaining = players.filter((p) => p !== leaver);
     await allSee(remaining, 2);
     expect(stayer.lobby.state.players.map((p) => p.name)).toEqual(['Ada']);
     expect(alerts(stayer.phone)).toEqual([]);
+  });
+
+  it.each(['admin', 'joiner'])("sends nothing when the %s's page is hidden (reload, lock, another app), and follows the room when shown again", async (who) => {
+    const { clock, roomId, players, admin, joiners } = await gatheredRoom(1);
+    const sleeper = who === 'admin' ? admin : joiners[0]!;
+    sleeper.phone.lifecycle.emit('inactive');
+    clock.advance(1000);
+    const late = await join(clock, roomId, 'P2');
+    sleeper.phone.lifecycle.emit('resumed');
+    const everyone = [...players, late];
+    await allSee(everyone, 3);
+    expect(everyone.map((p) => [p.moves, alerts(p.phone)])).toEqual(everyone.map(() => [[], []]));
+    expect((await roomOf(admin.phone, roomId)).adminleft).toBeUndefined();
+  });
+
+  it('starts its room listener again when the page is shown after the listener stopped', async () => {
+    const { clock, roomId, players, joiners } = await gatheredRoom(1);
+    const joiner = joiners[0]!;
+    const membership = `Gamee/-${roomId}/members/${joiner.phone.auth.currentUser!.uid}`;
+    const kept = phones.stored(membership);
+    // Read access gone for a moment: the store ends the stream.
+    await phones.seed(membership, null);
+    await until(() => alerts(joiner.phone).length > 0);
+    expect(alerts(joiner.phone)).toEqual([['ERROR!!', 'Something went wrong. Check network connection.']]);
+    await phones.seed(membership, kept);
+    clock.advance(1000);
+    const late = await join(clock, roomId, 'P2');
+    joiner.phone.lifecycle.emit('resumed');
+    await allSee([...players, late], 3);
+    expect(joiner.moves).toEqual([]);
+  });
+
+  it('goes home with the stack cleared to the home screen, also when the lobby was pushed over it', async () => {
+    const { admin, joiners } = await gatheredRoom(1);
+    const joiner = joiners[0]!;
+    // The open-room list and the invites are pushed over the home screen and replace themselves with the lobby.
+    joiner.phone.navigator.removeAllAndPush('Home1');
+    joiner.phone.navigator.push('Joining', joiner.phone.navigator.top.args);
+    for (const { phone, lobby } of [admin, joiner]) {
+      lobby.answerQuit(true);
+      await until(() => !lobby.mounted);
+      expect(phone.navigator.stack.map((entry) => entry.name)).toEqual(['Home1']);
+    }
   });
 
   it('stays in the lobby with the error dialog when the room cannot be left', async () => {

@@ -38,6 +38,9 @@ const NETWORK_ERROR = 'Something went wrong. Check network connection and try ag
 const LEAVE_ERROR = 'Something went wrong, couldnot leave the game. Check network connection and try again.';
 const LISTENER_ERROR = 'Something went wrong. Check network connection.';
 
+/** What holds the lobby's spinner: each ends on its own, and the spinner stays while any runs. */
+type Work = 'start' | 'leave' | 'friends';
+
 /** Whether the admin may start with this many players. */
 export function canStart(playerCount: number): boolean {
   return playerCount >= MIN_PLAYERS && playerCount <= MAX_PLAYERS;
@@ -73,8 +76,11 @@ function playersOf(players: DataSnapshot, userId: string): { playerCount: number
 export class JoiningController extends Controller<JoiningState> {
   private readonly room: Reference | null;
   private roomListener: Listener | null = null;
+  /** The room listener stopped on an error; it starts again when the page is shown again. */
+  private listenerFailed = false;
   /** Set once the phone heads for the night screen, so a later listener value cannot send it twice. */
   private movingToNight = false;
+  private readonly underWay = new Set<Work>();
 
   constructor(
     private readonly env: Env,
@@ -93,11 +99,13 @@ export class JoiningController extends Controller<JoiningState> {
       me: null,
     });
     this.room = args ? env.db.ref(`${ROOMS}/${roomKeyOf(args.roomid)}`) : null;
+    // A reload, a locked screen or another app is no leaving: only the confirmed back leaves.
     this.onDispose(
       env.lifecycle.subscribe((state) => {
-        if (state === 'inactive') void this.leaveInBackground();
+        if (state === 'resumed' && this.listenerFailed) this.initializesub();
       }),
     );
+    this.onDispose(() => this.cancelListener());
     if (entry) {
       env.navigator.setBackHandler(entry.id, () => {
         this._onbackpressed(false);
@@ -114,12 +122,17 @@ export class JoiningController extends Controller<JoiningState> {
 
   /** Starts the live listener on the room record. */
   initializesub(): void {
-    if (!this.room || this.roomListener) return;
+    if (!this.room || this.roomListener || !this.mounted) return;
+    this.listenerFailed = false;
+    // A listener reports an error once and has stopped by then; a cancelled one reports nothing.
     this.roomListener = this.room.onValue(
       (snapshot) => void this.onRoomValue(snapshot),
-      () => this._showErrorDialog2(LISTENER_ERROR),
+      () => {
+        this.roomListener = null;
+        this.listenerFailed = true;
+        this._showErrorDialog2(LISTENER_ERROR);
+      },
     );
-    this.onDispose(() => this.cancelListener());
   }
 
   /** The admin's play icon: deals the roles, then writes the counters, `start` and the phase clock's origin. */
@@ -127,7 +140,7 @@ export class JoiningController extends Controller<JoiningState> {
     const { args, playerCount, players, loading } = this.state;
     if (!args?.admin || !this.room || loading || !canStart(playerCount)) return;
     void this.loadMusic();
-    this.setState({ loading: true });
+    this.begin('start');
     // Befriending is a courtesy: a failure does not hold the game up.
     await this.env.userP().addingfriends(players).catch(reportError);
     try {
@@ -138,16 +151,16 @@ export class JoiningController extends Controller<JoiningState> {
       this.moveTo('Nightt');
     } catch {
       this._showErrorDialog2(NETWORK_ERROR);
-      this.setState({ loading: false });
+      this.end('start');
     }
   }
 
   /**
    * Leaves the room: the admin closes it for everybody, the user's own entries are removed, and the
-   * home screen replaces the lobby. On a failure the user stays, with the error dialog.
+   * home screen becomes the only screen. On a failure the user stays, with the error dialog.
    */
   async quit(): Promise<void> {
-    this.setState({ loading: true });
+    this.begin('leave');
     const { args } = this.state;
     try {
       if (args && this.room) {
@@ -157,7 +170,7 @@ export class JoiningController extends Controller<JoiningState> {
       this.moveTo('Home1');
     } catch {
       this._showErrorDialog2(LEAVE_ERROR);
-      this.setState({ loading: false });
+      this.end('leave');
     }
   }
 
@@ -177,14 +190,15 @@ export class JoiningController extends Controller<JoiningState> {
   /** The share icon: loads the friends and opens the invite sheet, empty when they cannot be loaded. */
   async inviteFriends(): Promise<void> {
     void this.loadMusic();
-    this.setState({ loading: true });
+    this.begin('friends');
     let friends: UserC[] = [];
     try {
       friends = await this.env.userP().refreshfriends();
     } catch {
       this._showErrorDialog2(NETWORK_ERROR);
     }
-    this.setState({ loading: false, friends, inviteSheetOpen: true });
+    this.setState({ friends, inviteSheetOpen: true });
+    this.end('friends');
   }
 
   closeInviteSheet(): void {
@@ -264,17 +278,25 @@ export class JoiningController extends Controller<JoiningState> {
     this.moveTo('Nightt');
   }
 
-  /** Leaving when the app goes to the background: an admin who does so closes the room for everybody. */
-  private async leaveInBackground(): Promise<void> {
-    if (!this.mounted) return;
-    await this.quit();
-    this.moveTo('Home1');
+  private begin(work: Work): void {
+    this.underWay.add(work);
+    this.setState({ loading: true });
   }
 
-  /** Replaces the lobby, once: the screen is gone from here on, so later completions do nothing. */
+  /** Ends one piece of work; the spinner goes only when nothing else is under way (a start stays shut). */
+  private end(work: Work): void {
+    this.underWay.delete(work);
+    this.setState({ loading: this.underWay.size > 0 });
+  }
+
+  /**
+   * Leaves the lobby, once: the night replaces it, home clears the stack (the lobby may sit on a
+   * home screen already). The screen is gone from here on, so later completions do nothing.
+   */
   private moveTo(route: 'Nightt' | 'Home1'): void {
     if (!this.mounted) return;
-    this.env.navigator.replace(route);
+    if (route === 'Home1') this.env.navigator.removeAllAndPush(route);
+    else this.env.navigator.replace(route);
     this.dispose();
   }
 

@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint';
 
 const appOnly = ['**/server/**', '**/bench/**', 'better-sqlite3', 'node:*'];
 const noView = ['preact', 'preact/*', '**/views/**'];
+const appCode = ['**/app/**', '**/rooms/**', '**/game/**', '**/store/**', '**/results/**', '**/social/**', '**/media/**'];
+const timeAndNetwork = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'fetch'].map((name) => ({
+  name,
+  message: 'Time goes through the clock adapter, the network through the platform clients.',
+}));
 
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'coverage/'] },
@@ -25,5 +30,27 @@ export default tseslint.config(
     files: ['src/store/**', 'src/platform/**'],
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...appOnly, ...noView] }] },
+  },
+  {
+    // Controllers hold state and call the store; what is drawn is the views' business.
+    files: ['src/**/*Controller.ts', 'src/**/*controller.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...appOnly, ...noView, '**/ui', '**/ui/**'] }] },
+  },
+  {
+    // The UI kit serves every screen and knows none of them.
+    files: ['src/ui/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...appOnly, ...appCode] }] },
+  },
+  {
+    // Time comes through the clock adapter and the network through the platform's clients, so the
+    // rules and every controller run under a fake clock in tests and in headless players.
+    files: ['src/game/rules/**', 'src/**/*Controller.ts', 'src/**/*controller.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...timeAndNetwork],
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Read the time from the clock adapter.' }],
+    },
   },
 );

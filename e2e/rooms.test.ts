@@ -47,6 +47,22 @@ describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', 
     expect(await Promise.all(phones.map((page) => screens.alerts(page).count()))).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
+  it('keeps the screen awake in the lobby', async () => {
+    const admin = await signedInPlayer('Kai Admin');
+    // Counts the app's wake lock requests; the page's own lock is what the browser may refuse.
+    await admin.context().addInitScript(() => {
+      const counted = { requests: 0 };
+      Object.assign(window, { wakeLockRequests: counted });
+      const request = navigator.wakeLock?.request.bind(navigator.wakeLock);
+      if (request) navigator.wakeLock.request = (type) => ((counted.requests += 1), request(type));
+    });
+    await createPrivateRoom(admin, 'awake');
+    await admin.reload();
+    await screens.lobby.count(admin, 1).waitFor();
+    const requests = () => admin.evaluate(() => (window as unknown as { wakeLockRequests: { requests: number } }).wakeLockRequests.requests);
+    await expect.poll(requests).toBe(1);
+  });
+
   it('refuses a wrong password with "Wrong Password." and keeps the player out of the room', async () => {
     const [admin, guest] = await Promise.all([signedInPlayer('Gil Admin'), signedInPlayer('Hal')]);
     const roomId = await createPrivateRoom(admin, 'right');

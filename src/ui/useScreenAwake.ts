@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { keepScreenAwake } from '../app/shell/wakeLock';
+import { keepScreenAwake } from '../platform/wakeLock';
 
 /** Keeps the phone's screen on while `active` (a running game) and the view is shown. */
 export function useScreenAwake(active: boolean): void {

@@ -1,11 +1,12 @@
 import type { Env } from '../../app/env';
-import { Spinner, TopBar, useSnapshot } from '../../ui';
+import { Spinner, TopBar, useScreenAwake, useSnapshot } from '../../ui';
 import type { NighttController } from './nighttController';
 import '../../app/screens.css';
 
 /** The night screen for now: the player's dealt role, and nothing else. */
 export function NighttView({ controller }: { controller: NighttController; env: Env }) {
   const { loading, role } = useSnapshot(controller);
+  useScreenAwake(true);
   return (
     <>
       <TopBar title="NIGHT" />

@@ -1,5 +1,5 @@
 import type { Env } from '../../app/env';
-import { IconButton, Spinner, useSnapshot } from '../../ui';
+import { IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
 import { InviteSheet } from './InviteSheet';
 import { canStart, lobbyText, type JoiningController } from './joiningController';
 import { BackArrowIcon, ShareIcon, StartIcon } from './lobbyIcons';
@@ -11,6 +11,8 @@ import './lobby.css';
 export function JoiningView({ controller }: { controller: JoiningController; env: Env }) {
   const { args, loading, playerCount, players, confirmingQuit, inviteSheetOpen, friends } = useSnapshot(controller);
   const admin = args?.admin ?? false;
+  // A phone that locks while its owner waits would stop hearing the room.
+  useScreenAwake(true);
   return (
     <>
       <header class="top-bar lobby-bar">

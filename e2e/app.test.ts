@@ -52,16 +52,16 @@ describe.skipIf(chromiumPath === null)('the app in a phone browser', { timeout: 
     expect(await screens.home.ready(page).count()).toBe(0);
   });
 
-  it('shows the sign-in screen for a saved stack naming a route the app does not have', async () => {
-    // Signed in, so the home screen would come back if the unknown route were not the sign-in screen.
+  it('drops a saved stack naming a route the app no longer has, and starts again from the root', async () => {
+    // Signed in: the root brings the home screen back, where the unknown route would show the sign-in screen.
     const page = await signedInPlayer('Ben');
     await page.evaluate(
       ([key]) => sessionStorage.setItem(key as string, JSON.stringify({ version: 1, entries: [{ id: 1, name: 'NoSuchScreen', args: null }] })),
       [STACK_STORAGE_KEY],
     );
     await page.reload();
-    await screens.signIn.google(page).waitFor();
-    expect(await screens.home.ready(page).count()).toBe(0);
+    await screens.home.ready(page).waitFor();
+    expect(await screens.signIn.google(page).count()).toBe(0);
   });
 
   it('answers the browser back as the system back: a pushed screen goes, then an open menu closes first', async () => {

@@ -35,6 +35,11 @@ const ROUTES = new Map<string, Screen>([
   ...LATER.map((name): [string, Screen] => [name, screen((env) => new PlaceholderController(env, name), PlaceholderView)]),
 ]);
 
+/** Whether the table has this route, so a saved stack naming one the app no longer has is dropped. */
+export function isRouteName(name: string): boolean {
+  return ROUTES.has(name);
+}
+
 /** The screen of a route name; a name that is not in the table shows the sign-in screen. */
 export function screenFor(name: string): Screen {
   return ROUTES.get(name) ?? authScreen;

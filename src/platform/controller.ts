@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from './clock';
+import { reportError } from './errorReporting';
 
 type Listener = () => void;
 
@@ -64,10 +65,4 @@ export abstract class Controller<S extends object> {
     }
     this.listeners.clear();
   }
-}
-
-/** Hands an error nobody waits for to the platform's error reporting instead of dropping it. */
-export function reportError(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else console.error(error);
 }

@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../../test/harness';
 import { MemoryStorage, RestAuthService } from '../platform/auth';
 import { systemClock } from '../platform/clock';
-import { reportError } from '../platform/controller';
+import { reportError } from '../platform/errorReporting';
 import { HelperFunctions } from '../platform/preferences';
 import { Database, StoreError, type Json } from './db';
 import { NO_PICTURE, STAT_NAMES, zeroStats } from './layout';
 import { UserC } from './records';
 import { UserP } from './userP';
 
-vi.mock('../platform/controller', () => ({ reportError: vi.fn() }));
+vi.mock('../platform/errorReporting', () => ({ reportError: vi.fn() }));
 
 const WAIT = { timeout: 5000, interval: 20 };
 

@@ -3,7 +3,7 @@ import { phaseSeconds } from '../game/rules/phaseClock';
 import { DEAD, powerCounterOf, type RoleName } from '../game/rules/roles';
 import type { AuthService } from '../platform/auth';
 import type { Clock } from '../platform/clock';
-import { reportError } from '../platform/controller';
+import { reportError } from '../platform/errorReporting';
 import type { HelperFunctions } from '../platform/preferences';
 import { formatDateTime, parseDateTime } from './datetime';
 import { StoreError, type Database, type DataSnapshot, type Json, type JsonObject, type Listener, type Reference } from './db';

@@ -1,5 +1,6 @@
 import type { AuthCredential } from '../../platform/auth';
-import { Controller, reportError } from '../../platform/controller';
+import { Controller } from '../../platform/controller';
+import { reportError } from '../../platform/errorReporting';
 import { SYSTEM_SENDER } from '../../store/layout';
 import type { Env } from '../env';
 import { playClick } from '../sounds';

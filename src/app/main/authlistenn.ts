@@ -1,5 +1,5 @@
 import type { AuthService } from '../../platform/auth';
-import { reportError } from '../../platform/controller';
+import { reportError } from '../../platform/errorReporting';
 import type { HelperFunctions } from '../../platform/preferences';
 
 /**

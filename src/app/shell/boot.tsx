@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { reportError } from '../../platform/controller';
+import { reportError } from '../../platform/errorReporting';
 import { systemClock } from '../../platform/clock';
 import { Spinner } from '../../ui/Spinner';
 import { App } from '../App';
@@ -13,11 +13,8 @@ import { StartupError } from './StartupError';
 export interface RouteTable {
   ROOT_ROUTE: string;
   screenFor(name: string): Screen;
-  /**
-   * Whether the table has this name, so a saved stack naming a route the app no longer has is
-   * dropped. Without it any saved name is restored, and an unknown one shows what `screenFor` gives.
-   */
-  isRouteName?(name: string): boolean;
+  /** Whether the table has this name, so a saved stack naming a route the app no longer has is dropped. */
+  isRouteName(name: string): boolean;
 }
 
 /**
@@ -38,7 +35,7 @@ export async function startApp(root: HTMLElement, routes: RouteTable): Promise<v
       clock: systemClock,
       fetch: (input, init) => window.fetch(input, init),
     });
-    const env = createBrowserEnv({ config, rootRoute: routes.ROOT_ROUTE, isKnownRoute: routes.isRouteName ?? (() => true) });
+    const env = createBrowserEnv({ config, rootRoute: routes.ROOT_ROUTE, isKnownRoute: routes.isRouteName });
     const shell = createShell(env, routes.screenFor, { history: window.history, events: window });
     render(<App env={env} shell={shell} />, root);
   } catch (error) {

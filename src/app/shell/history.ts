@@ -1,4 +1,4 @@
-import { reportError } from '../../platform/controller';
+import { reportError } from '../../platform/errorReporting';
 
 /** The part of `window.history` the back trap uses. */
 export interface HistoryLike {

@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../../platform/auth';
-import { reportError } from '../../platform/controller';
+import { reportError } from '../../platform/errorReporting';
 import type { RouteEntry, StackStore } from '../../platform/navigator';
 
 /** Where the navigation stack is kept in the tab's session storage. */

@@ -2,6 +2,7 @@ import type { Clock, TimerHandle } from '../clock';
 import type { AuthCredential, AuthService, AuthUser, KeyValueStorage, SignInResult } from './authService';
 import { AuthServiceError, IdentityToolkit, type RefreshAnswer } from './identityToolkit';
 import { clearSession, loadSession, saveSession, type StoredSession } from './session';
+import { reportError } from '../errorReporting';
 
 /** How long before its expiry an ID token is renewed. */
 export const REFRESH_MARGIN_MS = 5 * 60_000;
@@ -206,7 +207,7 @@ export class RestAuthService implements AuthService {
     try {
       entry.listener(user);
     } catch (err) {
-      console.error('An auth state listener failed', err);
+      reportError(err);
     }
   }
 }

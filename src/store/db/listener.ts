@@ -9,6 +9,7 @@ import { DataSnapshot } from './snapshot';
 import { readServerSentEvents } from './sse';
 import { applyStreamChange, parseStreamChange } from './streamEvents';
 import { readJson, type QueryParam, type StoreTransport } from './transport';
+import { reportError } from '../../platform/errorReporting';
 
 /** A live value subscription. */
 export interface Listener {
@@ -49,11 +50,6 @@ function isLasting(status: number): boolean {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
-/** A throwing callback, or an error nobody listens for, must neither break the listener nor vanish unseen. */
-function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else console.error('A store listener callback threw:', error);
-}
 
 /** The text of a `cancel` event: a JSON string, or whatever came. */
 function reasonOf(data: string): string {
@@ -211,17 +207,17 @@ export class StreamListener implements Listener {
     try {
       this.options.onValue(new DataSnapshot(key, value, this.options.query));
     } catch (error) {
-      reportUncaught(error);
+      reportError(error);
     }
   }
 
   private fail(error: Error): void {
     this.stop();
-    if (!this.options.onError) return reportUncaught(error);
+    if (!this.options.onError) return reportError(error);
     try {
       this.options.onError(error);
     } catch (thrown) {
-      reportUncaught(thrown);
+      reportError(thrown);
     }
   }
 

@@ -1,3 +1,4 @@
+import { inviteShown, roomReplaceable } from '../game/rules/ages';
 import { dealRoles } from '../game/rules/dealing';
 import { phaseSeconds } from '../game/rules/phaseClock';
 import { DEAD, powerCounterOf, type RoleName } from '../game/rules/roles';
@@ -28,10 +29,6 @@ import { inviteFromRecord, mentaFromEntry, playerFromEntry, userFromRecord, type
 /** Sorts after every text that begins with a given prefix: the end of a prefix range. */
 const PREFIX_END = '\uf8ff';
 
-const MS_PER_HOUR = 3_600_000;
-const MS_PER_DAY = 86_400_000;
-/** A room record whose `time` is this many whole hours away, either way, may be replaced by a new room. */
-const ROOM_REPLACEABLE_AFTER_HOURS = 2;
 /** Every player entry holds this role until the roles are dealt. */
 const UNDEALT_ROLE: RoleName = 'CITIZEN';
 /** How many rooms, in key order, the open-room list follows. */
@@ -424,8 +421,7 @@ export class UserP {
     for (const [key, record] of listEntries(await this.signedInRest().get(path), 'invite list')) {
       const read = inviteFromRecord(key, record);
       const sentMs = read && dateTimeOrNull(read.time);
-      const wholeDays = sentMs === null ? null : Math.trunc((this.clock.now() - sentMs) / MS_PER_DAY);
-      if (read && wholeDays === 0) invites.push(read.invite);
+      if (read && sentMs !== null && inviteShown(sentMs, this.clock.now())) invites.push(read.invite);
       // A removal that fails is tried again by the next read.
       else startWrite(this.db.ref(path).child(key).remove());
     }
@@ -570,8 +566,7 @@ export class UserP {
       if (key.includes('players')) playersSeen = true;
       if (key.includes('time')) {
         if (typeof value !== 'string') throw new Error(`The room's ${key} is stored as ${JSON.stringify(value)}`);
-        const wholeHours = Math.trunc((this.clock.now() - parseDateTime(value)) / MS_PER_HOUR);
-        if (Math.abs(wholeHours) >= ROOM_REPLACEABLE_AFTER_HOURS) timeFarAway = true;
+        if (roomReplaceable(parseDateTime(value), this.clock.now())) timeFarAway = true;
       }
     }
     return timeFarAway || !playersSeen;

@@ -1,14 +1,9 @@
+import { emptyRoomAbandoned, roomAbandoned } from '../../game/rules/ages';
 import type { Json } from '../../store/db';
 import { isObject } from '../../store/db/json';
 import { isValidKey } from '../../store/db/path';
 import { UserC } from '../../store/records';
 
-const MINUTE_MS = 60_000;
-const DAY_MS = 24 * 60 * MINUTE_MS;
-/** A room whose `t` is more than this many whole days old is abandoned, whatever it holds. */
-const ABANDONED_AFTER_DAYS = 2;
-/** A room without players whose `t` is more than this many whole minutes old is abandoned. */
-const EMPTY_ABANDONED_AFTER_MINUTES = 10;
 
 /** One listed open room: its id (the room key without "-") and its players in store order. */
 export interface RoomEntry {
@@ -40,9 +35,9 @@ export function isOpenRoom(entry: Json): boolean {
   return isObject(entry) && entry.open === true && hasPlayers(entry);
 }
 
-/** The milliseconds since a room's `t`, or null when it has none: no proof of age, so never removed for it. */
-function ageMs(entry: Json, nowMs: number): number | null {
-  return isObject(entry) && typeof entry.t === 'number' && Number.isFinite(entry.t) ? nowMs - entry.t : null;
+/** A room's `t`, or null when it has none: no proof of age, so never removed for it. */
+function writtenAt(entry: Json): number | null {
+  return isObject(entry) && typeof entry.t === 'number' && Number.isFinite(entry.t) ? entry.t : null;
 }
 
 function text(value: Json | undefined): string | null {
@@ -59,14 +54,14 @@ function playersOf(players: Json | undefined): UserC[] {
 
 /** Decides what the open-room list does with the index entry of the room `roomKey`, at `nowMs`. */
 export function roomVerdict(roomKey: string, entry: Json, nowMs: number): RoomVerdict {
-  const age = ageMs(entry, nowMs);
-  if (age !== null && Math.trunc(age / DAY_MS) > ABANDONED_AFTER_DAYS) return { kind: 'removeFirst' };
+  const t = writtenAt(entry);
+  if (t !== null && roomAbandoned(t, nowMs)) return { kind: 'removeFirst' };
   if (isOpenRoom(entry)) {
     const roomid = roomIdOfKey(roomKey);
     // A key that is not "-" + a store key could not be joined by its id: it would address another room.
     if (roomid === null || !isObject(entry)) return { kind: 'keep' };
     return { kind: 'list', room: { roomid, players: playersOf(entry.players) } };
   }
-  if (!hasPlayers(entry) && age !== null && Math.trunc(age / MINUTE_MS) > EMPTY_ABANDONED_AFTER_MINUTES) return { kind: 'remove' };
+  if (!hasPlayers(entry) && t !== null && emptyRoomAbandoned(t, nowMs)) return { kind: 'remove' };
   return { kind: 'keep' };
 }

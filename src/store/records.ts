@@ -1,6 +1,6 @@
 import type { Json } from './db';
-import { isObject } from './db/json';
-import { STAT_NAMES } from './layout';
+import { isObject, type JsonObject } from './db/json';
+import { STAT_NAMES, type StatName } from './layout';
 
 /**
  * A user or a player as the screens hold it. A user record fills `id`, `gameid`, `image`, `name`,
@@ -184,4 +184,37 @@ export function inviteFromRecord(key: string, record: Json): { invite: Invites; 
     image: inviteText(record, 'image'),
   });
   return { invite, time: inviteText(record, 'time') };
+}
+
+/** The entries of a list read over REST, in the order the body lists them; nothing stored is an empty list. */
+export function listEntries(body: Json, what: string): [string, Json][] {
+  if (body === null) return [];
+  if (!isObject(body)) throw new Error(`The ${what} is stored as ${JSON.stringify(body)}, not as a list`);
+  return Object.entries(body);
+}
+
+/** A counter as read over REST: absent is 0, anything but a whole number is refused. */
+export function counterOf(body: Json, what: string): number {
+  if (body === null) return 0;
+  if (!Number.isInteger(body)) throw new Error(`The ${what} is stored as ${JSON.stringify(body)}, not as a whole number`);
+  return body as number;
+}
+
+/** The mentalist scores with `points` added to the last entry of `email`, or to a new entry under `newKey`. */
+export function withPointsAdded(scores: Json, email: string, points: number, newKey: string): JsonObject {
+  const entries = listEntries(scores, 'mentalist score list');
+  const match = entries.filter(([, entry]) => isObject(entry) && entry.email === email).at(-1);
+  if (!match) return { ...Object.fromEntries(entries), [newKey]: { email, points } };
+  const [key, entry] = match;
+  const old = mentaFromEntry(key, entry).points;
+  return { ...Object.fromEntries(entries), [key]: { ...(entry as JsonObject), points: old + points } };
+}
+
+/** The count a statistic starts from: 0 when absent; anything but a whole number is refused. */
+export function countOf(stats: Json, stat: StatName): number {
+  if (stats === null) return 0;
+  if (!isObject(stats)) throw new Error(`The statistics are stored as ${JSON.stringify(stats)}, not as an object`);
+  const count = stats[stat] ?? 0;
+  if (!Number.isInteger(count)) throw new Error(`The statistic ${stat} is stored as ${JSON.stringify(count)}, not as a whole number`);
+  return count as number;
 }

@@ -24,7 +24,7 @@ import {
   type PowerCounter,
   type StatName,
 } from './layout';
-import { inviteFromRecord, mentaFromEntry, playerFromEntry, userFromRecord, type Invites, type Menta, type UserC } from './records';
+import { counterOf, countOf, inviteFromRecord, listEntries, mentaFromEntry, playerFromEntry, userFromRecord, withPointsAdded, type Invites, type Menta, type UserC } from './records';
 
 /** Sorts after every text that begins with a given prefix: the end of a prefix range. */
 const PREFIX_END = '\uf8ff';
@@ -113,39 +113,6 @@ function roomOfId(roomId: string): string {
 /** `Gamee/<room key>`, for a room key that already has its "-". */
 function roomOfKey(roomKey: string): string {
   return `${ROOMS}/${storeKey(roomKey, 'room key')}`;
-}
-
-/** The entries of a list read over REST, in the order the body lists them; nothing stored is an empty list. */
-function listEntries(body: Json, what: string): [string, Json][] {
-  if (body === null) return [];
-  if (!isObject(body)) throw new Error(`The ${what} is stored as ${JSON.stringify(body)}, not as a list`);
-  return Object.entries(body);
-}
-
-/** A counter as read over REST: absent is 0, anything but a whole number is refused. */
-function counterOf(body: Json, what: string): number {
-  if (body === null) return 0;
-  if (!Number.isInteger(body)) throw new Error(`The ${what} is stored as ${JSON.stringify(body)}, not as a whole number`);
-  return body as number;
-}
-
-/** The mentalist scores with `points` added to the last entry of `email`, or to a new entry under `newKey`. */
-function withPointsAdded(scores: Json, email: string, points: number, newKey: string): JsonObject {
-  const entries = listEntries(scores, 'mentalist score list');
-  const match = entries.filter(([, entry]) => isObject(entry) && entry.email === email).at(-1);
-  if (!match) return { ...Object.fromEntries(entries), [newKey]: { email, points } };
-  const [key, entry] = match;
-  const old = mentaFromEntry(key, entry).points;
-  return { ...Object.fromEntries(entries), [key]: { ...(entry as JsonObject), points: old + points } };
-}
-
-/** The count a statistic starts from: 0 when absent; anything but a whole number is refused. */
-function countOf(stats: Json, stat: StatName): number {
-  if (stats === null) return 0;
-  if (!isObject(stats)) throw new Error(`The statistics are stored as ${JSON.stringify(stats)}, not as an object`);
-  const count = stats[stat] ?? 0;
-  if (!Number.isInteger(count)) throw new Error(`The statistic ${stat} is stored as ${JSON.stringify(count)}, not as a whole number`);
-  return count as number;
 }
 
 /**

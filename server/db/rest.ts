@@ -243,14 +243,14 @@ async function serveWrite(request: ParsedRequest, req: IncomingMessage, res: Ser
   }
   const headers: Record<string, string> = { ...CORS_HEADERS };
   if (method === 'PATCH') {
-    await committed(store.patch(path, sets), large);
+    await commitOf(store.patch(path, sets), large);
     const echo: Json = Object.fromEntries(sets.map((set) => [set.path.slice(path.length).join('/'), set.value]));
     return answer(res, params, render(echo, params), headers);
   }
   const { path: target, value } = sets[0] as NodeSet;
   const done = store.put(target, value);
   if (wantsEtag || (method !== 'POST' && ifMatch !== undefined)) headers.ETag = etagOf(value);
-  await committed(done, large);
+  await commitOf(done, large);
   return answer(res, params, method === 'POST' ? JSON.stringify({ name: pushedKey }) : render(value, params), headers);
 }
 
@@ -287,7 +287,8 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-async function committed(done: Promise<void>, large: boolean): Promise<void> {
+/** Waits for a write's commit, answering a failed one with a 500. */
+async function commitOf(done: Promise<void>, large: boolean): Promise<void> {
   try {
     await done;
   } catch (error) {

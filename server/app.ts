@@ -147,7 +147,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
         server.closeIdleConnections();
         // Let the writes already accepted commit and their answers go out; then end the
         // streams, which never end by themselves.
-        for (let barrier = store.whenCommitted(); barrier; barrier = store.whenCommitted()) await barrier;
+        await store.committed();
         await new Promise((resolve) => setImmediate(resolve));
         for (const socket of sockets) socket.destroy();
         await stopped;

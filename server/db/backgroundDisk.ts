@@ -1,8 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import type { Json } from '../../src/store/db/json';
 import type { DiskReply, DiskRequest } from './diskWorker';
+import type { TreeDisk } from './disk';
 import { LeafStore, type LeafChange } from './persistence';
-import type { TreeDisk } from './store';
 
 /**
  * The SQLite file, written by a worker thread. The tree is read once at start in this thread;

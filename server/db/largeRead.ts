@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { Snapshot } from './snapshots';
 import type { Store } from './store';
 import { responseSink, SLICE_CHARS, writeSnapshotJson } from './slicedJson';
 import { measure } from './storeSize';
@@ -7,18 +8,20 @@ import { measure } from './storeSize';
 export const SLICED_READ_LEAVES = 5_000;
 
 /**
- * Answers a plain GET of a large location from a pinned snapshot, in slices, so it holds up no
- * other request however large it is. Returns false, sending nothing, for a location small enough
- * to answer at once.
+ * Answers a plain GET of a large location from a snapshot pinned now, in slices, so it holds up no
+ * other request however large it is. Returns null, sending nothing, for a location small enough to
+ * answer at once: the caller then reads it in this same turn.
  */
-export async function sendLargeRead(store: Store, path: readonly string[], res: ServerResponse, headers: Record<string, string>): Promise<boolean> {
-  if (measure(store.get(path), 0, SLICED_READ_LEAVES).leaves <= SLICED_READ_LEAVES) return false;
-  const snapshot = store.pin(path);
+export function sendLargeRead(store: Store, path: readonly string[], res: ServerResponse, headers: Record<string, string>): Promise<void> | null {
+  if (measure(store.get(path), 0, SLICED_READ_LEAVES).leaves <= SLICED_READ_LEAVES) return null;
+  return sendSnapshot(store.pin(path), res, headers);
+}
+
+async function sendSnapshot(snapshot: Snapshot, res: ServerResponse, headers: Record<string, string>): Promise<void> {
   try {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', ...headers });
     if (await writeSnapshotJson(snapshot, responseSink(res), SLICE_CHARS, true)) res.end();
   } finally {
     snapshot.release();
   }
-  return true;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LeafChange } from './persistence';
-import { Store, type TreeDisk } from './store';
+import type { Json } from '../../src/store/db/json';
+import type { TreeDisk } from './disk';
+import { Store } from './store';
 import { UserTurns } from './userTurns';
 
 /** A disk whose commits wait until the test lets them through. */
@@ -21,6 +23,8 @@ function gatedDisk() {
   return { disk, committing, openGate };
 }
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('what a read waits for', () => {
   it.each([
     ['a write elsewhere', false, ['b', 'x']],
@@ -31,26 +35,48 @@ describe('what a read waits for', () => {
     const { disk, openGate } = gatedDisk();
     const store = Store.onDisk(disk);
     const write = store.put(written, { v: 1 });
-    expect(store.whenCommitted([['a']]) !== null).toBe(waits);
-    expect(store.whenCommitted()).not.toBeNull();
+    let read = false;
+    const reading = store.committed([['a']], () => (read = true));
+    // Nothing to wait for: the read runs in this very turn, before any other write can come in.
+    expect(read).toBe(!waits);
+    let idle = false;
+    const everything = store.committed().then(() => (idle = true));
+    await nextTurn();
+    expect(idle).toBe(false);
     await openGate();
-    await write;
-    expect(store.whenCommitted([['a']])).toBeNull();
+    await Promise.all([write, reading, everything]);
+    expect({ read, idle }).toEqual({ read: true, idle: true });
   });
 
-  it('waits only for the writes accepted before it, however many follow on the same path', async () => {
+  it('waits as well for a write to its path that gathers while it waits, since memory holds it', async () => {
     const { disk, committing, openGate } = gatedDisk();
     const store = Store.onDisk(disk);
     void store.put(['a'], 1);
     await committing();
-    const barrier = store.whenCommitted([['a']]);
-    let passed = false;
-    void barrier?.then(() => (passed = true));
+    const seen: Json[] = [];
+    const reading = store.committed([['a']], () => seen.push(store.get(['a'])));
     void store.put(['a'], 2); // gathers into the next batch
     await openGate();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(passed).toBe(true);
-    expect(store.whenCommitted([['a']])).not.toBeNull();
+    await nextTurn();
+    expect(seen).toEqual([]);
+    await openGate();
+    await reading;
+    expect(seen).toEqual([2]);
+  });
+
+  it('answers a write that changes nothing once what it found is committed, however many follow on the same path', async () => {
+    const { disk, committing, openGate } = gatedDisk();
+    const store = Store.onDisk(disk);
+    void store.put(['a'], 1);
+    await committing();
+    let answered = false;
+    void store.put(['a'], 1).then(() => (answered = true));
+    void store.put(['a'], 2); // gathers into the next batch
+    await nextTurn();
+    expect(answered).toBe(false);
+    await openGate();
+    await nextTurn();
+    expect(answered).toBe(true);
   });
 });
 

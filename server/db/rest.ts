@@ -66,7 +66,7 @@ export function createDbHandler(options: DbHandlerOptions) {
     if (req.method === 'OPTIONS') return preflight(res);
     try {
       const request = await parseRequest(req, subpath, search, options.verifier);
-      const run = () => serve(request, req, res, options, slots);
+      const run = () => (request.method === 'GET' ? serveRead(request, req, res, options, slots) : serveWrite(request, req, res, options));
       await (isLargeWrite(request.method, req) ? turns.take(request.caller?.uid ?? '', run) : run());
     } catch (error) {
       if (res.headersSent) {
@@ -155,55 +155,65 @@ function decodePath(raw: string): string[] {
   return segments;
 }
 
-async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions, slots: StreamSlots) {
+/** A GET: a stream of the location, or its value once the writes that touch it are committed. */
+async function serveRead(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions, slots: StreamSlots) {
+  const { path, options: params, caller } = request;
+  const { store, rules } = options;
+  if (params.query) checkIndex(rules, path, params.query);
+  if (header(req, 'if-match') !== undefined) throw new StoreHttpError(400, 'if-match is not supported on GET requests');
+  const mayRead = rules.readCheck(store, caller, path, params.query);
+  if ((req.headers.accept ?? '').includes('text/event-stream')) {
+    if (!mayRead()) throw permissionDenied();
+    return openStream({
+      store,
+      res,
+      location: path,
+      query: params.query,
+      uid: caller?.uid ?? '',
+      slots,
+      expiresAtMs: request.expiresAtMs,
+      keepAliveMs: options.keepAliveMs,
+      headers: CORS_HEADERS,
+      mayRead,
+    });
+  }
+  return store.committed([path], () => {
+    if (!mayRead()) throw permissionDenied();
+    return sendValue(store, path, params, req, res);
+  });
+}
+
+/** Answers a read with the location's value as it is in memory now. */
+function sendValue(store: Store, path: string[], params: RequestOptions, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
+  const wantsEtag = req.headers['x-firebase-etag'] === 'true';
+  const ifNoneMatch = header(req, 'if-none-match');
+  const plain = !params.query && !params.shallow && params.print === null && !wantsEtag && ifNoneMatch === undefined;
+  const sliced = plain ? sendLargeRead(store, path, res, CORS_HEADERS) : null;
+  if (sliced) return sliced;
+  const value = params.query ? windowOf(store.query(path, params.query)) : store.get(path);
+  const json = render(params.shallow ? shallowOf(value) : value, params);
+  const headers: Record<string, string> = { ...CORS_HEADERS };
+  if (wantsEtag || ifNoneMatch !== undefined) {
+    const etag = store.etag(path);
+    if (ifNoneMatch === etag) {
+      res.writeHead(304, { ...headers, ETag: etag });
+      res.end();
+      return;
+    }
+    if (wantsEtag) headers.ETag = etag;
+  }
+  return answer(res, params, json, headers);
+}
+
+/** A PUT, POST, PATCH or DELETE: checked, then applied and answered once it is committed. */
+async function serveWrite(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions) {
   const { method, path, options: params, caller } = request;
   const { store, rules } = options;
   const wantsEtag = req.headers['x-firebase-etag'] === 'true';
   const ifMatch = header(req, 'if-match');
-  if (method !== 'GET' && params.query) throw new StoreHttpError(400, 'Query parameters are only supported on GET');
-  if (method !== 'GET' && params.shallow) throw new StoreHttpError(400, 'shallow is only supported on GET');
-  if (params.query) checkIndex(options.rules, path, params.query);
-
-  if (method === 'GET') {
-    if (ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on GET requests');
-    const mayRead = rules.readCheck(store, caller, path, params.query);
-    if ((req.headers.accept ?? '').includes('text/event-stream')) {
-      if (!mayRead()) throw permissionDenied();
-      return openStream({
-        store,
-        res,
-        location: path,
-        query: params.query,
-        uid: caller?.uid ?? '',
-        slots,
-        expiresAtMs: request.expiresAtMs,
-        keepAliveMs: options.keepAliveMs,
-        headers: CORS_HEADERS,
-        mayRead,
-      });
-    }
-    for (let barrier = store.whenCommitted([path]); barrier; barrier = store.whenCommitted([path])) await barrier;
-    if (!mayRead()) throw permissionDenied();
-    const plain = !params.query && !params.shallow && params.print === null && !wantsEtag && header(req, 'if-none-match') === undefined;
-    if (plain && (await sendLargeRead(store, path, res, CORS_HEADERS))) return;
-    const value = params.query ? windowOf(store.query(path, params.query)) : store.get(path);
-    const json = render(params.shallow ? shallowOf(value) : value, params);
-    const headers: Record<string, string> = { ...CORS_HEADERS };
-    if (wantsEtag || header(req, 'if-none-match') !== undefined) {
-      const etag = store.etag(path);
-      if (header(req, 'if-none-match') === etag) {
-        res.writeHead(304, { ...headers, ETag: etag });
-        res.end();
-        return;
-      }
-      if (wantsEtag) headers.ETag = etag;
-    }
-    return answer(res, params, json, headers);
-  }
-
-  if (method === 'PATCH' && (ifMatch !== undefined || wantsEtag)) {
-    throw new StoreHttpError(400, 'ETags are not supported on PATCH requests');
-  }
+  if (params.query) throw new StoreHttpError(400, 'Query parameters are only supported on GET');
+  if (params.shallow) throw new StoreHttpError(400, 'shallow is only supported on GET');
+  if (method === 'PATCH' && (ifMatch !== undefined || wantsEtag)) throw new StoreHttpError(400, 'ETags are not supported on PATCH requests');
   if (method === 'POST' && ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on POST requests');
   // A large write's steps each take a turn of their own, so other requests get in between them.
   const large = isLargeWrite(method, req);
@@ -225,32 +235,23 @@ async function serve(request: ParsedRequest, req: IncomingMessage, res: ServerRe
   if (ifMatch !== undefined) {
     const current = store.etag(path);
     const matches = ifMatch === current || (ifMatch === NULL_ETAG && store.get(path) === null);
-    // The 412 carries the current value: only for a caller who may read it.
-    if (!matches && !rules.canRead(store, caller, path)) throw permissionDenied();
-    if (!matches) return answer(res, { ...params, print: null }, render(store.get(path), params), { ...CORS_HEADERS, ETag: current }, 412);
+    if (!matches) {
+      // The 412 carries the current value: only for a caller who may read it.
+      if (!rules.canRead(store, caller, path)) throw permissionDenied();
+      return answer(res, { ...params, print: null }, render(store.get(path), params), { ...CORS_HEADERS, ETag: current }, 412);
+    }
   }
   const headers: Record<string, string> = { ...CORS_HEADERS };
-  switch (method) {
-    case 'PUT':
-    case 'DELETE': {
-      const { value } = sets[0] as NodeSet;
-      const done = store.put(path, value);
-      if (wantsEtag || ifMatch !== undefined) headers.ETag = etagOf(value);
-      await committed(done, large);
-      return answer(res, params, render(value, params), headers);
-    }
-    case 'POST': {
-      const { path: target, value } = sets[0] as NodeSet;
-      if (wantsEtag) headers.ETag = etagOf(value);
-      await committed(store.put(target, value), large);
-      return answer(res, params, JSON.stringify({ name: pushedKey }), headers);
-    }
-    case 'PATCH': {
-      await committed(store.patch(path, sets), large);
-      const echo: Json = Object.fromEntries(sets.map((set) => [set.path.slice(path.length).join('/'), set.value]));
-      return answer(res, params, render(echo, params), headers);
-    }
+  if (method === 'PATCH') {
+    await commitOf(store.patch(path, sets), large);
+    const echo: Json = Object.fromEntries(sets.map((set) => [set.path.slice(path.length).join('/'), set.value]));
+    return answer(res, params, render(echo, params), headers);
   }
+  const { path: target, value } = sets[0] as NodeSet;
+  const done = store.put(target, value);
+  if (wantsEtag || (method !== 'POST' && ifMatch !== undefined)) headers.ETag = etagOf(value);
+  await commitOf(done, large);
+  return answer(res, params, method === 'POST' ? JSON.stringify({ name: pushedKey }) : render(value, params), headers);
 }
 
 /** The nodes a write replaces, checked and in stored form. */
@@ -286,7 +287,8 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-async function committed(done: Promise<void>, large: boolean): Promise<void> {
+/** Waits for a write's commit, answering a failed one with a 500. */
+async function commitOf(done: Promise<void>, large: boolean): Promise<void> {
   try {
     await done;
   } catch (error) {

@@ -8,7 +8,8 @@ import { INDEX_MIN_CHILDREN } from './indexes';
 import type { Subscriber } from './listeners';
 import { LeafStore, type LeafChange } from './persistence';
 import { Rules } from './rules';
-import { Store, type TreeDisk } from './store';
+import type { TreeDisk } from './disk';
+import { Store } from './store';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -8,27 +8,12 @@ import { IndexRegistry } from './indexes';
 import { ListenerTree, type Subscriber } from './listeners';
 import { MemoryTree } from './memoryTree';
 import { BackgroundDisk } from './backgroundDisk';
-import { leavesOf, type LeafChange, type LeafStore } from './persistence';
+import type { TreeDisk } from './disk';
+import { leavesOf, type LeafChange } from './persistence';
 import type { Rules } from './rules';
 import { Snapshots, type Snapshot } from './snapshots';
 import { leafAboveBytes, measure, pathBytes, WriteRefusedError } from './storeSize';
 import type { NodeSet } from './writes';
-
-/** Where the tree is kept between runs; a commit settles once the batch is safe, or fails leaving no trace. */
-export interface TreeDisk {
-  load(): Json;
-  commit(changes: readonly LeafChange[]): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** A disk written in this thread, for tests and tools. */
-export function inlineDisk(leaves: LeafStore): TreeDisk {
-  return {
-    load: () => leaves.load(),
-    commit: async (changes) => leaves.commit(changes),
-    close: async () => leaves.close(),
-  };
-}
 
 export interface StoreOptions {
   now?: () => number;
@@ -125,11 +110,21 @@ export class Store {
   }
 
   /**
-   * Settles once the writes accepted so far are committed (null when all are). Given paths, only
-   * the writes that touch them count: a read waits on it so it never shows uncommitted data,
-   * yet never waits for writes elsewhere, however many of them keep coming.
+   * Settles once no write accepted so far is left to commit; given paths, once none that touches
+   * them is. `read` then runs in the same turn as that last check, before another write can be
+   * applied, so what it reads from memory is committed; a read waits for writes that touch it,
+   * never for writes elsewhere, however many of them keep coming.
    */
-  whenCommitted(paths?: readonly (readonly string[])[]): Promise<void> | null {
+  committed(paths?: readonly (readonly string[])[]): Promise<void>;
+  committed<T>(paths: readonly (readonly string[])[], read: () => T): Promise<Awaited<T>>;
+  async committed<T>(paths?: readonly (readonly string[])[], read?: () => T): Promise<Awaited<T> | void> {
+    // Writes that touch the paths may be accepted while one is awaited: look again until none is left.
+    for (let barrier = this.whenCommitted(paths); barrier; barrier = this.whenCommitted(paths)) await barrier;
+    if (read) return await read();
+  }
+
+  /** Settles once the writes accepted so far (those touching `paths`, if given) are committed; null when none is left. */
+  private whenCommitted(paths?: readonly (readonly string[])[]): Promise<void> | null {
     if (paths) return this.lastWriteTouching(paths)?.settled ?? null;
     if (!this.inFlight && this.pending.length === 0) return null;
     if (!this.idle) {
@@ -326,7 +321,7 @@ export class Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (let barrier = this.whenCommitted(); barrier; barrier = this.whenCommitted()) await barrier;
+    await this.committed();
     await this.disk.close();
   }
 }

@@ -39,9 +39,6 @@ export async function openStream(options: StreamOptions): Promise<void> {
     ...options.headers,
   });
   res.socket?.setNoDelay(true);
-  // Start from committed data only, and subscribe before anything else can change it.
-  for (let barrier = store.whenCommitted([location]); barrier; barrier = store.whenCommitted([location])) await barrier;
-  if (res.destroyed) return;
 
   // Events that come while a whole value is being sent wait for it, in order.
   let held: string[] | null = null;
@@ -64,13 +61,15 @@ export async function openStream(options: StreamOptions): Promise<void> {
   /** A location's whole value as a put at "/", from a snapshot pinned on committed data, in slices. */
   const sendLocation = async () => {
     held = [];
-    for (let barrier = store.whenCommitted([location]); barrier; barrier = store.whenCommitted([location])) await barrier;
-    if (gone()) return;
-    const snapshot = store.pin(location);
-    // Whatever was held is in the snapshot already; sent again after it, it would show older data.
     const waiting: string[] = [];
-    held = waiting;
-    heldBytes = 0;
+    const snapshot = await store.committed([location], () => {
+      if (gone()) return null;
+      // Whatever was held is in the snapshot already; sent again after it, it would show older data.
+      held = waiting;
+      heldBytes = 0;
+      return store.pin(location);
+    });
+    if (!snapshot) return;
     try {
       const sent =
         (await sink.write('event: put\ndata: {"path":"/","data":')) &&
@@ -124,11 +123,15 @@ export async function openStream(options: StreamOptions): Promise<void> {
       void sendWhole();
     },
   };
-  if (!allowed()) return;
-  const unsubscribe = store.subscribe(subscriber);
-  res.on('close', unsubscribe);
-  await sendWhole();
-  if (gone()) return;
+  /** Subscribes and sends the whole value in the turn that found the location's data committed. */
+  const start = async (): Promise<boolean> => {
+    if (res.destroyed || !allowed()) return false;
+    res.on('close', store.subscribe(subscriber));
+    await sendWhole();
+    return true;
+  };
+  // Start from committed data only, and subscribe before anything else can change it.
+  if (!(await store.committed([location], start)) || gone()) return;
 
   // Checked at each keep-alive too, so a quiet stream does not outlive its permission for long.
   const keepAlive = setInterval(() => allowed() && event('keep-alive', 'null'), options.keepAliveMs);

@@ -9,8 +9,6 @@ export interface TestStream {
   status: number;
   /** The next event not yet taken, waiting up to `timeoutMs`; keep-alives are skipped unless asked for. */
   next(options?: { timeoutMs?: number; keepAlives?: boolean }): Promise<StreamEvent>;
-  /** Resolves true when no further event (other than keep-alives) arrives within `ms`. */
-  quiet(ms: number): Promise<boolean>;
   ended: Promise<void>;
   close(): void;
 }
@@ -66,9 +64,6 @@ export async function openTestStream(url: string): Promise<TestStream> {
       const event = await take(timeoutMs, keepAlives);
       if (!event) throw new Error(finished ? 'The stream ended' : `No event within ${timeoutMs} ms`);
       return event;
-    },
-    async quiet(ms) {
-      return (await take(ms, false)) === null;
     },
     ended,
     close: () => abort.abort(),

@@ -47,7 +47,7 @@ describe('a stream at /rooms/r1', () => {
     await call('PUT', '/rooms/r2.json', { start: true });
     await call('PUT', '/rooms/r1/start.json', false);
     await call('PATCH', '/rooms.json', { 'r2/x': 1 });
-    expect(await stream.quiet(150)).toBe(true);
+    // A round trip: the next event is this write's, so none came of the writes before it.
     await call('PUT', '/rooms/r1/start.json', true);
     expect(await stream.next()).toEqual({ event: 'put', data: { path: '/start', data: true } });
   });
@@ -72,8 +72,7 @@ describe('a query stream on the first two rooms by key', () => {
     expect(await stream.next()).toEqual({ event: 'put', data: { path: '/', data: { '-b': { n: 1 }, '-d': { n: 2 } } } });
 
     await call('PUT', '/Gamee/-f/n.json', 30);
-    expect(await stream.quiet(150)).toBe(true);
-
+    // A round trip: the next event is this write's, so none came of the room outside the window.
     await call('PUT', '/Gamee/-d/n.json', 20);
     expect(await stream.next()).toEqual({ event: 'put', data: { path: '/-d', data: { n: 20 } } });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { openLobby, signedInPlayer } from '../../../test/lobbyPlayers';
 import { phonesOnOnePlatform } from '../../../test/phones';
+import { storeRoundTrip } from '../../../test/storeRoundTrip';
 import { until, type TestPhone } from '../../../test/testEnv';
 import { NighttController } from '../../game/nightt/nighttController';
 import { FakeClock } from '../../platform/fakeClock';
@@ -9,7 +11,6 @@ import { HomeBodyController } from '../home/homeBodyController';
 import { canStart, JoiningController, lobbyText } from './joiningController';
 
 const phones = phonesOnOnePlatform();
-let counter = 0;
 
 interface Player {
   phone: TestPhone;
@@ -22,28 +23,7 @@ interface Player {
 /** A signed-in phone with a user record, on the shared clock. */
 async function signedIn(clock: FakeClock, name: string) {
   const phone = phones.phone({ clock });
-  const n = ++counter;
-  const uid = await phone.signInAs(`lobby-${process.pid}-${n}`, { email: `l${n}@example.test`, name });
-  await phone.prefs.saveuseruidSP(uid);
-  await phone.userP().storenewuser(name, `l${n}@example.test`, uid);
-  const me = (await phone.userP().me())!;
-  const moves: string[] = [];
-  const { navigator } = phone;
-  for (const method of ['replace', 'removeAllAndPush'] as const) {
-    const move = navigator[method].bind(navigator);
-    navigator[method] = (route, args) => {
-      moves.push(route);
-      move(route, args);
-    };
-  }
-  return { phone, me, moves };
-}
-
-/** Opens the lobby as the screen host does, with the route's arguments as plain JSON (as after a reload). */
-function openLobby(phone: TestPhone): JoiningController {
-  const { top } = phone.navigator;
-  expect(top.name).toBe('Joining');
-  return new JoiningController(phone, JSON.parse(JSON.stringify(top.args)), top);
+  return { phone, ...(await signedInPlayer(phone, name)) };
 }
 
 /** The admin creates a private room from the home body and opens its lobby. */
@@ -150,7 +130,7 @@ describe('a game of six', () => {
     await until(() => players.every((p) => p.moves.length > 0) && rolesAtStart.size === 6);
     for (const watcher of watchers) watcher.cancel();
     // Later values (friend writes, stream reconnects) must not move anyone again.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await Promise.all(players.map(({ phone }) => storeRoundTrip(phone, `Gamee/-${roomId}`)));
     expect(players.map((p) => p.moves)).toEqual(players.map(() => ['Nightt']));
     expect([...rolesAtStart.values()].every((role) => typeof role === 'string')).toBe(true);
 
@@ -244,10 +224,10 @@ describe('a player who follows the start', () => {
     await room.update({ start: true });
     await until(() => saves === 1);
     await room.update({ DOCTORPOWER: 3 });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await storeRoundTrip(joiner.phone, `Gamee/-${roomId}`);
     releaseSave();
     await until(() => joiner.moves.length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await storeRoundTrip(joiner.phone, `Gamee/-${roomId}`);
     expect(joiner.moves).toEqual(['Nightt']);
     expect(saves).toBe(1);
   });

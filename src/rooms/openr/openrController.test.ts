@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { phonesOnOnePlatform } from '../../../test/phones';
+import { storeRoundTrip } from '../../../test/storeRoundTrip';
 import { until, type TestPhone } from '../../../test/testEnv';
 import { FakeClock } from '../../platform/fakeClock';
 import type { Json } from '../../store/db';
@@ -118,7 +119,7 @@ describe('the live list', () => {
       await seedRooms({ '-b': { start: true } });
       await until(() => removal.mock.calls.length === 2);
       release();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await storeRoundTrip(phone, 'roomIndex');
       expect(ids(screen)).toEqual([]);
     } finally {
       removal.mockRestore();
@@ -139,7 +140,7 @@ describe('the live list', () => {
     const screen = openr(phone);
     screen.dispose();
     await seedRooms({ '-late': {} });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await storeRoundTrip(phone, 'roomIndex');
     expect(ids(screen)).toEqual([]);
   });
 });
@@ -191,7 +192,7 @@ describe('creating an open room', () => {
     screen.answer(true);
     await until(() => screen.state.busy);
     await seedRooms({ '-other': {} });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await storeRoundTrip(owner.phone, 'roomIndex');
     expect(ids(screen)).toEqual([]);
 
     failWrite(new Error('offline'));

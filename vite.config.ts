@@ -36,7 +36,8 @@ function serviceWorker(): Plugin {
     },
     generateBundle(_options, bundle) {
       const worker = bundle[SERVICE_WORKER_FILE];
-      if (worker?.type !== 'chunk' || !PRECACHE_PLACEHOLDER.test(worker.code)) this.error('the service worker was built without its precache placeholder');
+      if (worker?.type !== 'chunk' || !PRECACHE_PLACEHOLDER.test(worker.code))
+        this.error('the service worker was built without its precache placeholder');
       const contents = new Map<string, string | Uint8Array>();
       for (const item of Object.values(bundle)) {
         if (item !== worker) contents.set(item.fileName, item.type === 'chunk' ? item.code : item.source);

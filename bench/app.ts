@@ -109,11 +109,16 @@ async function timeSignInShown(browser: Browser, url: string): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN_RATE });
     await page.goto(url, { waitUntil: 'commit' });
     try {
-      const shown = await page.waitForFunction((key) => (window as unknown as Record<string, number | undefined>)[key], SHOWN_KEY, { timeout: SHOWN_TIMEOUT_MS });
+      const shown = await page.waitForFunction((key) => (window as unknown as Record<string, number | undefined>)[key], SHOWN_KEY, {
+        timeout: SHOWN_TIMEOUT_MS,
+      });
       return (await shown.jsonValue()) as number;
     } catch (error) {
       const text = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
-      throw new Error(`"${SIGN_IN_LABEL}" did not show at ${url} within ${formatMs(SHOWN_TIMEOUT_MS)}; the page said: ${JSON.stringify(text.slice(0, 200))}`, { cause: error });
+      throw new Error(
+        `"${SIGN_IN_LABEL}" did not show at ${url} within ${formatMs(SHOWN_TIMEOUT_MS)}; the page said: ${JSON.stringify(text.slice(0, 200))}`,
+        { cause: error },
+      );
     }
   } finally {
     await context.close();
@@ -193,7 +198,12 @@ export async function runApp(): Promise<GoalResult[]> {
   const pages = await measureSignInShown();
   printTable(
     ['page', 'median', 'p90', 'runs'],
-    pages.map((page) => [page.name, formatMs(median(page.timesMs)), formatMs(percentile(page.timesMs, 90)), page.timesMs.map((ms) => ms.toFixed(0)).join(' ')]),
+    pages.map((page) => [
+      page.name,
+      formatMs(median(page.timesMs)),
+      formatMs(percentile(page.timesMs, 90)),
+      page.timesMs.map((ms) => ms.toFixed(0)).join(' '),
+    ]),
   );
   const [app, baseline] = pages as [ServedPage, ServedPage];
   const appMedianMs = median(app.timesMs);

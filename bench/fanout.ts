@@ -127,7 +127,12 @@ export async function runFanout(): Promise<GoalResult[]> {
     console.log(`(after ${WARM_UP_WRITES} untimed writes; negative values: the store sends the events before the answer)`);
     return [
       { measure: 'fan-out p99, answer → event', figure: formatMs(fromAnswer.p99), goal: `< ${GOAL_P99_MS} ms`, pass: fromAnswer.p99 < GOAL_P99_MS },
-      { measure: 'fan-out p99, request start → event', figure: formatMs(fromStart.p99), goal: `< ${GOAL_P99_MS} ms`, pass: fromStart.p99 < GOAL_P99_MS },
+      {
+        measure: 'fan-out p99, request start → event',
+        figure: formatMs(fromStart.p99),
+        goal: `< ${GOAL_P99_MS} ms`,
+        pass: fromStart.p99 < GOAL_P99_MS,
+      },
       { measure: 'fan-out events heard', figure: `${formatCount(expected - missing)}/${formatCount(expected)}`, goal: 'all', pass: missing === 0 },
       { measure: `fan-out events on ${formatCount(OTHER_ROOMS)} other streams`, figure: String(strayEvents), goal: '0', pass: strayEvents === 0 },
     ];

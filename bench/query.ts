@@ -33,8 +33,7 @@ interface Users {
 function makeUsers(count: number, random: () => number): Users {
   const pushKey = seededPushKeys(random);
   const entries = Array.from({ length: count }, () => ({ key: pushKey(), name: randomLetters(random, 3, 10) }));
-  const byNameThenKey = (a: UserEntry, b: UserEntry) =>
-    a.name < b.name ? -1 : a.name > b.name ? 1 : a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+  const byNameThenKey = (a: UserEntry, b: UserEntry) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
   return { entries, sorted: [...entries].sort(byNameThenKey) };
 }
 
@@ -89,7 +88,9 @@ export async function runQuery(): Promise<GoalResult[]> {
       return [key, { id: key, name, email: `${name}.${key}@example.test` }];
     });
     const loadMs = performance.now() - loadStartMs;
-    console.log(`loaded ${formatCount(USERS)} users (${formatCount(USERS * 3)} leaves) in ${Math.ceil(USERS / USERS_PER_PATCH)} PATCHes: ${(loadMs / 1000).toFixed(1)} s`);
+    console.log(
+      `loaded ${formatCount(USERS)} users (${formatCount(USERS * 3)} leaves) in ${Math.ceil(USERS / USERS_PER_PATCH)} PATCHes: ${(loadMs / 1000).toFixed(1)} s`,
+    );
 
     const ask = (prefix: string) => httpRequest('GET', dbUrl(target, '/users', prefixQuery(prefix)));
     const firstStartMs = performance.now();

@@ -59,7 +59,9 @@ async function load(target: Target, shape: Shape, durationS: number): Promise<Ro
   });
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) {
-    throw new Error(`${shape.name} ${target.url}: ${failed} of ${result.requests.total} requests failed (errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx})`);
+    throw new Error(
+      `${shape.name} ${target.url}: ${failed} of ${result.requests.total} requests failed (errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx})`,
+    );
   }
   return { requestsPerSecond: result['2xx'] / result.duration, p99Ms: percentile(latenciesMs, 99) };
 }

@@ -37,7 +37,8 @@ async function timeStart(dataDir: string, token: string, path: string, expected:
   }
   const answeredMs = performance.now();
   await stopped(store);
-  if (!jsonEqual(JSON.parse(answer) as Json, expected)) throw new Error(`After the restart ${path} held ${answer.slice(0, 200)}, not what was written`);
+  if (!jsonEqual(JSON.parse(answer) as Json, expected))
+    throw new Error(`After the restart ${path} held ${answer.slice(0, 200)}, not what was written`);
   return { firstAnswerMs: answeredMs - startMs, stopMs: performance.now() - answeredMs };
 }
 
@@ -62,7 +63,9 @@ async function prepare(dataDir: string, fill: (target: Target) => Promise<void>)
 /** Time from spawn to the first answer, with a million stored leaves and with none. */
 export async function runRestart(): Promise<GoalResult[]> {
   const leaves = USERS * LEAVES_PER_USER;
-  printHeading(`Restart: spawn → first answered GET, ${formatCount(leaves)} leaves (${formatCount(USERS)} user records) vs an empty store, ${ROUNDS} rounds`);
+  printHeading(
+    `Restart: spawn → first answered GET, ${formatCount(leaves)} leaves (${formatCount(USERS)} user records) vs an empty store, ${ROUNDS} rounds`,
+  );
   const fullDir = makeTempDir();
   const emptyDir = makeTempDir();
   try {
@@ -93,7 +96,9 @@ export async function runRestart(): Promise<GoalResult[]> {
       ],
     );
     console.log('(medians; the first answer was checked against the record written before the restart)');
-    return [{ measure: `restart with ${formatCount(leaves)} leaves`, figure: formatMs(fullMs), goal: `< ${GOAL_MS / 1000} s`, pass: fullMs < GOAL_MS }];
+    return [
+      { measure: `restart with ${formatCount(leaves)} leaves`, figure: formatMs(fullMs), goal: `< ${GOAL_MS / 1000} s`, pass: fullMs < GOAL_MS },
+    ];
   } finally {
     removeTempDir(fullDir);
     removeTempDir(emptyDir);

@@ -101,7 +101,7 @@ describe.skipIf(chromiumPath === null)('the app in a phone browser', { timeout: 
     await screens.home.ready(page).waitFor();
   });
 
-  it('closes the lobby\'s quit question on the browser back, and keeps the player in the lobby', async () => {
+  it("closes the lobby's quit question on the browser back, and keeps the player in the lobby", async () => {
     const page = await signedInPlayer('Eli');
     await createPrivateRoom(page, 'pw');
     const question = page.getByRole('dialog', { name: 'Do you really want to quit the Game?' });

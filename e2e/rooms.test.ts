@@ -13,10 +13,13 @@ const NAMES = ['Ada Admin', 'Bea', 'Cas', 'Dov', 'Eli', 'Fen'];
 
 /** Hides the page as a locked screen or another app does (`visibilitychange` to hidden), or shows it again. */
 function setHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((state) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden ? 'hidden' : 'visible');
+  return page.evaluate(
+    (state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    hidden ? 'hidden' : 'visible',
+  );
 }
 
 describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', { timeout: SUITE_TIMEOUT_MS }, () => {
@@ -79,7 +82,7 @@ describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', 
     expect(await screens.lobby.count(admin, 1).isVisible()).toBe(true);
   });
 
-  it('keeps everyone in the room across a reload, a locked screen or another app, the admin\'s included', async () => {
+  it("keeps everyone in the room across a reload, a locked screen or another app, the admin's included", async () => {
     const [admin, guest] = await Promise.all([signedInPlayer('Kim Admin'), signedInPlayer('Lou')]);
     const roomId = await createPrivateRoom(admin, 'stay');
     await joinPrivateRoom(guest, roomId, 'stay');

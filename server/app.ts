@@ -126,7 +126,8 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     socket.on('close', () => sockets.delete(socket));
   });
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    if (socket.writable && !answering.get(socket as Socket)?.headersSent) socket.end(error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMEOUT_ANSWER : BAD_REQUEST_ANSWER);
+    if (socket.writable && !answering.get(socket as Socket)?.headersSent)
+      socket.end(error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMEOUT_ANSWER : BAD_REQUEST_ANSWER);
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {

@@ -56,13 +56,7 @@ export function readBody(req: IncomingMessage, limitBytes: number, inspect?: (ch
 }
 
 /** Sends a JSON value (or a ready JSON text) with the headers every API answer carries. */
-export function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-  preEncoded = false,
-): void {
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}, preEncoded = false): void {
   const text = preEncoded ? (body as string) : JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',

@@ -19,6 +19,8 @@ describe('VARNELLO_REFRESH_TOKEN_DAYS', () => {
   });
 
   it.each(['0', '-3', 'a week', '', 'Infinity'])('refuses %j with a message naming the setting', (days) => {
-    expect(() => loadSettings({ VARNELLO_REFRESH_TOKEN_DAYS: days }, emptyFolder)).toThrow(/VARNELLO_REFRESH_TOKEN_DAYS must be a number of days above 0/);
+    expect(() => loadSettings({ VARNELLO_REFRESH_TOKEN_DAYS: days }, emptyFolder)).toThrow(
+      /VARNELLO_REFRESH_TOKEN_DAYS must be a number of days above 0/,
+    );
   });
 });

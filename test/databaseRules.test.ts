@@ -34,7 +34,13 @@ const zeroStats = {
 };
 const stats = (changes: JsonObject) => ({ ...zeroStats, TotalScore: 30, PlayedASMafia: 2, ...changes });
 
-const userRecord = (p: SignedIn, name: string) => ({ id: p.uid, email: p.email ?? `${p.uid}@apple.encrypted`, image: 'NOT UPLOADED', name, mystats: stats({}) });
+const userRecord = (p: SignedIn, name: string) => ({
+  id: p.uid,
+  email: p.email ?? `${p.uid}@apple.encrypted`,
+  image: 'NOT UPLOADED',
+  name,
+  mystats: stats({}),
+});
 const card = (p: SignedIn, name: string) => ({ id: p.uid, email: p.email!, image: 'NOT UPLOADED', name });
 const entry = (p: SignedIn, name: string, dealt?: string) => ({
   ...card(p, name),
@@ -70,7 +76,10 @@ function world(): JsonObject {
         DOCTORPOWER: 2,
         players: { '-q1': entry(mia, 'Mia', 'MAFIA'), '-q2': entry(olga, 'Olga', 'DOCTOR') },
         members: { [mia.uid]: { key: '-q1', pw: 'secret' }, [olga.uid]: { key: '-q2', pw: 'secret' } },
-        chats: { Citychat: { '-c1': { messagess: { username: 'Mia', text: 'hi', time: 5 } } }, TERRORIST: { '-c2': { messagess: { username: 'VARNELLO', text: 'x', time: 6 } } } },
+        chats: {
+          Citychat: { '-c1': { messagess: { username: 'Mia', text: 'hi', time: 5 } } },
+          TERRORIST: { '-c2': { messagess: { username: 'VARNELLO', text: 'x', time: 6 } } },
+        },
         votes: { CITYVOTES: { '-v1': { user: mia.email! } } },
       }),
       '-stale': room({ t: now - 3 * DAY_MS - 1000, players: { '-s1': entry(otto, 'Otto') } }),
@@ -84,7 +93,9 @@ function world(): JsonObject {
       '-empty': index(now - 11 * MINUTE_MS, false, 'Nobody'),
       '-quiet': index(now - 10 * MINUTE_MS + 5000, false, 'Nobody'),
     },
-    Invite: { [mia.uid]: { '-i1': { gameid: 'olga', email: olga.email!, image: 'NOT UPLOADED', name: 'Olga', password: 'pw', time: TIME_TEXT, t: now } } },
+    Invite: {
+      [mia.uid]: { '-i1': { gameid: 'olga', email: olga.email!, image: 'NOT UPLOADED', name: 'Olga', password: 'pw', time: TIME_TEXT, t: now } },
+    },
     url: 'https://video.example.test/intro',
   };
 }
@@ -102,27 +113,31 @@ async function ask(who: Who, method: Method, path: string, body?: Body, query = 
 }
 
 /** The join the app makes: the entry, its card in the index and the membership with the typed password, at once. */
-const join = (room: string, who: Exclude<Who, 'nobody'>, pw: string, key = '-new') => (p: People) => ({
-  [`Gamee/${room}/players/${key}`]: entry(p[who], who),
-  [`Gamee/${room}/members/${p[who].uid}`]: { key, pw },
-  [`roomIndex/${room}/players/${key}`]: card(p[who], who),
-});
+const join =
+  (room: string, who: Exclude<Who, 'nobody'>, pw: string, key = '-new') =>
+  (p: People) => ({
+    [`Gamee/${room}/players/${key}`]: entry(p[who], who),
+    [`Gamee/${room}/members/${p[who].uid}`]: { key, pw },
+    [`roomIndex/${room}/players/${key}`]: card(p[who], who),
+  });
 
 const newRoom = (password: string) => ({
   'Gamee/-olga': { password, start: false, time: TIME_TEXT, t: SV },
   'roomIndex/-olga': { t: SV, open: password === 'OPEN ROOM', name: 'Olga' },
 });
 
-const invite = (changes: JsonObject = {}) => (p: People) => ({
-  gameid: 'olga',
-  email: p.olga.email!,
-  image: 'NOT UPLOADED',
-  name: 'Olga',
-  password: 'pw',
-  time: TIME_TEXT,
-  t: SV,
-  ...changes,
-});
+const invite =
+  (changes: JsonObject = {}) =>
+  (p: People) => ({
+    gameid: 'olga',
+    email: p.olga.email!,
+    image: 'NOT UPLOADED',
+    name: 'Olga',
+    password: 'pw',
+    time: TIME_TEXT,
+    t: SV,
+    ...changes,
+  });
 
 const chatLine = { messagess: { username: 'Olga', text: 'CITY VOTED OUT Mia', time: 7 } };
 
@@ -141,14 +156,43 @@ const rows: Row[] = [
 
   // users
   ['players read the users (search, friends, leaderboard)', 'otto', 'GET', 'users', undefined, true],
-  ['players search users by name', 'otto', 'GET', 'users', undefined, true, 'orderBy=%22name%22&startAt=%22Ol%22&endAt=%22Ol%EF%A3%BF%22&limitToFirst=30'],
+  [
+    'players search users by name',
+    'otto',
+    'GET',
+    'users',
+    undefined,
+    true,
+    'orderBy=%22name%22&startAt=%22Ol%22&endAt=%22Ol%EF%A3%BF%22&limitToFirst=30',
+  ],
   ['users are not read signed out', 'nobody', 'GET', 'users', undefined, false],
   ['a new user registers', 'otto', 'POST', 'users', (p) => ({ ...userRecord(p.otto, 'Otto Two'), mystats: zeroStats }), true],
   ['a new user starts from zero', 'otto', 'POST', 'users', (p) => userRecord(p.otto, 'Otto Two'), false],
-  ['a hidden Apple ID registers with the relay e-mail', 'apple', 'POST', 'users', (p) => ({ ...userRecord(p.apple, 'User'), mystats: zeroStats }), true],
-  ['a hidden Apple ID may not claim another e-mail', 'apple', 'POST', 'users', (p) => ({ ...userRecord(p.apple, 'User'), email: 'someone@example.test' }), false],
+  [
+    'a hidden Apple ID registers with the relay e-mail',
+    'apple',
+    'POST',
+    'users',
+    (p) => ({ ...userRecord(p.apple, 'User'), mystats: zeroStats }),
+    true,
+  ],
+  [
+    'a hidden Apple ID may not claim another e-mail',
+    'apple',
+    'POST',
+    'users',
+    (p) => ({ ...userRecord(p.apple, 'User'), email: 'someone@example.test' }),
+    false,
+  ],
   ['a new user may not hold another id', 'otto', 'POST', 'users', (p) => ({ ...userRecord(p.otto, 'Otto'), id: p.olga.uid }), false],
-  ["a new user may not hold another player's e-mail", 'otto', 'POST', 'users', (p) => ({ ...userRecord(p.otto, 'Otto'), email: p.olga.email }), false],
+  [
+    "a new user may not hold another player's e-mail",
+    'otto',
+    'POST',
+    'users',
+    (p) => ({ ...userRecord(p.otto, 'Otto'), email: p.olga.email }),
+    false,
+  ],
   ['a new user needs every field', 'otto', 'POST', 'users', (p) => ({ id: p.otto.uid, email: p.otto.email }), false],
   ['a new user has no extra fields', 'otto', 'POST', 'users', (p) => ({ ...userRecord(p.otto, 'Otto'), admin: true }), false],
   ["nobody overwrites another player's record", 'otto', 'PUT', 'users/-olga', (p) => userRecord(p.otto, 'Olga'), false],
@@ -217,7 +261,14 @@ const rows: Row[] = [
   ['not even the sender reads them', 'olga', 'GET', 'Invite/MIA/-i1', undefined, false],
   ['the recipient removes an invite', 'mia', 'DELETE', 'Invite/MIA/-i1', undefined, true],
   ['nobody else removes it', 'olga', 'DELETE', 'Invite/MIA/-i1', undefined, false],
-  ['nobody overwrites an invite', 'otto', 'PUT', 'Invite/MIA/-i1', (p) => ({ ...(invite()(p) as JsonObject), email: p.otto.email, name: 'Otto' }), false],
+  [
+    'nobody overwrites an invite',
+    'otto',
+    'PUT',
+    'Invite/MIA/-i1',
+    (p) => ({ ...(invite()(p) as JsonObject), email: p.otto.email, name: 'Otto' }),
+    false,
+  ],
 
   // rooms: reading
   ['the owner reads the room', 'olga', 'GET', 'Gamee/-olga', undefined, true],
@@ -235,13 +286,41 @@ const rows: Row[] = [
   ['the owner creates the room and its index entry in one update', 'olga', 'PATCH', '', newRoom('pw2'), true],
   ['the owner creates an open room', 'olga', 'PATCH', '', newRoom('OPEN ROOM'), true],
   ['nobody else creates a room under that key', 'otto', 'PATCH', '', newRoom('mine'), false],
-  ['a room carries the moment of the store', 'olga', 'PATCH', '', { ...newRoom('pw'), 'Gamee/-olga': { password: 'pw', start: false, time: TIME_TEXT, t: 5 } }, false],
+  [
+    'a room carries the moment of the store',
+    'olga',
+    'PATCH',
+    '',
+    { ...newRoom('pw'), 'Gamee/-olga': { password: 'pw', start: false, time: TIME_TEXT, t: 5 } },
+    false,
+  ],
   ['a room needs its password', 'olga', 'PATCH', '', { ...newRoom('pw'), 'Gamee/-olga': { start: false, time: TIME_TEXT, t: SV } }, false],
-  ['the index entry has the room\'s t', 'olga', 'PATCH', '', { ...newRoom('pw'), 'roomIndex/-olga': { t: 5, open: false, name: 'Olga' } }, false],
+  ["the index entry has the room's t", 'olga', 'PATCH', '', { ...newRoom('pw'), 'roomIndex/-olga': { t: 5, open: false, name: 'Olga' } }, false],
   ['a room has no unknown keys', 'olga', 'PUT', 'Gamee/-olga/secretNotes', 'x', false],
-  ['the owner deals the roles before the start', 'olga', 'PATCH', 'Gamee/-olga/players', { '-p1/identity': 'DON', '-p1/startiden': 'DON', '-p1/playertime': 9, '-p2/identity': 'DOCTOR', '-p2/startiden': 'DOCTOR', '-p2/playertime': 10 }, true],
+  [
+    'the owner deals the roles before the start',
+    'olga',
+    'PATCH',
+    'Gamee/-olga/players',
+    { '-p1/identity': 'DON', '-p1/startiden': 'DON', '-p1/playertime': 9, '-p2/identity': 'DOCTOR', '-p2/startiden': 'DOCTOR', '-p2/playertime': 10 },
+    true,
+  ],
   ['a member does not deal', 'mia', 'PATCH', 'Gamee/-olga/players', { '-p2/identity': 'DON', '-p2/startiden': 'DON' }, false],
-  ['the owner starts the game', 'olga', 'PATCH', '', { 'Gamee/-olga/DOCTORPOWER': 2, 'Gamee/-olga/start': true, 'Gamee/-olga/time': TIME_TEXT, 'Gamee/-olga/t': SV, 'roomIndex/-olga/open': false, 'roomIndex/-olga/t': SV }, true],
+  [
+    'the owner starts the game',
+    'olga',
+    'PATCH',
+    '',
+    {
+      'Gamee/-olga/DOCTORPOWER': 2,
+      'Gamee/-olga/start': true,
+      'Gamee/-olga/time': TIME_TEXT,
+      'Gamee/-olga/t': SV,
+      'roomIndex/-olga/open': false,
+      'roomIndex/-olga/t': SV,
+    },
+    true,
+  ],
   ['a member does not start it', 'mia', 'PATCH', 'Gamee/-olga', { start: true }, false],
   ['the owner leaves and closes the room', 'olga', 'PATCH', '', { 'Gamee/-olga/adminleft': true, 'roomIndex/-olga/open': false }, true],
   ['a member does not close it', 'mia', 'PATCH', 'Gamee/-olga', { adminleft: true }, false],
@@ -259,11 +338,46 @@ const rows: Row[] = [
   ['a player who left joins again', 'lee', 'PATCH', '', join('-olga', 'lee', 'pw'), true],
   ['the entry alone is no join', 'otto', 'PATCH', '', (p) => ({ 'Gamee/-olga/players/-new': entry(p.otto, 'otto') }), false],
   ['the membership alone is no join', 'otto', 'PATCH', '', (p) => ({ [`Gamee/-olga/members/${p.otto.uid}`]: { key: '-p2', pw: 'pw' } }), false],
-  ['nobody joins for another player', 'otto', 'PATCH', '', (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': entry(p.lee, 'lee') }), false],
-  ["nobody joins with another player's e-mail", 'otto', 'PATCH', '', (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': { ...entry(p.otto, 'otto'), email: p.mia.email } }), false],
-  ['nobody joins as a dealt role', 'otto', 'PATCH', '', (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': { ...entry(p.otto, 'otto'), identity: 'DON' } }), false],
-  ['nobody deals their own role on joining', 'otto', 'PATCH', '', (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': entry(p.otto, 'otto', 'DON') }), false],
-  ['an entry has no unknown keys', 'otto', 'PATCH', '', (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': { ...entry(p.otto, 'otto'), foo: 1 } }), false],
+  [
+    'nobody joins for another player',
+    'otto',
+    'PATCH',
+    '',
+    (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': entry(p.lee, 'lee') }),
+    false,
+  ],
+  [
+    "nobody joins with another player's e-mail",
+    'otto',
+    'PATCH',
+    '',
+    (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': { ...entry(p.otto, 'otto'), email: p.mia.email } }),
+    false,
+  ],
+  [
+    'nobody joins as a dealt role',
+    'otto',
+    'PATCH',
+    '',
+    (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': { ...entry(p.otto, 'otto'), identity: 'DON' } }),
+    false,
+  ],
+  [
+    'nobody deals their own role on joining',
+    'otto',
+    'PATCH',
+    '',
+    (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': entry(p.otto, 'otto', 'DON') }),
+    false,
+  ],
+  [
+    'an entry has no unknown keys',
+    'otto',
+    'PATCH',
+    '',
+    (p) => ({ ...join('-olga', 'otto', 'pw')(p), 'Gamee/-olga/players/-new': { ...entry(p.otto, 'otto'), foo: 1 } }),
+    false,
+  ],
   ["a card names the joiner's own entry", 'otto', 'PUT', 'roomIndex/-olga/players/-p2', (p) => card(p.otto, 'otto'), false],
   ['a player leaves with the card', 'mia', 'PATCH', '', { 'Gamee/-olga/players/-p2': null, 'roomIndex/-olga/players/-p2': null }, true],
   ["nobody removes another player's entry", 'otto', 'DELETE', 'Gamee/-olga/players/-p2', undefined, false],
@@ -283,8 +397,22 @@ const rows: Row[] = [
   ['a member votes', 'olga', 'POST', 'Gamee/-mia/votes/CITYVOTES', (p) => ({ user: p.mia.email }), true],
   ['an outsider does not vote', 'otto', 'POST', 'Gamee/-mia/votes/CITYVOTES', (p) => ({ user: p.mia.email }), false],
   ['a member clears the votes at night', 'olga', 'DELETE', 'Gamee/-mia/votes', undefined, true],
-  ['a member records a vote as themselves', 'olga', 'POST', 'Gamee/-mia/votedetail', (p) => ({ email: p.mia.email, myemail: p.olga.email, number: 4 }), true],
-  ['a vote is not recorded as another voter', 'olga', 'POST', 'Gamee/-mia/votedetail', (p) => ({ email: p.olga.email, myemail: p.mia.email, number: 4 }), false],
+  [
+    'a member records a vote as themselves',
+    'olga',
+    'POST',
+    'Gamee/-mia/votedetail',
+    (p) => ({ email: p.mia.email, myemail: p.olga.email, number: 4 }),
+    true,
+  ],
+  [
+    'a vote is not recorded as another voter',
+    'olga',
+    'POST',
+    'Gamee/-mia/votedetail',
+    (p) => ({ email: p.olga.email, myemail: p.mia.email, number: 4 }),
+    false,
+  ],
   ['a vote is of a known kind', 'olga', 'POST', 'Gamee/-mia/votedetail', (p) => ({ email: p.mia.email, myemail: p.olga.email, number: 7 }), false],
   ['a member writes the mentalist scores', 'olga', 'PUT', 'Gamee/-mia/mentalist', (p) => ({ '-m1': { email: p.mia.email, points: -50 } }), true],
   ['an outsider does not', 'otto', 'PUT', 'Gamee/-mia/mentalist', (p) => ({ '-m1': { email: p.mia.email, points: 50 } }), false],
@@ -294,7 +422,14 @@ const rows: Row[] = [
   ['anyone removes a room without players eleven minutes old', 'lee', 'PATCH', '', { 'Gamee/-empty': null, 'roomIndex/-empty': null }, true],
   ['a room without players ten minutes old stays', 'lee', 'PATCH', '', { 'Gamee/-quiet': null, 'roomIndex/-quiet': null }, false],
   ['a fresh room stays', 'otto', 'PATCH', '', { 'Gamee/-olga': null, 'roomIndex/-olga': null }, false],
-  ['a room another phone cleaned up already is removed again harmlessly', 'otto', 'PATCH', '', { 'Gamee/-gone': null, 'roomIndex/-gone': null }, true],
+  [
+    'a room another phone cleaned up already is removed again harmlessly',
+    'otto',
+    'PATCH',
+    '',
+    { 'Gamee/-gone': null, 'roomIndex/-gone': null },
+    true,
+  ],
   ["a room's index entry stays while the room does", 'otto', 'DELETE', 'roomIndex/-olga', undefined, false],
   ['nobody else writes the index', 'otto', 'PATCH', 'roomIndex/-olga', { open: true }, false],
   ['a stale room is removed, not rewritten', 'otto', 'PUT', 'Gamee/-stale/password', 'mine', false],
@@ -327,7 +462,10 @@ describe('the rules the app ships', () => {
   it.each(['Ol\tga', 'Ol\nga', 'Ol\rga', 'Ol\u0007ga'])('refuses a name holding a control character: %j', (name) => {
     const rules = Rules.load(new URL('../database.rules.json', import.meta.url).pathname);
     const tree = world();
-    const data = { get: (path: readonly string[]) => path.reduce<Json>((node, key) => (node as JsonObject | null)?.[key] ?? null, tree), now: () => Date.now() };
+    const data = {
+      get: (path: readonly string[]) => path.reduce<Json>((node, key) => (node as JsonObject | null)?.[key] ?? null, tree),
+      now: () => Date.now(),
+    };
     const caller = { uid: people.olga.uid, email: people.olga.email!, claims: { email: people.olga.email } };
     const write = (value: string) => rules.canWrite(data, caller, [{ path: ['users', '-olga', 'name'], value }]);
     expect(write('Olga')).toBe(true);

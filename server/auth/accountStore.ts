@@ -132,9 +132,7 @@ export class AccountStore {
       `SELECT accounts.*, refresh_tokens.auth_time_sec FROM refresh_tokens
        JOIN accounts ON accounts.uid = refresh_tokens.uid WHERE token_hash = ? AND expires_at_ms > ?`,
     );
-    this.shortenRefreshToken = this.db.prepare(
-      'UPDATE refresh_tokens SET expires_at_ms = min(expires_at_ms, ?) WHERE token_hash = ?',
-    );
+    this.shortenRefreshToken = this.db.prepare('UPDATE refresh_tokens SET expires_at_ms = min(expires_at_ms, ?) WHERE token_hash = ?');
     this.deleteExpiredTokens = this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at_ms <= ?');
     this.deleteExpiredTokens.run(nowMs);
   }
@@ -170,13 +168,10 @@ export class AccountStore {
    * Records a sign-in, creating the account on its first one; `isNewUser` tells which. Throws
    * EmailInUseError, changing nothing, when another account holds the e-mail.
    */
-  recordSignIn(profile: {
-    uid: string;
-    providerId: string;
-    email: string | null;
-    displayName: string | null;
-    nowMs: number;
-  }): { account: Account; isNewUser: boolean } {
+  recordSignIn(profile: { uid: string; providerId: string; email: string | null; displayName: string | null; nowMs: number }): {
+    account: Account;
+    isNewUser: boolean;
+  } {
     return this.db.transaction(() => {
       if (this.isEmailHeldByAnother(profile.uid, profile.email)) throw new EmailInUseError();
       const row = { ...profile, emailKey: profile.email === null ? null : emailKey(profile.email) };

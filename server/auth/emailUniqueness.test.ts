@@ -41,15 +41,50 @@ type Attempt = (holder: Credential) => { credential: Credential; providerId: str
 
 describe('an e-mail another account holds', () => {
   it.each<[string, string, Attempt, 'refused' | 'same account' | 'new account']>([
-    ['the same e-mail at another provider', 'ann@example.com', (h) => ({ credential: { sub: h.sub, email: h.email! }, providerId: 'apple.com' }), 'refused'],
-    ['the same e-mail under another subject', 'bo@example.com', (h) => ({ credential: { sub: `${h.sub}-x`, email: h.email! }, providerId: 'google.com' }), 'refused'],
-    ['the e-mail in another case', 'Cy.Lee@Example.com', (h) => ({ credential: { sub: `${h.sub}-x`, email: 'cy.lee@EXAMPLE.COM' }, providerId: 'google.com' }), 'refused'],
-    ['a non-ASCII e-mail in another case', 'åsa@example.com', (h) => ({ credential: { sub: `${h.sub}-x`, email: 'ÅSA@example.com' }, providerId: 'google.com' }), 'refused'],
+    [
+      'the same e-mail at another provider',
+      'ann@example.com',
+      (h) => ({ credential: { sub: h.sub, email: h.email! }, providerId: 'apple.com' }),
+      'refused',
+    ],
+    [
+      'the same e-mail under another subject',
+      'bo@example.com',
+      (h) => ({ credential: { sub: `${h.sub}-x`, email: h.email! }, providerId: 'google.com' }),
+      'refused',
+    ],
+    [
+      'the e-mail in another case',
+      'Cy.Lee@Example.com',
+      (h) => ({ credential: { sub: `${h.sub}-x`, email: 'cy.lee@EXAMPLE.COM' }, providerId: 'google.com' }),
+      'refused',
+    ],
+    [
+      'a non-ASCII e-mail in another case',
+      'åsa@example.com',
+      (h) => ({ credential: { sub: `${h.sub}-x`, email: 'ÅSA@example.com' }, providerId: 'google.com' }),
+      'refused',
+    ],
     ['the same account again', 'di@example.com', (h) => ({ credential: h, providerId: 'google.com' }), 'same account'],
-    ['the same account in another case', 'eve@example.com', (h) => ({ credential: { sub: h.sub, email: 'EVE@example.com' }, providerId: 'google.com' }), 'same account'],
+    [
+      'the same account in another case',
+      'eve@example.com',
+      (h) => ({ credential: { sub: h.sub, email: 'EVE@example.com' }, providerId: 'google.com' }),
+      'same account',
+    ],
     ['the same account without its e-mail', 'fay@example.com', (h) => ({ credential: { sub: h.sub }, providerId: 'google.com' }), 'same account'],
-    ['another account without an e-mail (hidden by Apple)', 'gus@example.com', (h) => ({ credential: { sub: h.sub }, providerId: 'apple.com' }), 'new account'],
-    ['another account with another e-mail', 'hal@example.com', (h) => ({ credential: { sub: `${h.sub}-x`, email: 'hal2@example.com' }, providerId: 'google.com' }), 'new account'],
+    [
+      'another account without an e-mail (hidden by Apple)',
+      'gus@example.com',
+      (h) => ({ credential: { sub: h.sub }, providerId: 'apple.com' }),
+      'new account',
+    ],
+    [
+      'another account with another e-mail',
+      'hal@example.com',
+      (h) => ({ credential: { sub: `${h.sub}-x`, email: 'hal2@example.com' }, providerId: 'google.com' }),
+      'new account',
+    ],
   ])('%s: %s → %s', async (_name, email, attemptOf, outcome) => {
     const holder = await holderOf(email);
     const { credential, providerId } = attemptOf(holder.credential);

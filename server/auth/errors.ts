@@ -21,12 +21,7 @@ const STATUS_NAMES: Record<number, string> = {
 };
 
 /** Answers an error in the managed service's shape: `{"error": {"code", "message", "errors", "status"}}`. */
-export function sendAuthError(
-  res: ServerResponse,
-  status: number,
-  code: string,
-  headers: Record<string, string> = {},
-): void {
+export function sendAuthError(res: ServerResponse, status: number, code: string, headers: Record<string, string> = {}): void {
   sendJson(
     res,
     status,

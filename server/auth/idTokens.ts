@@ -106,8 +106,7 @@ export class IdTokenIssuer {
     }
     const nowSec = nowMs / 1000;
     const { sub, iat, exp, auth_time: authTime, user_id: userId, email, name } = payload;
-    const timesValid =
-      typeof iat === 'number' && iat <= nowSec && (authTime === undefined || (typeof authTime === 'number' && authTime <= nowSec));
+    const timesValid = typeof iat === 'number' && iat <= nowSec && (authTime === undefined || (typeof authTime === 'number' && authTime <= nowSec));
     if (typeof sub !== 'string' || sub === '' || (userId !== undefined && userId !== sub) || !timesValid) {
       throw new InvalidIdTokenError('invalid', 'The ID token is not valid');
     }

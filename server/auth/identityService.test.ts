@@ -3,16 +3,7 @@ import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECRETS_FILE_NAME } from './secrets';
-import {
-  callAuth,
-  FORM,
-  postBodyOf,
-  refreshForm,
-  signInBody,
-  signInOk,
-  type AuthAnswer,
-  type SignInAnswer,
-} from './testRequests';
+import { callAuth, FORM, postBodyOf, refreshForm, signInBody, signInOk, type AuthAnswer, type SignInAnswer } from './testRequests';
 import { startIdentityServer, TEST_PROJECT_ID, type RunningIdentityServer } from './testServer';
 
 const START_MS = Date.UTC(2026, 0, 1, 20, 0, 0);
@@ -36,25 +27,81 @@ describe('bad requests', () => {
   it.each([
     ['malformed JSON', 'POST', '/v1/accounts:signInWithIdp', '{"postBody":', undefined, 400, 'INVALID_JSON_PAYLOAD'],
     ['a JSON array', 'POST', '/v1/accounts:signInWithIdp', '[]', undefined, 400, 'INVALID_JSON_PAYLOAD'],
-    ['no requestUri', 'POST', '/v1/accounts:signInWithIdp', JSON.stringify({ postBody: postBodyOf({ sub: 'a' }) }), undefined, 400, 'MISSING_REQUEST_URI'],
+    [
+      'no requestUri',
+      'POST',
+      '/v1/accounts:signInWithIdp',
+      JSON.stringify({ postBody: postBodyOf({ sub: 'a' }) }),
+      undefined,
+      400,
+      'MISSING_REQUEST_URI',
+    ],
     ['no postBody', 'POST', '/v1/accounts:signInWithIdp', JSON.stringify({ requestUri: 'http://localhost' }), undefined, 400, 'INVALID_IDP_RESPONSE'],
     ['another provider', 'POST', '/v1/accounts:signInWithIdp', signInBody({ sub: 'a' }, 'facebook.com'), undefined, 400, 'INVALID_PROVIDER_ID'],
-    ['no provider', 'POST', '/v1/accounts:signInWithIdp', JSON.stringify({ postBody: 'id_token=x', requestUri: 'http://localhost' }), undefined, 400, 'INVALID_PROVIDER_ID'],
-    ['no id_token', 'POST', '/v1/accounts:signInWithIdp', JSON.stringify({ postBody: 'providerId=google.com', requestUri: 'http://localhost' }), undefined, 400, 'INVALID_IDP_RESPONSE'],
+    [
+      'no provider',
+      'POST',
+      '/v1/accounts:signInWithIdp',
+      JSON.stringify({ postBody: 'id_token=x', requestUri: 'http://localhost' }),
+      undefined,
+      400,
+      'INVALID_PROVIDER_ID',
+    ],
+    [
+      'no id_token',
+      'POST',
+      '/v1/accounts:signInWithIdp',
+      JSON.stringify({ postBody: 'providerId=google.com', requestUri: 'http://localhost' }),
+      undefined,
+      400,
+      'INVALID_IDP_RESPONSE',
+    ],
     ['a credential that is not JSON', 'POST', '/v1/accounts:signInWithIdp', signInBody('eyJhbGciOi.x.y'), undefined, 400, 'INVALID_IDP_RESPONSE'],
     ['a credential without sub', 'POST', '/v1/accounts:signInWithIdp', signInBody({ email: 'a@b.co' }), undefined, 400, 'INVALID_IDP_RESPONSE'],
     ['a numeric sub', 'POST', '/v1/accounts:signInWithIdp', signInBody({ sub: 42 }), undefined, 400, 'INVALID_IDP_RESPONSE'],
     ['an overlong sub', 'POST', '/v1/accounts:signInWithIdp', signInBody({ sub: 'x'.repeat(256) }), undefined, 400, 'INVALID_IDP_RESPONSE'],
-    ['a malformed e-mail', 'POST', '/v1/accounts:signInWithIdp', signInBody({ sub: 'a', email: 'not-an-email' }), undefined, 400, 'INVALID_IDP_RESPONSE'],
+    [
+      'a malformed e-mail',
+      'POST',
+      '/v1/accounts:signInWithIdp',
+      signInBody({ sub: 'a', email: 'not-an-email' }),
+      undefined,
+      400,
+      'INVALID_IDP_RESPONSE',
+    ],
     ['a numeric e-mail', 'POST', '/v1/accounts:signInWithIdp', signInBody({ sub: 'a', email: 7 }), undefined, 400, 'INVALID_IDP_RESPONSE'],
-    ['an overlong name', 'POST', '/v1/accounts:signInWithIdp', signInBody({ sub: 'a', name: 'n'.repeat(101) }), undefined, 400, 'INVALID_IDP_RESPONSE'],
-    ['a name with a control character', 'POST', '/v1/accounts:signInWithIdp', signInBody({ sub: 'a', name: 'a\u0000b' }), undefined, 400, 'INVALID_IDP_RESPONSE'],
+    [
+      'an overlong name',
+      'POST',
+      '/v1/accounts:signInWithIdp',
+      signInBody({ sub: 'a', name: 'n'.repeat(101) }),
+      undefined,
+      400,
+      'INVALID_IDP_RESPONSE',
+    ],
+    [
+      'a name with a control character',
+      'POST',
+      '/v1/accounts:signInWithIdp',
+      signInBody({ sub: 'a', name: 'a\u0000b' }),
+      undefined,
+      400,
+      'INVALID_IDP_RESPONSE',
+    ],
     ['a body over 64 KB', 'POST', '/v1/accounts:signInWithIdp', JSON.stringify({ pad: 'x'.repeat(70_000) }), undefined, 413, 'PAYLOAD_TOO_LARGE'],
     ['another grant type', 'POST', '/v1/token', 'grant_type=password&refresh_token=x', FORM, 400, 'INVALID_GRANT_TYPE'],
     ['no grant type', 'POST', '/v1/token', 'refresh_token=x', FORM, 400, 'INVALID_GRANT_TYPE'],
     ['no refresh token', 'POST', '/v1/token', 'grant_type=refresh_token', FORM, 400, 'MISSING_REFRESH_TOKEN'],
     ['an unknown refresh token', 'POST', '/v1/token', refreshForm('made-up'), FORM, 400, 'INVALID_REFRESH_TOKEN'],
-    ['a numeric refresh token as JSON', 'POST', '/v1/token', JSON.stringify({ grant_type: 'refresh_token', refresh_token: 5 }), undefined, 400, 'INVALID_REFRESH_TOKEN'],
+    [
+      'a numeric refresh token as JSON',
+      'POST',
+      '/v1/token',
+      JSON.stringify({ grant_type: 'refresh_token', refresh_token: 5 }),
+      undefined,
+      400,
+      'INVALID_REFRESH_TOKEN',
+    ],
     ['malformed JSON to the token endpoint', 'POST', '/v1/token', '{', undefined, 400, 'INVALID_JSON_PAYLOAD'],
     ['lookup without a token', 'POST', '/v1/accounts:lookup', '{}', undefined, 400, 'INVALID_ID_TOKEN'],
     ['lookup with garbage', 'POST', '/v1/accounts:lookup', JSON.stringify({ idToken: 'a.b.c' }), undefined, 400, 'INVALID_ID_TOKEN'],
@@ -168,7 +215,12 @@ describe('refresh and lookup', () => {
     const answer = await call('POST', '/v1/accounts:lookup', JSON.stringify({ idToken }));
     expect(answer.status).toBe(200);
     expect(answer.json.users).toEqual([
-      expect.objectContaining({ localId, email: 'l@example.com', displayName: 'Lou', providerUserInfo: [expect.objectContaining({ providerId: 'google.com' })] }),
+      expect.objectContaining({
+        localId,
+        email: 'l@example.com',
+        displayName: 'Lou',
+        providerUserInfo: [expect.objectContaining({ providerId: 'google.com' })],
+      }),
     ]);
     nowMs += 3600_000;
     const expired = await call('POST', '/v1/accounts:lookup', JSON.stringify({ idToken }));
@@ -179,10 +231,7 @@ describe('refresh and lookup', () => {
 
 describe('the local account page', () => {
   it('is a self-contained page under a nonce-based policy', async () => {
-    const [page, other] = await Promise.all([
-      call('GET', '/account?providerId=apple.com'),
-      call('GET', '/account?providerId=apple.com'),
-    ]);
+    const [page, other] = await Promise.all([call('GET', '/account?providerId=apple.com'), call('GET', '/account?providerId=apple.com')]);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     const policy = page.headers.get('content-security-policy') ?? '';

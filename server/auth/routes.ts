@@ -152,12 +152,7 @@ function answerPreflight(res: ServerResponse, route: Route): void {
 }
 
 /** Answers a request under `/auth`; bad input gets a 4xx JSON error, never a 500. */
-export async function handleAuthRequest(
-  ctx: AuthContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  subpath: string,
-): Promise<void> {
+export async function handleAuthRequest(ctx: AuthContext, req: IncomingMessage, res: ServerResponse, subpath: string): Promise<void> {
   const path = subpath.split('?')[0] ?? '';
   const route = ROUTES.get(path);
   try {

@@ -43,14 +43,8 @@ export function testIdTokenClaims(options: {
 }
 
 /** Signs exactly the given claims with RS256 and the key's `kid` (or `header.kid`). */
-export function signTestIdToken(
-  key: TestSigningKey,
-  claims: Record<string, unknown>,
-  header: { kid?: string } = {},
-): Promise<string> {
-  return new SignJWT(claims)
-    .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: header.kid ?? key.kid })
-    .sign(key.privateKey);
+export function signTestIdToken(key: TestSigningKey, claims: Record<string, unknown>, header: { kid?: string } = {}): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: header.kid ?? key.kid }).sign(key.privateKey);
 }
 
 /** An `alg: "none"` token with an empty signature, as the managed emulator makes them. */

@@ -3,14 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InvalidIdTokenError, openIdentityService, type IdentityService } from './index';
-import {
-  generateTestKey,
-  serviceSigningKey,
-  signTestIdToken,
-  testIdTokenClaims,
-  unsignedTestIdToken,
-  type TestSigningKey,
-} from './testing';
+import { generateTestKey, serviceSigningKey, signTestIdToken, testIdTokenClaims, unsignedTestIdToken, type TestSigningKey } from './testing';
 
 const PROJECT_ID = 'varnello-verify';
 const NOW_MS = Date.UTC(2026, 2, 1, 12, 0, 0);

@@ -39,7 +39,13 @@ it.each([
   ['garbage', 'garbage', 'Could not parse auth token.'],
 ])('%s gets 401 on reads, writes and streams, and writes nothing', async (_name, which, message) => {
   const token = which === null ? null : (tokens[which] as string);
-  for (const [method, body] of [['GET', undefined], ['PUT', { a: 1 }], ['PATCH', { a: 1 }], ['POST', 1], ['DELETE', undefined]] as const) {
+  for (const [method, body] of [
+    ['GET', undefined],
+    ['PUT', { a: 1 }],
+    ['PATCH', { a: 1 }],
+    ['POST', 1],
+    ['DELETE', undefined],
+  ] as const) {
     const answer = await storeRequest(platform.dbUrl, token, method, '/guarded.json', body === undefined ? {} : { body });
     expect([method, answer.status, answer.body]).toEqual([method, 401, { error: message }]);
   }

@@ -9,11 +9,22 @@ import { leavesOf, type LeafChange } from './persistence';
 /** One change as the store makes it, in a line: `set('a/b', 2, 'a')` sets a/b where a held a plain value. */
 export function set(at: string, value: Json, replacedLeafAbove: string | null = null): LeafChange {
   const segments = (p: string) => (p === '' ? [] : p.split('/'));
-  return { path: segments(at), replacedLeafAbove: replacedLeafAbove === null ? null : segments(replacedLeafAbove), leaves: leavesOf(segments(at), value) };
+  return {
+    path: segments(at),
+    replacedLeafAbove: replacedLeafAbove === null ? null : segments(replacedLeafAbove),
+    leaves: leavesOf(segments(at), value),
+  };
 }
 
 /** The leaves of a batch with two rows for one leaf, which SQLite refuses part-way through. */
-const REFUSED: LeafChange = { path: ['bad'], replacedLeafAbove: null, leaves: [['bad/x', '1'], ['bad/x', '2']] };
+const REFUSED: LeafChange = {
+  path: ['bad'],
+  replacedLeafAbove: null,
+  leaves: [
+    ['bad/x', '1'],
+    ['bad/x', '2'],
+  ],
+};
 
 /**
  * What every disk the store may be given must do, whichever thread writes the file: run it with

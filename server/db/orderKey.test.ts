@@ -4,7 +4,33 @@ import { compareOrderPoints, type OrderBy } from '../../src/store/db/order';
 import { pointOf } from '../../src/store/db/query';
 import { orderKeyOf } from './orderKey';
 
-const VALUES: Json[] = [null, false, true, -1e300, -2.5, -1, -0, 0, 1e-9, 1, 2, 10, 2147483648, 1e300, '', 'a', 'a b', 'ab', 'b', 'Z', 'é', '😀', 'a\uf8ff', { x: 1 }, { y: 2 }];
+const VALUES: Json[] = [
+  null,
+  false,
+  true,
+  -1e300,
+  -2.5,
+  -1,
+  -0,
+  0,
+  1e-9,
+  1,
+  2,
+  10,
+  2147483648,
+  1e300,
+  '',
+  'a',
+  'a b',
+  'ab',
+  'b',
+  'Z',
+  'é',
+  '😀',
+  'a\uf8ff',
+  { x: 1 },
+  { y: 2 },
+];
 const KEYS = ['-2147483648', '-1', '-0', '0', '00', '01', '1', '9', '10', '2147483647', '2147483648', '-', '-Nabc', 'a', 'aa', 'b', '😀'];
 
 const sign = (n: number) => (n < 0 ? -1 : n > 0 ? 1 : 0);

@@ -98,7 +98,10 @@ function parseQuery(params: QueryParams): QuerySpec {
   const end = equal ?? bound('endAt') ?? bound('endBefore', true);
   if (start) spec.start = start;
   if (end) spec.end = end;
-  for (const [name, from] of [['limitToFirst', 'first'], ['limitToLast', 'last']] as const) {
+  for (const [name, from] of [
+    ['limitToFirst', 'first'],
+    ['limitToLast', 'last'],
+  ] as const) {
     const text = params.get(name);
     if (text === undefined) continue;
     if (!/^[1-9]\d{0,8}$/.test(text)) throw new QueryParamError(`${name} must be a positive integer`);

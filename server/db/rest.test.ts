@@ -137,7 +137,12 @@ describe('writes and echoes', () => {
     expect((await call('PUT', '/d.json', { body: 1 })).status).toBe(200);
     const del = await call('DELETE', '/d.json');
     expect([del.status, del.text]).toEqual([200, 'null']);
-    for (const [method, body] of [['PUT', 1], ['POST', 1], ['PATCH', { a: 1 }], ['GET', undefined]] as const) {
+    for (const [method, body] of [
+      ['PUT', 1],
+      ['POST', 1],
+      ['PATCH', { a: 1 }],
+      ['GET', undefined],
+    ] as const) {
       const answer = await call(method, '/s.json?print=silent', body === undefined ? {} : { body });
       expect([method, answer.status, answer.text]).toEqual([method, 204, '']);
     }
@@ -219,7 +224,9 @@ describe('bad input', () => {
 
   it.each([
     ['a body that is not JSON', '/b.json', { rawBody: '{"a":' }, "couldn't parse JSON"],
-    ...['.', '$', '#', '[', ']', '\u0001'].map((c) => [`the key character ${JSON.stringify(c)}`, '/b.json', { body: { [`a${c}b`]: 1 } }, 'key'] as const),
+    ...['.', '$', '#', '[', ']', '\u0001'].map(
+      (c) => [`the key character ${JSON.stringify(c)}`, '/b.json', { body: { [`a${c}b`]: 1 } }, 'key'] as const,
+    ),
     ['a 769-byte key', '/b.json', { body: { [longKey]: 1 } }, 'key'],
     ['data nested 33 deep', '/b.json', { body: deep(33) }, 'deeper'],
     ['a string with a control character', '/b.json', { body: { a: 'x\u0007y' } }, 'control'],

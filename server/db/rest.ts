@@ -107,12 +107,7 @@ function preflight(res: ServerResponse): void {
   res.end();
 }
 
-async function parseRequest(
-  req: IncomingMessage,
-  subpath: string,
-  search: string,
-  verifier: TokenVerifier,
-): Promise<ParsedRequest> {
+async function parseRequest(req: IncomingMessage, subpath: string, search: string, verifier: TokenVerifier): Promise<ParsedRequest> {
   if (!subpath.endsWith('.json')) throw new StoreHttpError(404, 'Not found: store paths end in .json');
   const path = decodePath(subpath.slice(0, -'.json'.length));
   const params = parseQueryString(search);
@@ -303,10 +298,7 @@ function checkIndex(rules: Rules, location: string[], query: QuerySpec): void {
   if (query.orderBy.kind === 'key') return;
   const needed = query.orderBy.kind === 'value' ? '.value' : orderByText(query.orderBy);
   if (!rules.indexesAt(location).includes(needed)) {
-    throw new StoreHttpError(
-      400,
-      `Index not defined, add ".indexOn": "${needed}", for path "${joinPath(location)}", to the rules`,
-    );
+    throw new StoreHttpError(400, `Index not defined, add ".indexOn": "${needed}", for path "${joinPath(location)}", to the rules`);
   }
 }
 

@@ -19,7 +19,14 @@ const writes: [string, (store: Store) => Promise<void>][] = [
   ['a node below', (s) => s.put(['Gamee', '-r4'], { fresh: true })],
   ['a delete that prunes parents', (s) => s.put(['Gamee', '-r5', 'players', 'p2'], null)],
   ['a primitive turned into an object', (s) => s.put(['Gamee', '-r6', 'players', 'p2', 'deeper'], 1)],
-  ['a patch across many nodes', (s) => s.patch(['Gamee'], Array.from({ length: 40 }, (_, i) => ({ path: ['Gamee', `-r${i}`, 'v'], value: 2 })))],
+  [
+    'a patch across many nodes',
+    (s) =>
+      s.patch(
+        ['Gamee'],
+        Array.from({ length: 40 }, (_, i) => ({ path: ['Gamee', `-r${i}`, 'v'], value: 2 })),
+      ),
+  ],
   ['the location replaced', (s) => s.put(['Gamee'], { only: 1 })],
   ['the root replaced', (s) => s.put([], { Gamee: { '-r0': 0 } })],
   ['the location deleted', (s) => s.put(['Gamee'], null)],

@@ -32,11 +32,48 @@ function random(seed: number) {
 
 describe('the leaves on disk', () => {
   it.each<[string, [string[], Json][], Json]>([
-    ['a primitive becomes an object', [[['a'], 1], [['a', 'b'], 2]], { a: { b: 2 } }],
-    ['an object becomes a primitive', [[['a'], { b: 1, c: { d: 2 } }], [['a'], 'x']], { a: 'x' }],
-    ['a delete takes the subtree and leaves its siblings', [[['a'], { b: 1, bb: 2 }], [['a', 'b'], null]], { a: { bb: 2 } }],
-    ['a key that sorts next to "/"', [[['a'], { b: 1 }], [['a-b'], 2], [['a0'], 3], [['a'], null]], { 'a-b': 2, a0: 3 }],
-    ['the root replaced', [[['a'], 1], [[], { z: true }]], { z: true }],
+    [
+      'a primitive becomes an object',
+      [
+        [['a'], 1],
+        [['a', 'b'], 2],
+      ],
+      { a: { b: 2 } },
+    ],
+    [
+      'an object becomes a primitive',
+      [
+        [['a'], { b: 1, c: { d: 2 } }],
+        [['a'], 'x'],
+      ],
+      { a: 'x' },
+    ],
+    [
+      'a delete takes the subtree and leaves its siblings',
+      [
+        [['a'], { b: 1, bb: 2 }],
+        [['a', 'b'], null],
+      ],
+      { a: { bb: 2 } },
+    ],
+    [
+      'a key that sorts next to "/"',
+      [
+        [['a'], { b: 1 }],
+        [['a-b'], 2],
+        [['a0'], 3],
+        [['a'], null],
+      ],
+      { 'a-b': 2, a0: 3 },
+    ],
+    [
+      'the root replaced',
+      [
+        [['a'], 1],
+        [[], { z: true }],
+      ],
+      { z: true },
+    ],
   ])('%s: memory and disk agree after a restart', async (_name, sets, expected) => {
     const file = tempFile();
     const store = Store.open(file);
@@ -94,7 +131,13 @@ describe('a commit that fails', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(store.get(['room'])).toEqual({ a: 1 });
     // Below a plain value: the value turned into a node must come back as it was.
-    const below = store.patch(['room'], [{ path: ['room', 'a', 'x'], value: 4 }, { path: ['room', 'a', 'y'], value: 5 }]);
+    const below = store.patch(
+      ['room'],
+      [
+        { path: ['room', 'a', 'x'], value: 4 },
+        { path: ['room', 'a', 'y'], value: 5 },
+      ],
+    );
     await expect(below).rejects.toThrow('disk full');
     expect(store.get(['room'])).toEqual({ a: 1 });
     expect(heard).toEqual(['resync {"a":1}', 'resync {"a":1}']);

@@ -136,8 +136,7 @@ export class Store {
   }
 
   private lastWriteTouching(paths: readonly (readonly string[])[]): PendingWrite | null {
-    const touches = (write: PendingWrite) =>
-      write.paths.some((written) => paths.some((path) => isPrefix(written, path) || isPrefix(path, written)));
+    const touches = (write: PendingWrite) => write.paths.some((written) => paths.some((path) => isPrefix(written, path) || isPrefix(path, written)));
     for (let i = this.pending.length - 1; i >= 0; i--) if (touches(this.pending[i] as PendingWrite)) return this.pending[i] as PendingWrite;
     const inFlight = this.inFlight ?? [];
     for (let i = inFlight.length - 1; i >= 0; i--) if (touches(inFlight[i] as PendingWrite)) return inFlight[i] as PendingWrite;

@@ -28,7 +28,14 @@ it('keeps the running size equal to the tree through random writes and a restart
   for (let i = 0; i < 400; i++) {
     // Writes below a primitive turn it into an object; writes above replace whole subtrees.
     if (random() < 0.7) await store.put(randomPath(), randomValue(0));
-    else await store.patch(['a'], [{ path: ['a', pick(keys)], value: randomValue(1) }, { path: ['a', 'z', pick(keys)], value: randomValue(2) }]);
+    else
+      await store.patch(
+        ['a'],
+        [
+          { path: ['a', pick(keys)], value: randomValue(1) },
+          { path: ['a', 'z', pick(keys)], value: randomValue(2) },
+        ],
+      );
     expect(store.storedBytes).toBe(measure(store.get([]), 0).bytes);
   }
   const size = store.storedBytes;

@@ -6,8 +6,7 @@ import { openTestStream, type TestStream } from '../../test/sse';
 let platform: TestPlatform;
 let token: string;
 const streams: TestStream[] = [];
-const call = (method: string, path: string, body?: unknown) =>
-  storeRequest(platform.dbUrl, token, method, path, body === undefined ? {} : { body });
+const call = (method: string, path: string, body?: unknown) => storeRequest(platform.dbUrl, token, method, path, body === undefined ? {} : { body });
 const listen = async (pathAndQuery: string) => {
   const join = pathAndQuery.includes('?') ? '&' : '?';
   const stream = await openTestStream(`${platform.dbUrl}${pathAndQuery}${join}auth=${token}`);

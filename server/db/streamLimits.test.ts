@@ -88,7 +88,8 @@ function eventsOf(text: string) {
 describe('a large location', () => {
   let platform: TestPlatform;
   let token: string;
-  const call = (method: string, path: string, body?: unknown) => storeRequest(platform.dbUrl, token, method, path, body === undefined ? {} : { body });
+  const call = (method: string, path: string, body?: unknown) =>
+    storeRequest(platform.dbUrl, token, method, path, body === undefined ? {} : { body });
   const pad = 'p'.repeat(1500);
   /** Writes that land while the client is not reading, and the answers others get meanwhile. */
   const writeMeanwhile = async () => {

@@ -55,7 +55,8 @@ export interface ServerValueContext {
 function resolve(path: string[], value: Json, context: ServerValueContext): Json {
   if (path.length > MAX_DEPTH) throw new InvalidWriteError(`Invalid data; the data is nested deeper than ${MAX_DEPTH} levels`);
   if (typeof value === 'string') {
-    if (CONTROL_CHARS.test(value)) throw new InvalidWriteError('Invalid data; strings may not contain control characters other than \\t, \\n and \\r');
+    if (CONTROL_CHARS.test(value))
+      throw new InvalidWriteError('Invalid data; strings may not contain control characters other than \\t, \\n and \\r');
     if (LONE_SURROGATE.test(value)) throw new InvalidWriteError('Invalid data; a string holds a lone surrogate, which is not Unicode text');
     if (value.length * 3 > MAX_STRING_BYTES && byteLength(value) > MAX_STRING_BYTES) {
       throw new InvalidWriteError('Invalid data; a string is longer than 10 MB');

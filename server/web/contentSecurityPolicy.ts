@@ -61,6 +61,9 @@ function redirectSource(db: URL): string | null {
 /** The CSP hashes ('sha256-…') of a page's <style> elements, so they may stay inline (the page is dark before its styles load). */
 export function inlineStyleHashes(html: string): string[] {
   return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
-    (match) => `sha256-${createHash('sha256').update(match[1] ?? '', 'utf8').digest('base64')}`,
+    (match) =>
+      `sha256-${createHash('sha256')
+        .update(match[1] ?? '', 'utf8')
+        .digest('base64')}`,
   );
 }

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDateTime, parseDateTime } from './datetime';
 
 describe('date-time text', () => {
-  const local = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) =>
-    new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+  const local = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 
   it.each([
     ['microseconds written with six digits', local(2024, 3, 5, 21, 7, 9, 123) + 0.456, '2024-03-05 21:07:09.123456'],
@@ -22,10 +21,15 @@ describe('date-time text', () => {
     expect(new Date(parseDateTime('2024-07-01 12:30:00.000')).getHours()).toBe(12);
   });
 
-  it.each(['', '2024-03-05', '2024-13-01 00:00:00.000', '2024-02-30 00:00:00.000', '2024-03-05 25:00:00.000', 'yesterday', '2024-03-05 21:07:09.1234567'])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseDateTime(text)).toThrow(/Invalid date-time text/);
-    },
-  );
+  it.each([
+    '',
+    '2024-03-05',
+    '2024-13-01 00:00:00.000',
+    '2024-02-30 00:00:00.000',
+    '2024-03-05 25:00:00.000',
+    'yesterday',
+    '2024-03-05 21:07:09.1234567',
+  ])('refuses %j', (text) => {
+    expect(() => parseDateTime(text)).toThrow(/Invalid date-time text/);
+  });
 });

@@ -29,10 +29,11 @@ async function registered(name: string, clock: FakeClock) {
 
 type Player = Awaited<ReturnType<typeof registered>>;
 
-const join = (p: Player, roomKey: string, password: string) => p.phone.userP().storenewgameplayer('NOT UPLOADED', p.name, p.email, p.uid, roomKey, password);
+const join = (p: Player, roomKey: string, password: string) =>
+  p.phone.userP().storenewgameplayer('NOT UPLOADED', p.name, p.email, p.uid, roomKey, password);
 const valueAt = async (phone: TestPhone, path: string): Promise<Json> => (await phone.db.ref(path).once()).val();
 
-describe('a player\'s own record', () => {
+describe("a player's own record", () => {
   it('takes the profile, statistics and friend writes of its owner', async () => {
     const clock = new FakeClock(Date.now());
     const [ann, bob] = [await registered('Ann', clock), await registered('Bob', clock)];
@@ -42,7 +43,12 @@ describe('a player\'s own record', () => {
     await client.updatestats(ann.key, 'PlayedASCitizen');
     await client.updatetotalstats(ann.key, -50);
     await client.updatetotalstats(ann.key, 150);
-    await client.addingfriends([await bob.phone.userP().me().then((me) => me!)]);
+    await client.addingfriends([
+      await bob.phone
+        .userP()
+        .me()
+        .then((me) => me!),
+    ]);
     await expect.poll(async () => (await ann.phone.userP().refreshfriends()).map((friend) => friend.name)).toEqual(['Bob']);
     await ann.phone.userP().removefriends(bob.uid);
     await expect.poll(() => valueAt(ann.phone, `users/${ann.key}/friends`)).toBeNull();

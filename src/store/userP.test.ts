@@ -291,12 +291,9 @@ describe('friends', () => {
 
   it('adds every other player, but never the player or a friend already read', async () => {
     const player = await registered({ '-f1': 'ann' });
-    await player.userP().addingfriends([
-      new UserC({ id: 'bob' }),
-      new UserC({ id: player.uid }),
-      new UserC({ name: 'no id' }),
-      new UserC({ id: 'ann' }),
-    ]);
+    await player
+      .userP()
+      .addingfriends([new UserC({ id: 'bob' }), new UserC({ id: player.uid }), new UserC({ name: 'no id' }), new UserC({ id: 'ann' })]);
     // A fresh client knows no friends yet, so "ann" is pushed again; a client that read them skips her.
     await vi.waitFor(async () => expect(Object.values((await friendListOf(player)) as object).sort()).toEqual(['ann', 'ann', 'bob']), WAIT);
 

@@ -24,7 +24,19 @@ import {
   type PowerCounter,
   type StatName,
 } from './layout';
-import { counterOf, countOf, inviteFromRecord, listEntries, mentaFromEntry, playerFromEntry, userFromRecord, withPointsAdded, type Invites, type Menta, type UserC } from './records';
+import {
+  counterOf,
+  countOf,
+  inviteFromRecord,
+  listEntries,
+  mentaFromEntry,
+  playerFromEntry,
+  userFromRecord,
+  withPointsAdded,
+  type Invites,
+  type Menta,
+  type UserC,
+} from './records';
 
 /** Sorts after every text that begins with a given prefix: the end of a prefix range. */
 const PREFIX_END = '\uf8ff';
@@ -327,11 +339,7 @@ export class UserP {
   async removegameplayer(roomId: string, userId: string): Promise<void> {
     this.requireSignedIn();
     const players = this.db.ref(`${roomOfId(roomId)}/players`);
-    const mine = await players
-      .orderByChild('id')
-      .equalTo(userId)
-      .once()
-      .catch(nullWhenRefused);
+    const mine = await players.orderByChild('id').equalTo(userId).once().catch(nullWhenRefused);
     if (mine === null) return;
     const removed: JsonObject = {};
     for (const [key] of entriesOf(mine)) {
@@ -358,14 +366,7 @@ export class UserP {
   }
 
   /** Sends an invite to a room (the inviter's details and the room's password) to another player. */
-  async shareroomdetail(
-    password: string,
-    image: string,
-    name: string,
-    email: string,
-    roomId: string,
-    recipientId: string,
-  ): Promise<void> {
+  async shareroomdetail(password: string, image: string, name: string, email: string, roomId: string, recipientId: string): Promise<void> {
     storeKey(roomId, 'room id'); // the recipient joins by it, so it must name one room
     await this.signedInRest().post(`${INVITES}/${storeKey(recipientId, 'user id')}`, {
       gameid: roomId,

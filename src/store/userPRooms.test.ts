@@ -143,14 +143,13 @@ describe('writes', () => {
     const { p, roomId } = await signedIn();
     const { client, requests } = recordedClient(p);
     const fill = (text: string) =>
-      text
-        .replace('{room}', roomId)
-        .replace('{now}', formatDateTime(p.clock.now()))
-        .replace('"{nowMs}"', String(p.clock.now()));
+      text.replace('{room}', roomId).replace('{now}', formatDateTime(p.clock.now())).replace('"{nowMs}"', String(p.clock.now()));
 
     await write(client, roomId);
 
-    expect(requests).toEqual([{ method: 'POST', path: expect.stringMatching(new RegExp(`/${fill(path)}\\.json$`)), body: fill(JSON.stringify(body)) }]);
+    expect(requests).toEqual([
+      { method: 'POST', path: expect.stringMatching(new RegExp(`/${fill(path)}\\.json$`)), body: fill(JSON.stringify(body)) },
+    ]);
     const stored = await valueAt(p, fill(path));
     const sent = JSON.parse(fill(JSON.stringify(body))) as Record<string, Json>;
     // The store puts its own moment where the body asks for it.
@@ -159,7 +158,7 @@ describe('writes', () => {
 });
 
 describe('rooms', () => {
-  it('storenewroom writes the room and its index entry in one update, with the store\'s moment as t', async () => {
+  it("storenewroom writes the room and its index entry in one update, with the store's moment as t", async () => {
     const { p, roomKey } = await signedIn();
     const { client, requests } = recordedClient(p);
     await client.storenewroom(roomKey, 'OPEN ROOM', 'Ana');
@@ -209,7 +208,11 @@ describe('rooms', () => {
     expect(await valueAt(p, `Gamee/${roomKey}/adminleft`)).toBe(true);
 
     await client.removegameplayer(roomId, 'bob');
-    await vi.waitFor(async () => expect(Object.values((await valueAt(p, `roomIndex/${roomKey}/players`)) as object)).toEqual([expect.objectContaining({ id: 'ana' })]), WAIT);
+    await vi.waitFor(
+      async () =>
+        expect(Object.values((await valueAt(p, `roomIndex/${roomKey}/players`)) as object)).toEqual([expect.objectContaining({ id: 'ana' })]),
+      WAIT,
+    );
     expect(Object.values((await valueAt(p, `Gamee/${roomKey}/players`)) as object)).toEqual([expect.objectContaining({ id: 'ana' })]);
 
     await client.removestaleroom(roomKey);
@@ -222,9 +225,17 @@ describe('rooms', () => {
 describe('newroomcanbecreated', () => {
   it.each<[string, (p: TestPhone) => Json, boolean]>([
     ['no room record', () => null, true],
-    ['players and a time 1 h 59 min ago', (p) => ({ start: false, time: before(p, 2 * HOUR_MS - MINUTE_MS), players: { '-p': player('a', 'a@x.test') } }), false],
+    [
+      'players and a time 1 h 59 min ago',
+      (p) => ({ start: false, time: before(p, 2 * HOUR_MS - MINUTE_MS), players: { '-p': player('a', 'a@x.test') } }),
+      false,
+    ],
     ['players and a time 2 h ago', (p) => ({ start: false, time: before(p, 2 * HOUR_MS), players: { '-p': player('a', 'a@x.test') } }), true],
-    ['players and a time 1 h 59 min ahead', (p) => ({ time: before(p, -(2 * HOUR_MS - MINUTE_MS)), players: { '-p': player('a', 'a@x.test') } }), false],
+    [
+      'players and a time 1 h 59 min ahead',
+      (p) => ({ time: before(p, -(2 * HOUR_MS - MINUTE_MS)), players: { '-p': player('a', 'a@x.test') } }),
+      false,
+    ],
     ['players and a time 2 h ahead', (p) => ({ time: before(p, -2 * HOUR_MS), players: { '-p': player('a', 'a@x.test') } }), true],
     ['no players, created just now', (p) => ({ password: 'pw', start: false, time: before(p, 0) }), true],
     ['players and a time that is not date-time text', () => ({ time: 'yesterday', players: { '-p': player('a', 'a@x.test') } }), false],
@@ -254,11 +265,16 @@ describe('getinvites', () => {
       ['-d', -23 * HOUR_MS, true],
       ['-e', -24 * HOUR_MS, false],
     ];
-    await p.db.ref(`Invite/${uid}`).set(
-      Object.fromEntries(
-        ages.map(([key, age]) => [key, { gameid: roomId, email: 'ana@x.test', image: 'pic', name: `Ana ${key}`, password: 'pw', time: before(p, age) }]),
-      ),
-    );
+    await p.db
+      .ref(`Invite/${uid}`)
+      .set(
+        Object.fromEntries(
+          ages.map(([key, age]) => [
+            key,
+            { gameid: roomId, email: 'ana@x.test', image: 'pic', name: `Ana ${key}`, password: 'pw', time: before(p, age) },
+          ]),
+        ),
+      );
 
     const invites = await p.userP().getinvites(uid);
 
@@ -293,8 +309,22 @@ describe('players', () => {
     const players = await p.userP().getgameplayers(roomId);
 
     expect(players).toEqual([
-      new UserC({ image: 'NOT UPLOADED', email: 'ana@x.test', name: 'Name of ana', identity: 'DEAD', startiden: 'MAFIA', time: 1700000000000, mystats: { MENTALIST: 0, BRAIN: 0, MANIPULATOR: 0, LOSER: 0 } }),
-      new UserC({ image: 'NOT UPLOADED', email: 'bob@x.test', name: 'Name of bob', identity: 'CITIZEN', mystats: { MENTALIST: 0, BRAIN: 0, MANIPULATOR: 0, LOSER: 0 } }),
+      new UserC({
+        image: 'NOT UPLOADED',
+        email: 'ana@x.test',
+        name: 'Name of ana',
+        identity: 'DEAD',
+        startiden: 'MAFIA',
+        time: 1700000000000,
+        mystats: { MENTALIST: 0, BRAIN: 0, MANIPULATOR: 0, LOSER: 0 },
+      }),
+      new UserC({
+        image: 'NOT UPLOADED',
+        email: 'bob@x.test',
+        name: 'Name of bob',
+        identity: 'CITIZEN',
+        mystats: { MENTALIST: 0, BRAIN: 0, MANIPULATOR: 0, LOSER: 0 },
+      }),
     ]);
     expect(await p.userP().getgameplayers(unique('empty'))).toEqual([]);
   });

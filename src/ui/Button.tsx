@@ -12,7 +12,17 @@ export function Button({ variant = 'primary', class: extra, type = 'button', ...
 }
 
 /** A round button showing only an icon; `label` is what it says to assistive technology and tests. */
-export function IconButton({ label, onClick, disabled, children }: { label: string; onClick: () => void; disabled?: boolean; children: ComponentChildren }) {
+export function IconButton({
+  label,
+  onClick,
+  disabled,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ComponentChildren;
+}) {
   return (
     <button type="button" class="icon-button" aria-label={label} title={label} onClick={onClick} disabled={disabled}>
       {children}

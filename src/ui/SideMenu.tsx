@@ -8,7 +8,17 @@ export interface MenuEntry {
 }
 
 /** A drawer from the left over a backdrop, with a header (the player's picture and name) and entries. */
-export function SideMenu({ open, onClose, header, entries }: { open: boolean; onClose: () => void; header?: ComponentChildren; entries: readonly MenuEntry[] }) {
+export function SideMenu({
+  open,
+  onClose,
+  header,
+  entries,
+}: {
+  open: boolean;
+  onClose: () => void;
+  header?: ComponentChildren;
+  entries: readonly MenuEntry[];
+}) {
   return (
     <Overlay open={open} onClose={onClose} label="Menu" side="left">
       {header && <div class="side-menu-header">{header}</div>}

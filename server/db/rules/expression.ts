@@ -204,7 +204,10 @@ class Compiler {
         const self = runReceiver(scope);
         // A receiver the compiler could not type (a val(), an auth member) is checked here.
         if (!fits(self)) throw new RuleEvalError(`no method ${name}() on this value`);
-        return call(self, runArgs.map((arg) => arg(scope)));
+        return call(
+          self,
+          runArgs.map((arg) => arg(scope)),
+        );
       },
     };
   }

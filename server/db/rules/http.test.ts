@@ -88,7 +88,7 @@ describe('a request the rules refuse', () => {
     expect((await as(null, 'GET', '/public/note.json')).body).toBe('hello');
   });
 
-  it("a failed if-match shows the current value only to a caller who may read it", async () => {
+  it('a failed if-match shows the current value only to a caller who may read it', async () => {
     await as(alice, 'PUT', '/dropbox/letter.json', 'private');
     const hidden = await as(bob, 'PUT', '/dropbox/letter.json', 'x', { 'if-match': 'not-the-etag' });
     expect([hidden.status, hidden.body]).toEqual([401, { error: 'Permission denied' }]);
@@ -144,5 +144,7 @@ it('a rules file with a bad rule stops the start, naming the rule', async () => 
   const bad = path.join(folder, 'bad.json');
   writeFileSync(bad, JSON.stringify({ rules: { rooms: { $room: { '.write': 'data.child(1' } } } }));
   const dataDir = path.join(folder, 'bad-data');
-  await expect(startPlatformServer({ dataDir, rulesFile: bad, host: '127.0.0.1', port: 0 })).rejects.toThrow(/bad\.json: Rules: \/rooms\/\$room\/\.write: does not parse/);
+  await expect(startPlatformServer({ dataDir, rulesFile: bad, host: '127.0.0.1', port: 0 })).rejects.toThrow(
+    /bad\.json: Rules: \/rooms\/\$room\/\.write: does not parse/,
+  );
 });

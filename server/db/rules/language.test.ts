@@ -163,7 +163,8 @@ describe('write access and validation', () => {
         t: { '.validate': 'newData.val() <= now' },
         members: {
           $member: {
-            '.validate': "newData.child('pw').val() == root.child('rooms/' + $room + '/pw').val() && newData.parent().parent().child('owner').exists()",
+            '.validate':
+              "newData.child('pw').val() == root.child('rooms/' + $room + '/pw').val() && newData.parent().parent().child('owner').exists()",
           },
         },
       },
@@ -194,10 +195,34 @@ describe('write access and validation', () => {
     ['data: a room owned by another', bob, [['rooms/r1/t', 1]], false],
     ['now: a time not in the future', bob, [['rooms/r2', { owner: 'bob', t: 1000 }]], true],
     ['now: a time in the future', bob, [['rooms/r2', { owner: 'bob', t: 1001 }]], false],
-    ['multi-path: newData holds the other sets', bob, [['rooms/r2/owner', 'bob'], ['rooms/r2/t', 500]], true],
+    [
+      'multi-path: newData holds the other sets',
+      bob,
+      [
+        ['rooms/r2/owner', 'bob'],
+        ['rooms/r2/t', 500],
+      ],
+      true,
+    ],
     ['multi-path: without the other set', bob, [['rooms/r2/t', 500]], false],
-    ['multi-path: one denied path denies all', alice, [['users/alice/age', 1], ['users/bob/age', 1]], false],
-    ['root is the data before the write', alice, [['rooms/r1/pw', 'new'], ['rooms/r1/members/alice', { pw: 'new' }]], false],
+    [
+      'multi-path: one denied path denies all',
+      alice,
+      [
+        ['users/alice/age', 1],
+        ['users/bob/age', 1],
+      ],
+      false,
+    ],
+    [
+      'root is the data before the write',
+      alice,
+      [
+        ['rooms/r1/pw', 'new'],
+        ['rooms/r1/members/alice', { pw: 'new' }],
+      ],
+      false,
+    ],
     ['root and parent(): the right password', alice, [['rooms/r1/members/alice', { pw: 'secret' }]], true],
     ['parent(): the room must have an owner', bob, [['rooms/r3/members/bob', { pw: 'x' }]], false],
     ['a rewritten unchanged node is validated again', alice, [['log', { a: 5, b: 'x' }]], false],

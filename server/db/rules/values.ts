@@ -32,7 +32,8 @@ export const COMPOSITE: object = Object.freeze(Object.create(null) as object);
 /** `==` and `===` alike, with no conversions; snapshots, lists and regular expressions do not compare. */
 function equal(left: unknown, right: unknown): boolean {
   if (left === null || right === null) return left === right;
-  if (!isComparable(left) || !isComparable(right)) throw new RuleEvalError('only values compare: a node with children, a snapshot or a list does not');
+  if (!isComparable(left) || !isComparable(right))
+    throw new RuleEvalError('only values compare: a node with children, a snapshot or a list does not');
   return left === right;
 }
 

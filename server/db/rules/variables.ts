@@ -5,8 +5,7 @@ import type { Caller } from '../access';
 export function authVariable(caller: Caller | null): object | null {
   if (!caller) return null;
   const firebase = caller.claims.firebase;
-  const signInProvider =
-    typeof firebase === 'object' && firebase !== null ? (firebase as Record<string, unknown>).sign_in_provider : undefined;
+  const signInProvider = typeof firebase === 'object' && firebase !== null ? (firebase as Record<string, unknown>).sign_in_provider : undefined;
   // The ID token says "google.com"; rules see "google", as the managed store's `auth.provider` does.
   const provider = typeof signInProvider !== 'string' ? null : signInProvider.endsWith('.com') ? signInProvider.slice(0, -4) : signInProvider;
   return { uid: caller.uid, provider, token: caller.claims };

@@ -93,7 +93,14 @@ function validatesSubtree(node: RuleNode, judgement: Judgement, path: string[], 
   return true;
 }
 
-function validatesChild(node: RuleNode, judgement: Judgement, path: string[], parent: JsonObject, key: string, vars: Record<string, string>): boolean {
+function validatesChild(
+  node: RuleNode,
+  judgement: Judgement,
+  path: string[],
+  parent: JsonObject,
+  key: string,
+  vars: Record<string, string>,
+): boolean {
   path.push(key);
   const passed = validatesSubtree(node, judgement, path, parent[key] ?? null, vars);
   path.pop();

@@ -54,7 +54,13 @@ describe('sign in with Google', () => {
     second.accountAnswers.push(localCredential(sub, { email: 'back@example.test', name: 'Renamed' }));
     await new AuthhController(second).signInWithGoogle();
     expect(second.navigator.top.name).toBe('Home1');
-    const users = (await second.db.ref('users').orderByChild('id').equalTo(second.auth.currentUser?.uid ?? '').once()).val();
+    const users = (
+      await second.db
+        .ref('users')
+        .orderByChild('id')
+        .equalTo(second.auth.currentUser?.uid ?? '')
+        .once()
+    ).val();
     expect(Object.values(users as object)).toHaveLength(1);
     expect(Object.values(users as object)[0]).toMatchObject({ name: 'Back' });
   });

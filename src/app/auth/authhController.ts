@@ -40,8 +40,12 @@ const NAME_MAX_CHARS = 30;
  * provider gives none, or gives the game's own sender name in any case.
  */
 export function registeredName(name: string | null | undefined): string {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what goes
-  const cleaned = (name ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, NAME_MAX_CHARS).trim();
+  const cleaned = (name ?? '')
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what goes
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, NAME_MAX_CHARS)
+    .trim();
   return cleaned === '' || cleaned.toUpperCase() === SYSTEM_SENDER ? 'User' : cleaned;
 }
 

@@ -21,7 +21,6 @@ export interface BrowserEnvOptions {
   isKnownRoute(name: string): boolean;
 }
 
-
 /** Streams a page may hold: plain HTTP/1.1 allows six connections to the server, and requests need the rest. */
 const MAX_STREAMS_PER_PAGE = 2;
 /** Builds the one environment of a browser page, shared by every controller of the page. */

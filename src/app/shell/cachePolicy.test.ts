@@ -4,7 +4,13 @@ import { routeRequest, type CacheRoute, type RequestFacts } from './cachePolicy'
 const ORIGIN = 'http://192.168.1.20:8080';
 const app = { origin: ORIGIN, precached: new Set(['/index.html', '/assets/index-3f9a1c.js', '/icons/icon-192.png']) };
 
-const get = (path: string, more: Partial<RequestFacts> = {}): RequestFacts => ({ method: 'GET', url: `${ORIGIN}${path}`, mode: 'cors', hasRange: false, ...more });
+const get = (path: string, more: Partial<RequestFacts> = {}): RequestFacts => ({
+  method: 'GET',
+  url: `${ORIGIN}${path}`,
+  mode: 'cors',
+  hasRange: false,
+  ...more,
+});
 
 describe('what the service worker keeps', () => {
   it.each<[string, RequestFacts, CacheRoute]>([
@@ -22,7 +28,11 @@ describe('what the service worker keeps', () => {
     ['a profile picture', get('/storage/v0/b/x/o/pic.jpg'), { strategy: 'network' }],
     ['a sound, asked for in byte ranges', get('/assets/mafia02-aa11.mp3', { hasRange: true }), { strategy: 'network' }],
     ['a write', get('/index.html', { method: 'POST' }), { strategy: 'network' }],
-    ['another site', { method: 'GET', url: 'https://identitytoolkit.googleapis.com/v1/accounts:lookup', mode: 'cors', hasRange: false }, { strategy: 'network' }],
+    [
+      'another site',
+      { method: 'GET', url: 'https://identitytoolkit.googleapis.com/v1/accounts:lookup', mode: 'cors', hasRange: false },
+      { strategy: 'network' },
+    ],
     ['a path that only starts like a service', get('/dbx.js'), { strategy: 'network' }],
   ])('%s', (_case, request, expected) => {
     expect(routeRequest(request, app)).toEqual(expected);

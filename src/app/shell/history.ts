@@ -36,11 +36,7 @@ function markOf(state: unknown): 'base' | 'trap' | null {
  * once (so no forward entry is ever left to desynchronise), and `onBack` decides. When `onBack`
  * resolves false the page really goes back, past its base, and leaves.
  */
-export function bindSystemBack(options: {
-  history: HistoryLike;
-  events: HistoryEvents;
-  onBack: () => Promise<boolean>;
-}): SystemBackBinding {
+export function bindSystemBack(options: { history: HistoryLike; events: HistoryEvents; onBack: () => Promise<boolean> }): SystemBackBinding {
   const { history, events, onBack } = options;
   let leaving = false;
   let backPending = false;

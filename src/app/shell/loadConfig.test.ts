@@ -36,10 +36,7 @@ describe('loading the settings at start-up', () => {
 
   it('gives up when the server does not answer in time', async () => {
     const clock = new FakeClock();
-    const pending = load(
-      (signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason))),
-      clock,
-    );
+    const pending = load((signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason))), clock);
     clock.advance(CONFIG_TIMEOUT_MS);
     await expect(pending).rejects.toThrow('The server did not answer.');
   });

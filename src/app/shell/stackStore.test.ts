@@ -31,8 +31,26 @@ describe('the saved navigation stack', () => {
     ['a bare value', '42'],
     ['another format', JSON.stringify({ version: 2, entries: [{ id: 1, name: 'Home1', args: null }] })],
     ['no entries', JSON.stringify({ version: 1, entries: [] })],
-    ['a route the app does not have', JSON.stringify({ version: 1, entries: [{ id: 1, name: 'Home1', args: null }, { id: 2, name: 'Gone', args: null }] })],
-    ['a repeated id', JSON.stringify({ version: 1, entries: [{ id: 3, name: 'Home1', args: null }, { id: 3, name: 'Stats', args: null }] })],
+    [
+      'a route the app does not have',
+      JSON.stringify({
+        version: 1,
+        entries: [
+          { id: 1, name: 'Home1', args: null },
+          { id: 2, name: 'Gone', args: null },
+        ],
+      }),
+    ],
+    [
+      'a repeated id',
+      JSON.stringify({
+        version: 1,
+        entries: [
+          { id: 3, name: 'Home1', args: null },
+          { id: 3, name: 'Stats', args: null },
+        ],
+      }),
+    ],
     ['an id that is no id', JSON.stringify({ version: 1, entries: [{ id: '1', name: 'Home1', args: null }] })],
     ['an entry without arguments', JSON.stringify({ version: 1, entries: [{ id: 1, name: 'Home1' }] })],
   ])('falls back to the root for %s', (_case, saved) => {

@@ -34,7 +34,11 @@ export class NighttController extends Controller<NighttState> {
         this.setState({ loading: false, roomid });
         return;
       }
-      const mine = await db.ref(`${ROOMS}/${roomKeyOf(roomid)}/players`).orderByChild('id').equalTo(userId).once();
+      const mine = await db
+        .ref(`${ROOMS}/${roomKeyOf(roomid)}/players`)
+        .orderByChild('id')
+        .equalTo(userId)
+        .once();
       let role: string | null = null;
       mine.forEach((entry) => {
         const value = entry.val();

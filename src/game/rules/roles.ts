@@ -36,8 +36,26 @@ export function powerCounterOf(role: string): PowerCounter | undefined {
 
 /** Every game of n players holds the roles at positions 0..n − 1 of this list, taken cyclically. */
 export const ROLE_LIST: readonly RoleName[] = [
-  'POISON', 'MAFIA', 'DETECTIVE', 'CITIZEN', 'DON', 'DOCTOR', 'MAFIA', 'CITIZEN', 'DOCTOR', 'DETECTIVE',
-  'JOURNALIST', 'MAFIA', 'MAFIA', 'CITIZEN', 'PROTECTOR', 'JOURNALIST', 'TERRORIST', 'MAFIA', 'CITIZEN', 'TERRORIST',
+  'POISON',
+  'MAFIA',
+  'DETECTIVE',
+  'CITIZEN',
+  'DON',
+  'DOCTOR',
+  'MAFIA',
+  'CITIZEN',
+  'DOCTOR',
+  'DETECTIVE',
+  'JOURNALIST',
+  'MAFIA',
+  'MAFIA',
+  'CITIZEN',
+  'PROTECTOR',
+  'JOURNALIST',
+  'TERRORIST',
+  'MAFIA',
+  'CITIZEN',
+  'TERRORIST',
 ];
 
 /** The role at a position of the cyclic role list (position i is entry i mod 20). */

@@ -17,11 +17,7 @@ function isAccountMessage(data: unknown): data is { type: string; credential: st
  * Opens the local account page (the stand-in for Google's and Apple's account pickers) and resolves
  * with the chosen account's credential text, or null when the player cancels or closes the page.
  */
-export function pickLocalAccount(
-  authBaseUrl: string,
-  providerId: AuthCredential['providerId'],
-  clock: Clock = systemClock,
-): Promise<string | null> {
+export function pickLocalAccount(authBaseUrl: string, providerId: AuthCredential['providerId'], clock: Clock = systemClock): Promise<string | null> {
   const pageUrl = new URL(`${authBaseUrl.replace(/\/+$/, '')}/account`, window.location.href);
   pageUrl.searchParams.set('providerId', providerId);
   const popup = window.open(pageUrl.href, 'varnello-account', 'popup,width=420,height=760');
@@ -40,9 +36,7 @@ export function pickLocalAccount(
       finish(event.data.credential);
     };
     const watchClosed = () => {
-      timer = popup.closed
-        ? clock.setTimeout(() => finish(null), CLOSED_GRACE_MS)
-        : clock.setTimeout(watchClosed, CLOSED_POLL_MS);
+      timer = popup.closed ? clock.setTimeout(() => finish(null), CLOSED_GRACE_MS) : clock.setTimeout(watchClosed, CLOSED_POLL_MS);
     };
     window.addEventListener('message', onMessage);
     watchClosed();

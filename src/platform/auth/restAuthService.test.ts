@@ -245,8 +245,7 @@ describe('failures', () => {
   it('retries a failed background refresh', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     let online = false;
-    const flakyFetch: typeof fetch = (input, init) =>
-      online ? countingFetch(input, init) : Promise.reject(new TypeError('fetch failed'));
+    const flakyFetch: typeof fetch = (input, init) => (online ? countingFetch(input, init) : Promise.reject(new TypeError('fetch failed')));
     const storage = new MemoryStorage();
     await makeService(storage).signInWithCredential(googleCredential());
     services[0]!.dispose();

@@ -4,10 +4,26 @@ import { BottomSheet, Button, Spinner, useSnapshot } from '../../ui';
 import { shownRoomId, type HomeBodyController } from './homeBodyController';
 import '../../app/screens.css';
 
-const SHEET_STYLE = { background: '#000', height: '250px', overflowY: 'auto', padding: '12px 16px 20px', display: 'flex', flexDirection: 'column', gap: '12px' } as const;
+const SHEET_STYLE = {
+  background: '#000',
+  height: '250px',
+  overflowY: 'auto',
+  padding: '12px 16px 20px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '12px',
+} as const;
 const HEADING_STYLE = { margin: 0, textAlign: 'center', color: 'var(--accent)', fontWeight: 700, fontSize: '20px' } as const;
 const LABEL_STYLE = { display: 'flex', flexDirection: 'column', gap: '4px', color: '#fff', fontWeight: 700, fontSize: '13px' } as const;
-const INPUT_STYLE = { border: '2px solid var(--accent)', borderRadius: '999px', background: 'transparent', color: '#fff', fontWeight: 700, padding: '10px 16px', fontSize: '16px' } as const;
+const INPUT_STYLE = {
+  border: '2px solid var(--accent)',
+  borderRadius: '999px',
+  background: 'transparent',
+  color: '#fff',
+  fontWeight: 700,
+  padding: '10px 16px',
+  fontSize: '16px',
+} as const;
 const DONE_STYLE = { borderRadius: '15px', color: '#fff', alignSelf: 'center', minWidth: '50%' } as const;
 
 function Field({ label, value, onInput, readOnly }: { label: string; value: string; onInput?: (text: string) => void; readOnly?: boolean }) {
@@ -27,7 +43,19 @@ function Field({ label, value, onInput, readOnly }: { label: string; value: stri
   );
 }
 
-function Sheet({ open, heading, onClose, onDone, children }: { open: boolean; heading: string; onClose: () => void; onDone: () => void; children: ComponentChildren }) {
+function Sheet({
+  open,
+  heading,
+  onClose,
+  onDone,
+  children,
+}: {
+  open: boolean;
+  heading: string;
+  onClose: () => void;
+  onDone: () => void;
+  children: ComponentChildren;
+}) {
   return (
     <BottomSheet open={open} onClose={onClose} label={heading}>
       <form

@@ -34,7 +34,11 @@ describe('the menu header', () => {
   it.each([
     ['a record not loaded yet', new UserC(), { picture: null, name: 'USER', totalScore: 'TotalScore: ---' }],
     ['a loaded record', loaded, { picture: 'https://pictures.example/pat.jpg', name: 'Pat', totalScore: 'TotalScore: 120' }],
-    ['a record without a picture', Object.assign(new UserC(), { ...loaded, image: 'NOT UPLOADED' }), { picture: null, name: 'Pat', totalScore: 'TotalScore: 120' }],
+    [
+      'a record without a picture',
+      Object.assign(new UserC(), { ...loaded, image: 'NOT UPLOADED' }),
+      { picture: null, name: 'Pat', totalScore: 'TotalScore: 120' },
+    ],
   ])('for %s', (_case, me, expected) => {
     expect(menuHeader(me)).toEqual(expected);
   });

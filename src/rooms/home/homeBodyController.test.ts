@@ -169,7 +169,13 @@ describe('creating a private room', () => {
   it('writes the room anew with the creator as its only player and opens the lobby as admin', async () => {
     const { phone, body, me } = await homeBody();
     // What an earlier game left in the room must go.
-    await phones.seed(`Gamee/${me.gameid}`, { password: 'old', start: true, time: formatDateTime(phone.clock.now() - 3 * HOUR_MS), players: { p: { id: 'x' } }, adminleft: true });
+    await phones.seed(`Gamee/${me.gameid}`, {
+      password: 'old',
+      start: true,
+      time: formatDateTime(phone.clock.now() - 3 * HOUR_MS),
+      players: { p: { id: 'x' } },
+      adminleft: true,
+    });
     await body.newGame();
     expect(body.state).toMatchObject({ sheet: 'create', loading: false, passwordInput: '' });
     body.setPasswordInput('pw 1');

@@ -79,7 +79,12 @@ export class HomeBodyController extends Controller<HomeBodyState> {
     this.setState({ loading: true });
     const { gameid } = this.state.user;
     // Without a user key there is no room to ask about.
-    const allowed = gameid ? await this.env.userP().newroomcanbecreated(gameid).catch(() => false) : false;
+    const allowed = gameid
+      ? await this.env
+          .userP()
+          .newroomcanbecreated(gameid)
+          .catch(() => false)
+      : false;
     if (!this.mounted) return;
     this.setState({ loading: false });
     if (allowed && this.state.user.gameid) this.setState({ busy: false, passwordInput: '', sheet: 'create' });
@@ -139,7 +144,10 @@ export class HomeBodyController extends Controller<HomeBodyState> {
     try {
       // A typed id that is not one key would read (and later write) some other node.
       if (!isRoomId(roomId)) throw new JoinStopped(WRONG_ROOMID);
-      const start = await this.env.userP().getroomstart(roomId).catch(() => null);
+      const start = await this.env
+        .userP()
+        .getroomstart(roomId)
+        .catch(() => null);
       if (!this.mounted) return;
       if (start === null) throw new JoinStopped(WRONG_ROOMID);
       if (start !== false) {

@@ -13,7 +13,18 @@ const DRAG_START_PX = 10;
 const PULL_TO_RELOAD_PX = 70;
 
 const DeleteIcon = () => (
-  <svg class="icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
+  <svg
+    class="icon"
+    viewBox="0 0 24 24"
+    width="24"
+    height="24"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="2"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+    aria-hidden="true"
+  >
     <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
   </svg>
 );
@@ -45,7 +56,8 @@ function InviteRow({ invite, onJoin, onRemove }: { invite: Invites; onJoin: () =
           if (!drag.current) return;
           const dx = event.clientX - drag.current.startX;
           // Captured only once it is clearly a drag, so a tap still reaches the row's buttons.
-          if (Math.abs(dx) > DRAG_START_PX && !event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.setPointerCapture(event.pointerId);
+          if (Math.abs(dx) > DRAG_START_PX && !event.currentTarget.hasPointerCapture(event.pointerId))
+            event.currentTarget.setPointerCapture(event.pointerId);
           setOffset(dx);
         }}
         onPointerUp={end}
@@ -110,7 +122,12 @@ export function GameinvitesView({ controller }: { controller: GameinvitesControl
                 .map((invite, index) => ({ invite, index }))
                 .filter(({ invite }) => isShown(invite) && !removing.includes(invite.key))
                 .map(({ invite, index }) => (
-                  <InviteRow key={invite.key} invite={invite} onJoin={() => controller._showjoining(index)} onRemove={() => void controller.dismiss(invite.key)} />
+                  <InviteRow
+                    key={invite.key}
+                    invite={invite}
+                    onJoin={() => controller._showjoining(index)}
+                    onRemove={() => void controller.dismiss(invite.key)}
+                  />
                 ))
             )}
           </div>

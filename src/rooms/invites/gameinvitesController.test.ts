@@ -54,7 +54,14 @@ describe('loading the invites', () => {
     expect(names(screen)).toEqual(['Olga']);
 
     // An invite that names no inviter is not shown but still counts, so the list is not "empty".
-    await phones.seed(`Invite/${pat.uid}/-zzzz`, { gameid: 'x', password: 'pw', email: '', image: 'NOT UPLOADED', name: 'Nemo', time: formatDateTime(clock.now()) });
+    await phones.seed(`Invite/${pat.uid}/-zzzz`, {
+      gameid: 'x',
+      password: 'pw',
+      email: '',
+      image: 'NOT UPLOADED',
+      name: 'Nemo',
+      time: formatDateTime(clock.now()),
+    });
     screen.reload();
     await until(() => screen.state.invites.length === 2);
     expect(screen.state.invites.map(isShown)).toEqual([true, false]);
@@ -77,7 +84,7 @@ describe('loading the invites', () => {
 });
 
 describe('joining from an invite', () => {
-  it('asks first, then adds the player and opens the lobby with the invite\'s password', async () => {
+  it("asks first, then adds the player and opens the lobby with the invite's password", async () => {
     const [olga, pat] = [await player('Olga'), await player('Pat')];
     const roomid = await roomOf(olga, { password: 'OPEN ROOM' });
     await invite(olga, pat, roomid, 'OPEN ROOM');
@@ -115,7 +122,11 @@ describe('joining from an invite', () => {
   });
 
   it.each<[string, (olga: Player, roomid: string) => Promise<void>, string]>([
-    ['the room was re-created with a new password', (olga, roomid) => olga.phone.userP().storenewroom(`-${roomid}`, 'new', olga.name), 'You cannot join the game as the user may have created a new room.'],
+    [
+      'the room was re-created with a new password',
+      (olga, roomid) => olga.phone.userP().storenewroom(`-${roomid}`, 'new', olga.name),
+      'You cannot join the game as the user may have created a new room.',
+    ],
     ['the game has started', (_olga, roomid) => phones.seed(`Gamee/-${roomid}/start`, true), 'Game has already been started.'],
     ['the room was removed as stale', (_olga, roomid) => phones.seed(`Gamee/-${roomid}`, null), NETWORK_ERROR],
     ['the room has no start', (_olga, roomid) => phones.seed(`Gamee/-${roomid}/start`, null), NETWORK_ERROR],
@@ -139,7 +150,14 @@ describe('joining from an invite', () => {
     const [olga, pat] = [await player('Olga'), await player('Pat')];
     // A node that would answer for the room if "r/inner" were taken as a path.
     await phones.seed('Gamee/-r/inner', { password: 'other', start: false });
-    await phones.seed(`Invite/${pat.uid}/-i1`, { gameid: 'r/inner', password: 'pw', email: olga.email, image: 'NOT UPLOADED', name: 'Olga', time: formatDateTime(clock.now()) });
+    await phones.seed(`Invite/${pat.uid}/-i1`, {
+      gameid: 'r/inner',
+      password: 'pw',
+      email: olga.email,
+      image: 'NOT UPLOADED',
+      name: 'Olga',
+      time: formatDateTime(clock.now()),
+    });
     const screen = await invitesScreen(pat.phone, pat.uid);
     screen._showjoining(0);
     screen.answer(true);

@@ -177,5 +177,4 @@ export class GameinvitesController extends Controller<GameinvitesState> {
   private snack(message: string): void {
     if (this.mounted) this.env.dialogs.snack(message);
   }
-
 }

@@ -4,7 +4,17 @@ import { ShareIcon } from './lobbyIcons';
 import { PlayerPicture } from './PlayerPicture';
 
 /** The friends to invite into the room, one row each with a share icon. */
-export function InviteSheet({ open, friends, onClose, onInvite }: { open: boolean; friends: readonly UserC[]; onClose: () => void; onInvite: (friend: UserC) => void }) {
+export function InviteSheet({
+  open,
+  friends,
+  onClose,
+  onInvite,
+}: {
+  open: boolean;
+  friends: readonly UserC[];
+  onClose: () => void;
+  onInvite: (friend: UserC) => void;
+}) {
   return (
     <BottomSheet open={open} onClose={onClose} label="Invite friends">
       <div class="invite-sheet">

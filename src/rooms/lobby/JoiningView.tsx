@@ -67,7 +67,12 @@ export function JoiningView({ controller }: { controller: JoiningController; env
           )}
         </main>
       )}
-      <InviteSheet open={inviteSheetOpen} friends={friends} onClose={() => controller.closeInviteSheet()} onInvite={(friend) => void controller.invite(friend)} />
+      <InviteSheet
+        open={inviteSheetOpen}
+        friends={friends}
+        onClose={() => controller.closeInviteSheet()}
+        onInvite={(friend) => void controller.invite(friend)}
+      />
       <QuitDialog open={confirmingQuit} onAnswer={(yes) => controller.answerQuit(yes)} />
     </>
   );

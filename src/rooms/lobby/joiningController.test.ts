@@ -267,18 +267,21 @@ describe('leaving the lobby', () => {
     expect(alerts(stayer.phone)).toEqual([]);
   });
 
-  it.each(['admin', 'joiner'])("sends nothing when the %s's page is hidden (reload, lock, another app), and follows the room when shown again", async (who) => {
-    const { clock, roomId, players, admin, joiners } = await gatheredRoom(1);
-    const sleeper = who === 'admin' ? admin : joiners[0]!;
-    sleeper.phone.lifecycle.emit('inactive');
-    clock.advance(1000);
-    const late = await join(clock, roomId, 'P2');
-    sleeper.phone.lifecycle.emit('resumed');
-    const everyone = [...players, late];
-    await allSee(everyone, 3);
-    expect(everyone.map((p) => [p.moves, alerts(p.phone)])).toEqual(everyone.map(() => [[], []]));
-    expect((await roomOf(admin.phone, roomId)).adminleft).toBeUndefined();
-  });
+  it.each(['admin', 'joiner'])(
+    "sends nothing when the %s's page is hidden (reload, lock, another app), and follows the room when shown again",
+    async (who) => {
+      const { clock, roomId, players, admin, joiners } = await gatheredRoom(1);
+      const sleeper = who === 'admin' ? admin : joiners[0]!;
+      sleeper.phone.lifecycle.emit('inactive');
+      clock.advance(1000);
+      const late = await join(clock, roomId, 'P2');
+      sleeper.phone.lifecycle.emit('resumed');
+      const everyone = [...players, late];
+      await allSee(everyone, 3);
+      expect(everyone.map((p) => [p.moves, alerts(p.phone)])).toEqual(everyone.map(() => [[], []]));
+      expect((await roomOf(admin.phone, roomId)).adminleft).toBeUndefined();
+    },
+  );
 
   it('starts its room listener again when the page is shown after the listener stopped', async () => {
     const { clock, roomId, players, joiners } = await gatheredRoom(1);

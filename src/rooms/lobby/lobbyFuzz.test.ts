@@ -120,7 +120,12 @@ async function checkInvariants(room: Room): Promise<void> {
   const entries = storedEntries(`${roomPath(room)}/players`);
   const cards = storedEntries(`roomIndex/-${room.id}/players`);
   // One entry per player in the room, none of anyone who left, and each with its card on the open list.
-  expect(entries.map((e) => e.id).sort()).toEqual(room.phones.filter(inRoom).map((p) => p.uid).sort());
+  expect(entries.map((e) => e.id).sort()).toEqual(
+    room.phones
+      .filter(inRoom)
+      .map((p) => p.uid)
+      .sort(),
+  );
   expect(cards.map((c) => c.key)).toEqual(entries.map((e) => e.key));
   const start = started(room);
   if (start) {

@@ -1,7 +1,19 @@
 /** The lobby's own line icons, drawn like the kit's: 24 units, the current text colour. */
 function Icon({ path }: { path: string }) {
   return (
-    <svg class="icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
+    <svg
+      class="icon"
+      viewBox="0 0 24 24"
+      width="24"
+      height="24"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d={path} />
     </svg>
   );
@@ -10,6 +22,8 @@ function Icon({ path }: { path: string }) {
 export const BackArrowIcon = () => <Icon path="M20 12H4M10 6l-6 6 6 6" />;
 
 /** Three joined dots: invite. */
-export const ShareIcon = () => <Icon path="M18 8a3 3 0 1 0-2.8-4M6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8.6 13.5l6.8 4M15.4 6.5l-6.8 4" />;
+export const ShareIcon = () => (
+  <Icon path="M18 8a3 3 0 1 0-2.8-4M6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8.6 13.5l6.8 4M15.4 6.5l-6.8 4" />
+);
 
 export const StartIcon = () => <Icon path="M8 5l11 7-11 7z" />;

@@ -25,7 +25,18 @@ export function BackTopBar({ title, onBack, actions }: { title: string; onBack: 
     <header class="top-bar rooms-top-bar">
       <div class="top-bar-start">
         <IconButton label="Back" onClick={onBack}>
-          <svg class="icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
+          <svg
+            class="icon"
+            viewBox="0 0 24 24"
+            width="24"
+            height="24"
+            fill="none"
+            stroke="currentColor"
+            stroke-width="2"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+            aria-hidden="true"
+          >
             <path d="M19 12H5M11 6l-6 6 6 6" />
           </svg>
         </IconButton>

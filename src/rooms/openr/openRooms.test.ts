@@ -27,7 +27,10 @@ describe('which rooms are listed as open', () => {
 
   it('lists the id without "-" and the players in store order', () => {
     const verdict = roomVerdict('-room1', aged(openRoom, 0), clock.now());
-    expect(verdict).toMatchObject({ kind: 'list', room: { roomid: 'room1', players: [{ id: 'u1', name: 'Ann', email: 'a@example.test', image: 'NOT UPLOADED' }] } });
+    expect(verdict).toMatchObject({
+      kind: 'list',
+      room: { roomid: 'room1', players: [{ id: 'u1', name: 'Ann', email: 'a@example.test', image: 'NOT UPLOADED' }] },
+    });
   });
 
   it.each(['room1', '-'])('never lists a room under the key "%s", which its id could not address', (key) => {

@@ -4,7 +4,6 @@ import { isObject } from '../../store/db/json';
 import { isValidKey } from '../../store/db/path';
 import { UserC } from '../../store/records';
 
-
 /** One listed open room: its id (the room key without "-") and its players in store order. */
 export interface RoomEntry {
   roomid: string;

@@ -146,10 +146,16 @@ describe('the live list', () => {
 });
 
 describe('creating an open room', () => {
-  it('replaces the owner\'s old record, adds the owner first and opens the lobby as admin; others see it live', async () => {
+  it("replaces the owner's old record, adds the owner first and opens the lobby as admin; others see it live", async () => {
     const owner = await player('Olga');
     const watcher = await player('Will');
-    await phones.seed(`Gamee/${owner.gameid}`, { password: 'old', start: true, time: formatDateTime(clock.now() - 3 * HOUR_MS), players: { a: entry('Ann') }, votes: { MAFIA: { v: { user: 'x' } } } });
+    await phones.seed(`Gamee/${owner.gameid}`, {
+      password: 'old',
+      start: true,
+      time: formatDateTime(clock.now() - 3 * HOUR_MS),
+      players: { a: entry('Ann') },
+      votes: { MAFIA: { v: { user: 'x' } } },
+    });
     const watching = openr(watcher.phone);
     const screen = openr(owner.phone);
 
@@ -163,14 +169,21 @@ describe('creating an open room', () => {
     const record = (await owner.phone.db.ref(`Gamee/${owner.gameid}`).once()).val() as Record<string, Json>;
     expect(record).toMatchObject({ password: 'OPEN ROOM', start: false, time: formatDateTime(clock.now()) });
     expect(record.votes).toBeUndefined();
-    expect(Object.values(record.players as object)).toEqual([{ id: owner.uid, email: expect.any(String), image: 'NOT UPLOADED', name: 'Olga', identity: 'CITIZEN' }]);
+    expect(Object.values(record.players as object)).toEqual([
+      { id: owner.uid, email: expect.any(String), image: 'NOT UPLOADED', name: 'Olga', identity: 'CITIZEN' },
+    ]);
     await until(() => ids(watching).includes(owner.gameid.slice(1)));
     expect(owner.phone.sound.played).toEqual(['mafia02.mp3', 'mafia02.mp3']);
   });
 
-  it('refuses while the owner\'s room is still in use', async () => {
+  it("refuses while the owner's room is still in use", async () => {
     const owner = await player();
-    await phones.seed(`Gamee/${owner.gameid}`, { password: 'pw', start: true, time: formatDateTime(clock.now() - HOUR_MS - 59 * MINUTE_MS), players: { a: entry('Ann') } });
+    await phones.seed(`Gamee/${owner.gameid}`, {
+      password: 'pw',
+      start: true,
+      time: formatDateTime(clock.now() - HOUR_MS - 59 * MINUTE_MS),
+      players: { a: entry('Ann') },
+    });
     const screen = openr(owner.phone);
     screen._shownewroom();
     screen.answer(true);
@@ -218,7 +231,11 @@ describe('joining an open room', () => {
     expect(joiner.phone.navigator.top.args).toEqual({ id: joiner.uid, admin: false, roomid: 'lobby1', password: 'OPEN ROOM' });
     const players = Object.values((phones.stored('Gamee/-lobby1/players') ?? {}) as object);
     expect(players.map((p: { name: string }) => p.name).sort()).toEqual(['Ann', 'Jo']);
-    expect(Object.values(phones.stored('roomIndex/-lobby1/players') as object).map((p: { name: string }) => p.name).sort()).toEqual(['Ann', 'Jo']);
+    expect(
+      Object.values(phones.stored('roomIndex/-lobby1/players') as object)
+        .map((p: { name: string }) => p.name)
+        .sort(),
+    ).toEqual(['Ann', 'Jo']);
   });
 
   it('says the game has started when the listed room started before the join reached the store', async () => {
@@ -246,12 +263,15 @@ describe('joining an open room', () => {
   });
 
   it.each([
-    ['the player\'s record cannot be loaded', (phone: TestPhone) => phone.auth.signOut()],
-    ['the player cannot be added', (phone: TestPhone) => {
-      const client = phone.userP();
-      client.storenewgameplayer = () => Promise.reject(new Error('offline'));
-      phone.userP = () => client;
-    }],
+    ["the player's record cannot be loaded", (phone: TestPhone) => phone.auth.signOut()],
+    [
+      'the player cannot be added',
+      (phone: TestPhone) => {
+        const client = phone.userP();
+        client.storenewgameplayer = () => Promise.reject(new Error('offline'));
+        phone.userP = () => client;
+      },
+    ],
   ])('shows the network error when %s', async (_case, breakIt) => {
     const { phone } = await player();
     await seedRooms({ '-lobby1': {} });

@@ -92,7 +92,10 @@ describe('against the local store', () => {
 
   it('fails with the store error text for a refused token', async () => {
     const db = connect({ getIdToken: () => Promise.resolve('not-a-token') });
-    const error: unknown = await db.ref('it/x').once().catch((e: unknown) => e);
+    const error: unknown = await db
+      .ref('it/x')
+      .once()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StoreError);
     expect((error as StoreError).status).toBe(401);
   });
@@ -190,12 +193,15 @@ describe('when the store drops the stream', () => {
     const { auth } = await local.signIn('expiring');
     offsetMs = 0;
     const forcedRefreshes: boolean[] = [];
-    const db = connect({
-      getIdToken: (force) => {
-        if (force) forcedRefreshes.push(true);
-        return auth.getIdToken(force);
+    const db = connect(
+      {
+        getIdToken: (force) => {
+          if (force) forcedRefreshes.push(true);
+          return auth.getIdToken(force);
+        },
       },
-    }, local.dbUrl);
+      local.dbUrl,
+    );
     const seen = watch();
     db.ref('it/revoke').onValue(seen.onValue, seen.onError);
     await seen.seen(null);

@@ -86,10 +86,7 @@ export class Database {
    * between, else run `update` again on the newer value (at most 25 tries). `update` gives the
    * new value, or undefined to give up.
    */
-  async transaction(
-    ref: Reference,
-    update: (current: Json) => Json | undefined,
-  ): Promise<{ committed: boolean; snapshot: DataSnapshot }> {
+  async transaction(ref: Reference, update: (current: Json) => Json | undefined): Promise<{ committed: boolean; snapshot: DataSnapshot }> {
     this.ensureOpen();
     const keys = parsePath(ref.path);
     const outcome = await this.transactions.run(keys, update);

@@ -50,7 +50,6 @@ function isLasting(status: number): boolean {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
-
 /** The text of a `cancel` event: a JSON string, or whatever came. */
 function reasonOf(data: string): string {
   try {

@@ -36,7 +36,7 @@ describe('keyProblem', () => {
   it.each<[string, string]>([
     ['a push key', '-Nabc_DEF-123'],
     ['a room id', 'room42'],
-    ['spaces and punctuation the store allows', "a b,c:d;e!f'g\"h(i)j%k&l+m=n?o@p\\q"],
+    ['spaces and punctuation the store allows', 'a b,c:d;e!f\'g"h(i)j%k&l+m=n?o@p\\q'],
     ['a percent-encoded climb, which stays one key', '%2e%2e'],
     ['the names of object machinery', 'constructor'],
     ['a near miss of __proto__', '__proto'],

@@ -38,10 +38,10 @@ export const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 /** Why a key is not allowed, or null when it is. */
 export function keyProblem(key: string): string | null {
-  if (key === '') return 'Key value can\'t be empty';
-  if (FORBIDDEN_KEY_CHARS.test(key)) return 'Key value can\'t contain $ # [ ] / or . or control characters';
+  if (key === '') return "Key value can't be empty";
+  if (FORBIDDEN_KEY_CHARS.test(key)) return "Key value can't contain $ # [ ] / or . or control characters";
   // The one name a plain object cannot hold as an ordinary key: refused alike by app and store.
-  if (key === '__proto__') return 'Key value can\'t be __proto__';
+  if (key === '__proto__') return "Key value can't be __proto__";
   if (LONE_SURROGATE.test(key)) return 'Key value must be valid Unicode text';
   if (key.length * 3 > MAX_KEY_BYTES && byteLength(key) > MAX_KEY_BYTES) return `Key is longer than ${MAX_KEY_BYTES} bytes`;
   return null;

@@ -37,8 +37,7 @@ function boundText(bound: QueryBound): string {
 export function queryParams(spec: QuerySpec): [string, string][] {
   const params: [string, string][] = [['orderBy', JSON.stringify(orderByText(spec.orderBy))]];
   const { start, end } = spec;
-  const isEquality =
-    start && end && !start.exclusive && !end.exclusive && start.key === end.key && start.value === end.value;
+  const isEquality = start && end && !start.exclusive && !end.exclusive && start.key === end.key && start.value === end.value;
   if (isEquality) {
     params.push(['equalTo', boundText(start)]);
   } else {
@@ -90,11 +89,7 @@ export function selectWindow(value: Json, spec: QuerySpec): [string, Json][] {
     .filter((entry) => inRange(spec, entry.point))
     .sort((a, b) => compareOrderPoints(spec.orderBy, a.point, b.point));
   const { limit } = spec;
-  const kept = !limit
-    ? placed
-    : limit.from === 'first'
-      ? placed.slice(0, limit.count)
-      : placed.slice(Math.max(0, placed.length - limit.count));
+  const kept = !limit ? placed : limit.from === 'first' ? placed.slice(0, limit.count) : placed.slice(Math.max(0, placed.length - limit.count));
   return kept.map((entry) => [entry.key, entry.child]);
 }
 

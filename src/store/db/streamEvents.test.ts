@@ -15,24 +15,14 @@ describe('applyStreamChange', () => {
       { kind: 'put', path: '/players/bob/ready', data: true },
       { name: 'r1', players: { ann: { ready: true }, bob: { ready: true } } },
     ],
-    [
-      'put below an empty copy builds the parents',
-      null,
-      { kind: 'put', path: '/a/b', data: 1 },
-      { a: { b: 1 } },
-    ],
+    ['put below an empty copy builds the parents', null, { kind: 'put', path: '/a/b', data: 1 }, { a: { b: 1 } }],
     [
       'put of null removes the node and the parents it leaves empty',
       { players: { ann: { ready: true } }, name: 'r1' },
       { kind: 'put', path: '/players/ann/ready', data: null },
       { name: 'r1' },
     ],
-    [
-      'put over a primitive turns it into a node',
-      { name: 'r1' },
-      { kind: 'put', path: '/name/first', data: 'x' },
-      { name: { first: 'x' } },
-    ],
+    ['put over a primitive turns it into a node', { name: 'r1' }, { kind: 'put', path: '/name/first', data: 'x' }, { name: { first: 'x' } }],
     ['put of an array stores it index-keyed', null, { kind: 'put', path: '/', data: ['a', 'b'] }, { 0: 'a', 1: 'b' }],
     [
       'patch at the location merges the first level only',
@@ -58,12 +48,7 @@ describe('applyStreamChange', () => {
       { kind: 'patch', path: '/players', data: { ann: null, bob: null } },
       null,
     ],
-    [
-      'empty objects in the data store nothing',
-      { name: 'r1' },
-      { kind: 'put', path: '/extra', data: { inner: {} } },
-      { name: 'r1' },
-    ],
+    ['empty objects in the data store nothing', { name: 'r1' }, { kind: 'put', path: '/extra', data: { inner: {} } }, { name: 'r1' }],
   ])('%s', (_name, copy, change, expected) => {
     const before = structuredClone(copy);
     expect(applyStreamChange(copy, change)).toEqual(expected);
@@ -76,8 +61,20 @@ describe('keys naming the object machinery, as any store may send them', () => {
 
   it.each<[string, Json, 'put' | 'patch', string, string]>([
     ['a put through "__proto__"', null, 'put', '{"path":"/__proto__/polluted","data":"yes"}', '{"__proto__":{"polluted":"yes"}}'],
-    ['a put whose data holds "__proto__"', { a: 1 }, 'put', '{"path":"/b","data":{"__proto__":{"polluted":"yes"}}}', '{"a":1,"b":{"__proto__":{"polluted":"yes"}}}'],
-    ['a patch keyed "__proto__"', { a: 1 }, 'patch', '{"path":"/","data":{"__proto__":{"polluted":"yes"}}}', '{"a":1,"__proto__":{"polluted":"yes"}}'],
+    [
+      'a put whose data holds "__proto__"',
+      { a: 1 },
+      'put',
+      '{"path":"/b","data":{"__proto__":{"polluted":"yes"}}}',
+      '{"a":1,"b":{"__proto__":{"polluted":"yes"}}}',
+    ],
+    [
+      'a patch keyed "__proto__"',
+      { a: 1 },
+      'patch',
+      '{"path":"/","data":{"__proto__":{"polluted":"yes"}}}',
+      '{"a":1,"__proto__":{"polluted":"yes"}}',
+    ],
     ['a put below "constructor"', null, 'put', '{"path":"/constructor/name","data":"x"}', '{"constructor":{"name":"x"}}'],
     ['a removal of "toString" that is not there', { a: 1 }, 'put', '{"path":"/toString","data":null}', '{"a":1}'],
   ])('%s is kept as an ordinary key', (_name, copy, kind, text, expected) => {

@@ -27,6 +27,8 @@ const TOGETHER_SHARE = 0.3;
 /** Where a phone is: on the home screen, in the lobby, gone for a reload (still in the room), at the night screen. */
 type Place = 'home' | 'lobby' | 'reloading' | 'night';
 
+type Step = 'join' | 'double-tap join' | 'leave' | 'start' | 'reload' | 'reload and back' | 'back from reload' | 'lock' | 'wait';
+
 interface FuzzPhone {
   name: string;
   phone: TestPhone;
@@ -182,13 +184,13 @@ async function leave(room: Room, p: FuzzPhone): Promise<string> {
  * The steps a phone may take where it is, at step `n`. The admin never leaves (that closes the
  * room) and starts only in the later part of a run, so players come and go in the lobby first.
  */
-function stepsFor(p: FuzzPhone, n: number): string[] {
+function stepsFor(p: FuzzPhone, n: number): Step[] {
   switch (p.place) {
     case 'home':
       return ['join', 'join', 'double-tap join', 'wait'];
     case 'lobby':
       if (!p.admin) return ['leave', 'reload', 'reload and back', 'lock', 'wait'];
-      return [...(n > STEPS / 3 ? ['start', 'start', 'start'] : []), 'reload', 'reload and back', 'lock', 'wait'];
+      return [...(n > STEPS / 3 ? (['start', 'start', 'start'] as const) : []), 'reload', 'reload and back', 'lock', 'wait'];
     case 'reloading':
       return ['back from reload'];
     case 'night':
@@ -196,7 +198,7 @@ function stepsFor(p: FuzzPhone, n: number): string[] {
   }
 }
 
-async function takeStep(room: Room, p: FuzzPhone, step: string): Promise<string> {
+async function takeStep(room: Room, p: FuzzPhone, step: Step): Promise<string> {
   switch (step) {
     case 'join':
     case 'double-tap join':
@@ -230,7 +232,6 @@ async function takeStep(room: Room, p: FuzzPhone, step: string): Promise<string>
       room.counts.locks++;
       return 'unlocked';
   }
-  throw new Error(`No step ${step}`);
 }
 
 async function gather(clock: FakeClock): Promise<Room> {
@@ -277,7 +278,7 @@ async function runLobby(seed: number): Promise<Counts> {
       log[log.length - 1] += `: ${outcomes.join(' + ')}`;
       await settle(room);
       await checkInvariants(room);
-      // Time moves only between steps, with no request in flight: a request fails after 20 s of it.
+      // Time moves between steps, with no request in flight (a request fails after 20 s of it); a lock moves it 5 s.
       clock.advance(100 + Math.floor(random() * 1900));
     }
     for (const p of room.phones.filter((q) => q.place === 'reloading')) {
@@ -298,7 +299,7 @@ describe('a seeded run of the lobby with eight phones', () => {
   it.each(SEEDS)('seed %i: one entry per player, every role dealt before the start, each phone in the room at the night once', async (seed) => {
     const counts = await runLobby(seed);
     // The run did something: players came and went, and a game started.
-    expect(counts).toMatchObject({ joins: expect.any(Number), leaves: expect.any(Number), starts: 1 });
+    expect(counts.starts).toBe(1);
     expect(Math.min(counts.joins, counts.leaves, counts.rejoins, counts.reloads)).toBeGreaterThan(0);
   });
 

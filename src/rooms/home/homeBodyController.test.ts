@@ -148,6 +148,27 @@ describe('joining a private room', () => {
     expect(Object.keys(phones.stored(`Gamee/-${roomId}/players`) as object)).toHaveLength(1);
   });
 
+  it('says the game has started, not "Wrong Password.", when the start lands between the check and the join', async () => {
+    const roomId = await someRoom({ password: 'secret', start: false });
+    const { phone, body } = await homeBody();
+    const working = phone.userP;
+    phone.userP = () => {
+      const client = working();
+      const join = client.storenewgameplayer.bind(client);
+      return Object.assign(client, {
+        storenewgameplayer: async (...args: Parameters<typeof join>) => {
+          await phones.seed(`Gamee/-${roomId}/start`, true);
+          return join(...args);
+        },
+      });
+    };
+    await pressJoin(body, roomId, 'secret');
+    expect(alerts(phone)).toEqual([]);
+    expect(snack(phone)).toBe('THE GAME HAS ALREADY BEEN STARTED');
+    expect(body.state).toMatchObject({ sheet: null, busy: false });
+    expect(phone.navigator.top.name).toBe('Main');
+  });
+
   it('says "ERROR!REFRESH ONCE." and opens no sheet while the player is not loaded', async () => {
     const { phone } = await homeBody();
     const body = new HomeBodyController(phone);

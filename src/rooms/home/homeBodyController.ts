@@ -151,8 +151,7 @@ export class HomeBodyController extends Controller<HomeBodyState> {
       if (!this.mounted) return;
       if (start === null) throw new JoinStopped(WRONG_ROOMID);
       if (start !== false) {
-        this.setState({ sheet: null });
-        this.env.dialogs.snack(ALREADY_STARTED);
+        this.refuseStarted();
         return;
       }
     } catch (error) {
@@ -165,6 +164,12 @@ export class HomeBodyController extends Controller<HomeBodyState> {
       await this.addPlayer(user, roomKeyOf(roomId), password);
       this.openLobby({ id: user.id ?? '', admin: false, roomid: roomId, password });
     } catch (error) {
+      // The store also refuses a join once the game has started: a start between the read and the write.
+      if (error instanceof JoinRefused && (await this.hasStarted(roomId))) {
+        this.setState({ busy: false });
+        this.refuseStarted();
+        return;
+      }
       this.failed(error instanceof JoinRefused ? WRONG_PASSWORD : SOMETHING_WRONG);
     }
   }
@@ -181,6 +186,16 @@ export class HomeBodyController extends Controller<HomeBodyState> {
 
   private async addPlayer(user: UserC, roomKey: string, password: string): Promise<void> {
     await this.env.userP().storenewgameplayer(user.image ?? NO_PICTURE, user.name ?? '', user.email ?? '', user.id ?? '', roomKey, password);
+  }
+
+  private async hasStarted(roomId: string): Promise<boolean> {
+    return (await this.env.userP().getroomstart(roomId).catch(() => null)) === true;
+  }
+
+  private refuseStarted(): void {
+    if (!this.mounted) return;
+    this.setState({ sheet: null });
+    this.env.dialogs.snack(ALREADY_STARTED);
   }
 
   private openLobby(args: Argum): void {

@@ -4,6 +4,7 @@ import { phonesOnOnePlatform } from '../../../test/phones';
 import { seededRandom } from '../../../test/seededRandom';
 import { storeRoundTrip } from '../../../test/storeRoundTrip';
 import { until, type TestPhone } from '../../../test/testEnv';
+import { roleAt } from '../../game/rules/roles';
 import { FakeClock } from '../../platform/fakeClock';
 import { isObject, type Json } from '../../store/db/json';
 import type { UserC } from '../../store/records';
@@ -15,14 +16,18 @@ const phones = phonesOnOnePlatform();
 /** The admin and seven others: enough for a start (six) with some always outside. */
 const PHONES = 8;
 const STEPS = 40;
-/** Seeds run on every test run; a seed that found a fault gets a named test of its own below. */
+/** Seeds run on every test run, each with joins, leaves, rejoins, reloads and a start; a seed that found a fault gets a named test below. */
 const SEEDS = [4, 6, 8];
 /** `LOBBY_FUZZ_RUNS=200 npx vitest run src/rooms/lobby/lobbyFuzz.test.ts` adds that many fresh seeds. */
 const EXTRA_RUNS = Number(process.env.LOBBY_FUZZ_RUNS ?? 0);
 const PASSWORD = 'pw';
+/** The share of steps in which two phones act at once. */
+const TOGETHER_SHARE = 0.3;
 
 /** Where a phone is: on the home screen, in the lobby, gone for a reload (still in the room), at the night screen. */
 type Place = 'home' | 'lobby' | 'reloading' | 'night';
+
+type Step = 'join' | 'double-tap join' | 'leave' | 'start' | 'reload' | 'reload and back' | 'back from reload' | 'lock' | 'wait';
 
 interface FuzzPhone {
   name: string;
@@ -80,7 +85,7 @@ function showsStoredPlayers(p: FuzzPhone, entries: readonly Entry[]): boolean {
   return state.playerCount === entries.length && JSON.stringify(state.players.map((o) => o.id)) === JSON.stringify(others);
 }
 
-/** What is still moving, for the failure message: phones whose lobby has not caught up with the store. */
+/** The phones still moving, named for a failure: a lobby behind the store, or one not yet at the night after the start. */
 function unsettled(room: Room): string[] {
   const entries = storedEntries(`${roomPath(room)}/players`);
   const start = started(room);
@@ -130,6 +135,9 @@ async function checkInvariants(room: Room): Promise<void> {
   const start = started(room);
   if (start) {
     expect(entries.filter((e) => typeof e.startiden !== 'string' || typeof e.identity !== 'string')).toEqual([]);
+    // The roles of a game of this many players, each as often as the list gives it.
+    const dealt = Array.from({ length: entries.length }, (_, i) => roleAt(i));
+    expect(entries.map((e) => e.startiden).sort()).toEqual(dealt.sort());
   }
   for (const p of room.phones) {
     const nights = p.moves.filter((m) => m === 'Nightt').length;
@@ -142,7 +150,6 @@ async function checkInvariants(room: Room): Promise<void> {
 }
 
 async function join(room: Room, p: FuzzPhone, doubleTap: boolean): Promise<string> {
-  const wasStarted = started(room);
   const body = new HomeBodyController(p.phone, p.me);
   body.joinGame();
   body.setRoomIdInput(room.id);
@@ -150,12 +157,10 @@ async function join(room: Room, p: FuzzPhone, doubleTap: boolean): Promise<strin
   await Promise.all(doubleTap ? [body.joinDone(), body.joinDone()] : [body.joinDone()]);
   body.dispose();
   if (p.phone.navigator.top.name !== 'Joining') {
-    expect(wasStarted).toBe(true);
-    expect(p.phone.dialogs.getSnapshot().snack?.message).toBe('THE GAME HAS ALREADY BEEN STARTED');
+    expect([p.phone.dialogs.getSnapshot().snack?.message, started(room)]).toEqual(['THE GAME HAS ALREADY BEEN STARTED', true]);
     room.counts.refusedJoins++;
     return 'refused';
   }
-  expect(wasStarted).toBe(false);
   p.lobby = openLobby(p.phone);
   p.place = 'lobby';
   room.counts.joins++;
@@ -163,28 +168,34 @@ async function join(room: Room, p: FuzzPhone, doubleTap: boolean): Promise<strin
   return 'joined';
 }
 
-async function leave(room: Room, p: FuzzPhone): Promise<void> {
+async function leave(room: Room, p: FuzzPhone): Promise<string> {
   const lobby = p.lobby!;
   lobby._onbackpressed();
   lobby.answerQuit(true);
   await until(() => !lobby.mounted);
-  expect(p.moves.at(-1)).toBe('Home1');
   p.lobby = null;
-  p.place = 'home';
   room.counts.leaves++;
+  // A start at the same moment may take the phone to the night first.
+  if (p.moves.at(-1) === 'Nightt') {
+    p.place = 'night';
+    return 'at the night';
+  }
+  expect(p.moves.at(-1)).toBe('Home1');
+  p.place = 'home';
+  return 'left';
 }
 
 /**
  * The steps a phone may take where it is, at step `n`. The admin never leaves (that closes the
  * room) and starts only in the later part of a run, so players come and go in the lobby first.
  */
-function stepsFor(p: FuzzPhone, n: number): string[] {
+function stepsFor(p: FuzzPhone, n: number): Step[] {
   switch (p.place) {
     case 'home':
       return ['join', 'join', 'double-tap join', 'wait'];
     case 'lobby':
-      if (!p.admin) return ['leave', 'leave', 'reload', 'reload and back', 'lock'];
-      return [...(n > STEPS / 3 ? ['start'] : []), 'reload', 'reload and back', 'lock', 'wait'];
+      if (!p.admin) return ['leave', 'reload', 'reload and back', 'lock', 'wait'];
+      return [...(n > STEPS / 3 ? (['start', 'start', 'start'] as const) : []), 'reload', 'reload and back', 'lock', 'wait'];
     case 'reloading':
       return ['back from reload'];
     case 'night':
@@ -192,14 +203,13 @@ function stepsFor(p: FuzzPhone, n: number): string[] {
   }
 }
 
-async function takeStep(room: Room, p: FuzzPhone, step: string): Promise<string> {
+async function takeStep(room: Room, p: FuzzPhone, step: Step): Promise<string> {
   switch (step) {
     case 'join':
     case 'double-tap join':
       return join(room, p, step === 'double-tap join');
     case 'leave':
-      await leave(room, p);
-      return 'left';
+      return leave(room, p);
     case 'start':
       await p.lobby!.startGame();
       if (started(room)) room.counts.starts++;
@@ -227,7 +237,6 @@ async function takeStep(room: Room, p: FuzzPhone, step: string): Promise<string>
       room.counts.locks++;
       return 'unlocked';
   }
-  throw new Error(`No step ${step}`);
 }
 
 async function gather(clock: FakeClock): Promise<Room> {
@@ -265,13 +274,16 @@ async function runLobby(seed: number): Promise<Counts> {
     for (let n = 1; n <= STEPS; n++) {
       const movable = room.phones.filter((p) => stepsFor(p, n).length > 0);
       if (movable.length === 0) break;
-      const p = pick(movable);
-      const step = pick(stepsFor(p, n));
-      log.push(`${n}. ${p.name} ${step}`);
-      log[log.length - 1] += `: ${await takeStep(room, p, step)}`;
+      // Now and then two phones act at the same moment, so their requests interleave.
+      const actors = random() < TOGETHER_SHARE ? [pick(movable), pick(movable)] : [pick(movable)];
+      // A step that settles on its way runs alone.
+      const steps = [...new Set(actors)].map((p) => ({ p, step: pick(stepsFor(p, n).filter((s) => actors.length === 1 || s !== 'reload and back')) }));
+      log.push(`${n}. ${steps.map(({ p, step }) => `${p.name} ${step}`).join(' + ')}`);
+      const outcomes = await Promise.all(steps.map(({ p, step }) => takeStep(room, p, step)));
+      log[log.length - 1] += `: ${outcomes.join(' + ')}`;
       await settle(room);
       await checkInvariants(room);
-      // Time moves only between steps, with no request in flight: a request fails after 20 s of it.
+      // Time moves between steps, with no request in flight (a request fails after 20 s of it); a lock moves it 5 s.
       clock.advance(100 + Math.floor(random() * 1900));
     }
     for (const p of room.phones.filter((q) => q.place === 'reloading')) {
@@ -292,8 +304,17 @@ describe('a seeded run of the lobby with eight phones', () => {
   it.each(SEEDS)('seed %i: one entry per player, every role dealt before the start, each phone in the room at the night once', async (seed) => {
     const counts = await runLobby(seed);
     // The run did something: players came and went, and a game started.
-    expect(counts).toMatchObject({ joins: expect.any(Number), leaves: expect.any(Number), starts: 1 });
+    expect(counts.starts).toBe(1);
     expect(Math.min(counts.joins, counts.leaves, counts.rejoins, counts.reloads)).toBeGreaterThan(0);
+  });
+
+  // A known fault, kept until the deal is mended (outside the lobby): the store client deals roles
+  // for the count the admin's lobby showed at the press, not for the entries it reads and deals to,
+  // so a player who leaves (or joins) as the admin starts leaves a game whose roles do not fit its
+  // players: here a game of six without a DOCTOR and with two MAFIA. A leave can also start a game
+  // of five. When the deal is mended the run passes and this test fails: then expect the run to pass.
+  it('seed 3 (known fault): a player who leaves at the moment the admin starts leaves roles that do not fit the players', async () => {
+    await expect(runLobby(3)).rejects.toThrow(/39\. P6 leave \+ Admin start: left \+ started\nexpected \[.*\] to deeply equal \[/);
   });
 
   if (EXTRA_RUNS > 0) {

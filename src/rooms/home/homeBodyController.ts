@@ -189,7 +189,12 @@ export class HomeBodyController extends Controller<HomeBodyState> {
   }
 
   private async hasStarted(roomId: string): Promise<boolean> {
-    return (await this.env.userP().getroomstart(roomId).catch(() => null)) === true;
+    return (
+      (await this.env
+        .userP()
+        .getroomstart(roomId)
+        .catch(() => null)) === true
+    );
   }
 
   private refuseStarted(): void {

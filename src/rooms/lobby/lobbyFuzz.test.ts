@@ -277,7 +277,10 @@ async function runLobby(seed: number): Promise<Counts> {
       // Now and then two phones act at the same moment, so their requests interleave.
       const actors = random() < TOGETHER_SHARE ? [pick(movable), pick(movable)] : [pick(movable)];
       // A step that settles on its way runs alone.
-      const steps = [...new Set(actors)].map((p) => ({ p, step: pick(stepsFor(p, n).filter((s) => actors.length === 1 || s !== 'reload and back')) }));
+      const steps = [...new Set(actors)].map((p) => ({
+        p,
+        step: pick(stepsFor(p, n).filter((s) => actors.length === 1 || s !== 'reload and back')),
+      }));
       log.push(`${n}. ${steps.map(({ p, step }) => `${p.name} ${step}`).join(' + ')}`);
       const outcomes = await Promise.all(steps.map(({ p, step }) => takeStep(room, p, step)));
       log[log.length - 1] += `: ${outcomes.join(' + ')}`;

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 
 /** A 24-unit line icon in the current text colour; decorative, so its button carries the label. */
-function Icon({ children }: { children: ComponentChildren }) {
+export function Icon({ children }: { children: ComponentChildren }) {
   return (
     <svg
       class="icon"

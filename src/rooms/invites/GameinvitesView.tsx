@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import type { Env } from '../../app/env';
 import type { Invites } from '../../store/records';
-import { ConfirmDialog, IconButton, PlayIcon, RefreshIcon, Spinner, useSnapshot } from '../../ui';
+import { ConfirmDialog, Icon, IconButton, PlayIcon, RefreshIcon, Spinner, useSnapshot } from '../../ui';
 import { Avatar, BackTopBar } from '../openr/RoomsViewParts';
 import { isShown, joinQuestion, type GameinvitesController } from './gameinvitesController';
 
@@ -13,20 +13,9 @@ const DRAG_START_PX = 10;
 const PULL_TO_RELOAD_PX = 70;
 
 const DeleteIcon = () => (
-  <svg
-    class="icon"
-    viewBox="0 0 24 24"
-    width="24"
-    height="24"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="2"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-    aria-hidden="true"
-  >
+  <Icon>
     <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
-  </svg>
+  </Icon>
 );
 
 /** One invite: drag it sideways to throw it away, or use its remove button. */

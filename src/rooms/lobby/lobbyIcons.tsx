@@ -1,21 +1,11 @@
-/** The lobby's own line icons, drawn like the kit's: 24 units, the current text colour. */
+import { Icon as KitIcon } from '../../ui';
+
+/** The lobby's own line icons, drawn with the kit's. */
 function Icon({ path }: { path: string }) {
   return (
-    <svg
-      class="icon"
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <KitIcon>
       <path d={path} />
-    </svg>
+    </KitIcon>
   );
 }
 

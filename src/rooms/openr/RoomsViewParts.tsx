@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import placeholderPicture from '../../../assets/user.png';
-import { IconButton } from '../../ui';
+import { Icon, IconButton } from '../../ui';
 import { NO_PICTURE } from '../../store/layout';
 import './rooms.css';
 
@@ -25,20 +25,9 @@ export function BackTopBar({ title, onBack, actions }: { title: string; onBack: 
     <header class="top-bar rooms-top-bar">
       <div class="top-bar-start">
         <IconButton label="Back" onClick={onBack}>
-          <svg
-            class="icon"
-            viewBox="0 0 24 24"
-            width="24"
-            height="24"
-            fill="none"
-            stroke="currentColor"
-            stroke-width="2"
-            stroke-linecap="round"
-            stroke-linejoin="round"
-            aria-hidden="true"
-          >
+          <Icon>
             <path d="M19 12H5M11 6l-6 6 6 6" />
-          </svg>
+          </Icon>
         </IconButton>
       </div>
       <h1 class="top-bar-title">{title}</h1>

@@ -66,8 +66,9 @@ export function createDbHandler(options: DbHandlerOptions) {
     if (req.method === 'OPTIONS') return preflight(res);
     try {
       const request = await parseRequest(req, subpath, search, options.verifier);
-      const run = () => (request.method === 'GET' ? serveRead(request, req, res, options, slots) : serveWrite(request, req, res, options));
-      await (isLargeWrite(request.method, req) ? turns.take(request.caller?.uid ?? '', run) : run());
+      const large = isLargeWrite(request.method, req);
+      const run = () => (request.method === 'GET' ? serveRead(request, req, res, options, slots) : serveWrite(request, req, res, options, large));
+      await (large ? turns.take(request.caller?.uid ?? '', run) : run());
     } catch (error) {
       if (res.headersSent) {
         logServerError('Store stream failed', error);
@@ -200,8 +201,11 @@ function sendValue(store: Store, path: string[], params: RequestOptions, req: In
   return answer(res, params, json, headers);
 }
 
-/** A PUT, POST, PATCH or DELETE: checked, then applied and answered once it is committed. */
-async function serveWrite(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions) {
+/**
+ * A PUT, POST, PATCH or DELETE: checked, then applied and answered once it is committed. A `large`
+ * write's steps each take a turn of their own, so other requests get in between them.
+ */
+async function serveWrite(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions, large: boolean) {
   const { method, path, options: params, caller } = request;
   const { store, rules } = options;
   const wantsEtag = req.headers['x-firebase-etag'] === 'true';
@@ -210,8 +214,6 @@ async function serveWrite(request: ParsedRequest, req: IncomingMessage, res: Ser
   if (params.shallow) throw new StoreHttpError(400, 'shallow is only supported on GET');
   if (method === 'PATCH' && (ifMatch !== undefined || wantsEtag)) throw new StoreHttpError(400, 'ETags are not supported on PATCH requests');
   if (method === 'POST' && ifMatch !== undefined) throw new StoreHttpError(400, 'if-match is not supported on POST requests');
-  // A large write's steps each take a turn of their own, so other requests get in between them.
-  const large = isLargeWrite(method, req);
   const body = method === 'DELETE' ? null : await readWriteBody(req, method === 'POST' ? path.length + 1 : path.length, options, large);
   let readCurrent = false;
   const context: ServerValueContext = {

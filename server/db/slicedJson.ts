@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { isObject, type JsonObject } from '../../src/store/db/json';
+import { ARRAY_INDEX, readsAsArray } from '../../src/store/db/tree';
 import type { Snapshot } from './snapshots';
 
 /** Large values go out in slices of about this many characters, one event-loop turn each. */
@@ -20,8 +21,6 @@ interface Frame {
   array: boolean;
 }
 
-const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
-
 /** The indexes 0…max when a node's keys are mostly a run of them, as a REST read renders arrays; else null. */
 function arrayIndexes(keys: readonly string[]): string[] | null {
   let max = -1;
@@ -29,7 +28,7 @@ function arrayIndexes(keys: readonly string[]): string[] | null {
     if (!ARRAY_INDEX.test(key)) return null;
     max = Math.max(max, Number(key));
   }
-  if (keys.length === 0 || max >= 2 * keys.length) return null;
+  if (!readsAsArray(keys.length, max)) return null;
   return Array.from({ length: max + 1 }, (_, i) => String(i));
 }
 

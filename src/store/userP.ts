@@ -9,7 +9,7 @@ import type { HelperFunctions } from '../platform/preferences';
 import { formatDateTime, parseDateTime } from './datetime';
 import { StoreError, type Database, type DataSnapshot, type Json, type JsonObject, type Listener, type Reference } from './db';
 import { isObject } from './db/json';
-import { keyProblem } from './db/path';
+import { isValidKey, keyProblem } from './db/path';
 import {
   INVITES,
   NO_PICTURE,
@@ -109,7 +109,7 @@ function storeKey(value: string, what: string): string {
 
 /** Whether a stored value can be a user id: ids name store keys (members, invites), so a text that is one. */
 function isUserId(value: Json): value is string {
-  return typeof value === 'string' && keyProblem(value) === null;
+  return typeof value === 'string' && isValidKey(value);
 }
 
 /** `users/<user key>` */

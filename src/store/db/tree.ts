@@ -21,7 +21,13 @@ export function normalize(value: Json | undefined): Json {
   return any ? out : null;
 }
 
-const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+/** A key that can be an array index. */
+export const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/** Whether `count` keys, all indexes up to `maxIndex`, read as an array: more than half the slots hold values. */
+export function readsAsArray(count: number, maxIndex: number): boolean {
+  return count > 0 && maxIndex < 2 * count;
+}
 
 /**
  * Renders objects whose keys are mostly a run of indexes as arrays, as a read over REST does.
@@ -43,7 +49,7 @@ export function renderArrays(value: Json): Json {
     else allIndexes = false;
   }
   const out = copy ?? value;
-  if (!allIndexes || count === 0 || maxIndex >= 2 * count) return out;
+  if (!allIndexes || !readsAsArray(count, maxIndex)) return out;
   const array: Json[] = new Array<Json>(maxIndex + 1).fill(null);
   for (const key in out) array[Number(key)] = out[key] as Json;
   return array;

@@ -26,6 +26,36 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: appOnly }] },
   },
   {
+    // The shared protocol is the bottom layer: app and server both build on it, it builds on nothing.
+    files: ['src/protocol/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...appOnly, ...noView, '../*'] }] },
+  },
+  {
+    // Pure game rules sit below the store client and import only the protocol layer.
+    files: ['src/game/rules/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: [...appOnly, ...noView] }, { regex: '^\\.\\./(?!\\.\\./protocol/)', message: 'Rules import only the protocol layer.' }],
+        },
+      ],
+    },
+  },
+  {
+    // The server shares only the protocol layer with the app.
+    files: ['server/**', 'bench/**'],
+    ignores: ['bench/lobby.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)src/(?!protocol/)', message: 'The server imports only src/protocol from the app.' }] },
+      ],
+    },
+  },
+  {
     // Rules, store client and platform adapters never touch the view library.
     files: ['src/store/**', 'src/platform/**'],
     ignores: ['src/**/*.test.ts'],

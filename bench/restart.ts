@@ -6,8 +6,8 @@ import { OPEN_RULES_FILE } from '../test/harness';
 import { makeTempDir, removeTempDir, spawnStore, stopServer, type ChildServer } from './lib/processes';
 import { formatCount, formatMs, printHeading, printTable, type GoalResult } from './lib/report';
 import { median } from './lib/stats';
-import { jsonEqual, type Json } from '../src/store/db/json';
-import { STAT_NAMES } from '../src/store/layout';
+import { jsonEqual, type Json } from '../src/protocol/json';
+import { STAT_NAMES } from '../src/protocol/layout';
 
 /** A user record is 4 fields and 9 statistics: 13 leaves, so 80,000 users make 1,040,000 leaves. */
 const USERS = 80_000;

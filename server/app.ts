@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Json } from '../src/store/db/json';
+import type { Json } from '../src/protocol/json';
 import { logServerError, sendJson } from './http';
 import { openIdentityService } from './auth';
 import { ACCOUNTS_FILE_NAME } from './auth/accountStore';

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../src/app/config';
+import type { AppConfig } from '../src/protocol/appConfig';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_LIMITS, type StoreLimits } from './db/limits';

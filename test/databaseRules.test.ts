@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Json, JsonObject } from '../src/store/db/json';
+import type { Json, JsonObject } from '../src/protocol/json';
 import { Rules } from '../server/db/rules';
 import { startTestPlatform, type SignedIn, type TestPlatform } from './harness';
 

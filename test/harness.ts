@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPlatformServer, type PlatformServerOptions } from '../server/app';
-import type { Json } from '../src/store/db/json';
+import type { Json } from '../src/protocol/json';
 
 export interface TestTokenSource {
   getIdToken(forceRefresh?: boolean): Promise<string>;

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { JoiningController } from '../src/rooms/lobby/joiningController';
-import type { UserC } from '../src/store/records';
+import type { UserC } from '../src/protocol/records';
 import type { TestPhone } from './testEnv';
 
 let counter = 0;

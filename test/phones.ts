@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import type { Json } from '../src/store/db/json';
+import type { Json } from '../src/protocol/json';
 import { startTestPlatform, type TestPlatform } from './harness';
 import { createTestPhone, type TestPhone, type TestPhoneOptions } from './testEnv';
 

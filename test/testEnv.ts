@@ -1,5 +1,5 @@
-import type { AppConfig } from '../src/app/config';
-import { resolveConfig } from '../src/app/config';
+import type { AppConfig } from '../src/protocol/appConfig';
+import { resolveConfig } from '../src/protocol/appConfig';
 import type { Env } from '../src/app/env';
 import { MemoryStorage, RestAuthService, type AuthCredential } from '../src/platform/auth';
 import { DialogHost } from '../src/platform/dialogs';

@@ -1,7 +1,7 @@
-import { formatDateTime } from '../../src/store/datetime';
+import { formatDateTime } from '../../src/protocol/datetime';
 import { seededRandom } from '../../test/seededRandom';
-import { NO_PICTURE, OPEN_ROOM_PASSWORD, zeroStats, type RoomRecord, type UserRecord } from '../../src/store/layout';
-import { createPushKeyGenerator, type PushKeyGenerator } from '../../src/store/pushKey';
+import { NO_PICTURE, OPEN_ROOM_PASSWORD, zeroStats, type RoomRecord, type UserRecord } from '../../src/protocol/layout';
+import { createPushKeyGenerator, type PushKeyGenerator } from '../../src/protocol/pushKey';
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 /** A fixed clock for made-up keys, so a seed always gives the same keys. */

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Json } from '../../src/store/db/json';
+import type { Json } from '../../src/protocol/json';
 import type { DiskReply, DiskRequest } from './diskWorker';
 import type { TreeDisk } from './disk';
 import { LeafStore, type LeafChange } from './persistence';

@@ -1,4 +1,4 @@
-import { MAX_DEPTH } from '../../src/store/db/path';
+import { MAX_DEPTH } from '../../src/protocol/path';
 import { InvalidWriteError } from './writes';
 
 const QUOTE = 0x22;

@@ -1,4 +1,4 @@
-import type { Json } from '../../src/store/db/json';
+import type { Json } from '../../src/protocol/json';
 import { LeafStore, type LeafChange } from './persistence';
 
 /** Where the tree is kept between runs; a commit settles once the batch is safe, or fails leaving no trace. */

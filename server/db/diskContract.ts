@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Json } from '../../src/store/db/json';
+import type { Json } from '../../src/protocol/json';
 import type { TreeDisk } from './disk';
 import { leavesOf, type LeafChange } from './persistence';
 

@@ -1,6 +1,6 @@
-import { jsonEqual, type Json } from '../../src/store/db/json';
-import { isPrefix } from '../../src/store/db/path';
-import { getAt } from '../../src/store/db/tree';
+import { jsonEqual, type Json } from '../../src/protocol/json';
+import { isPrefix } from '../../src/protocol/path';
+import { getAt } from '../../src/protocol/tree';
 import type { Subscriber } from './listeners';
 
 /** One node a write changed, with what it held before and the new value's JSON text. */

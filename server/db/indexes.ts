@@ -1,9 +1,9 @@
 import SortedBTree from 'sorted-btree';
-import { childOf, isObject, type Json, type JsonObject } from '../../src/store/db/json';
-import { getAt } from '../../src/store/db/tree';
+import { childOf, isObject, type Json, type JsonObject } from '../../src/protocol/json';
+import { getAt } from '../../src/protocol/tree';
 import type { Rules } from './rules';
-import type { OrderBy } from '../../src/store/db/order';
-import { orderByText, type QuerySpec } from '../../src/store/db/query';
+import type { OrderBy } from '../../src/protocol/order';
+import { orderByText, type QuerySpec } from '../../src/protocol/query';
 import { boundKeyOf, orderKeyOf } from './orderKey';
 
 // The package is CommonJS: Node's loader hands over its exports object, bundlers the class.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../../test/harness';
-import type { Json } from '../../src/store/db/json';
+import type { Json } from '../../src/protocol/json';
 import { storeRequest } from '../../test/http';
 import { measure } from './storeSize';
 

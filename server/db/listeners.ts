@@ -1,4 +1,4 @@
-import type { QuerySpec } from '../../src/store/db/query';
+import type { QuerySpec } from '../../src/protocol/query';
 
 /** An open stream as the store sees it: where it listens and how to hand it an event. */
 export interface Subscriber {

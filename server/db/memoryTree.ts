@@ -1,4 +1,4 @@
-import { childOf, isObject, setChild, type Json, type JsonObject } from '../../src/store/db/json';
+import { childOf, isObject, setChild, type Json, type JsonObject } from '../../src/protocol/json';
 
 export interface SetResult {
   old: Json;

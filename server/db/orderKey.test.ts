@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import type { Json } from '../../src/store/db/json';
-import { compareOrderPoints, type OrderBy } from '../../src/store/db/order';
-import { pointOf } from '../../src/store/db/query';
+import type { Json } from '../../src/protocol/json';
+import { compareOrderPoints, type OrderBy } from '../../src/protocol/order';
+import { pointOf } from '../../src/protocol/query';
 import { orderKeyOf } from './orderKey';
 
 const VALUES: Json[] = [

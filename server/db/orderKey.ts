@@ -1,7 +1,7 @@
-import type { Json } from '../../src/store/db/json';
-import type { OrderBy } from '../../src/store/db/order';
-import { sortValueOf } from '../../src/store/db/order';
-import type { QueryBound } from '../../src/store/db/query';
+import type { Json } from '../../src/protocol/json';
+import type { OrderBy } from '../../src/protocol/order';
+import { sortValueOf } from '../../src/protocol/order';
+import type { QueryBound } from '../../src/protocol/query';
 
 /**
  * Query order as plain text, so a sorted index compares with the engine's own string order

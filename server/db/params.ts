@@ -1,7 +1,7 @@
-import type { JsonPrimitive } from '../../src/store/db/json';
-import type { OrderBy } from '../../src/store/db/order';
-import { isValidKey, splitPath } from '../../src/store/db/path';
-import type { QueryBound, QuerySpec } from '../../src/store/db/query';
+import type { JsonPrimitive } from '../../src/protocol/json';
+import type { OrderBy } from '../../src/protocol/order';
+import { isValidKey, splitPath } from '../../src/protocol/path';
+import type { QueryBound, QuerySpec } from '../../src/protocol/query';
 
 /** A query string the store cannot honour: answered with 400 and this text. */
 export class QueryParamError extends Error {}

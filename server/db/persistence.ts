@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { childOf, isObject, setChild, type Json, type JsonObject } from '../../src/store/db/json';
+import { childOf, isObject, setChild, type Json, type JsonObject } from '../../src/protocol/json';
 
 /** A path with a "__proto__" segment, which the store refuses as a key. */
 const REFUSED_SEGMENT = /(^|\/)__proto__(\/|$)/;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LeafChange } from './persistence';
-import type { Json } from '../../src/store/db/json';
+import type { Json } from '../../src/protocol/json';
 import type { TreeDisk } from './disk';
 import { Store } from './store';
 import { UserTurns } from './userTurns';

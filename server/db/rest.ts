@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isObject, type Json } from '../../src/store/db/json';
-import { joinPath, keyProblem, MAX_DEPTH } from '../../src/store/db/path';
-import { orderByText, type QuerySpec } from '../../src/store/db/query';
-import { renderArrays } from '../../src/store/db/tree';
+import { isObject, type Json } from '../../src/protocol/json';
+import { joinPath, keyProblem, MAX_DEPTH } from '../../src/protocol/path';
+import { orderByText, type QuerySpec } from '../../src/protocol/query';
+import { renderArrays } from '../../src/protocol/tree';
 import { BodyTooLargeError, logServerError, readBody, sendJson } from '../http';
 import type { Caller, TokenVerifier } from './access';
 import { parseQueryString, parseRequestOptions, QueryParamError, type RequestOptions } from './params';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
-import type { QuerySpec } from '../../src/store/db/query';
+import { isObject, type Json, type JsonObject } from '../../src/protocol/json';
+import type { QuerySpec } from '../../src/protocol/query';
 import type { Caller } from './access';
 import { childRule, compileRules, RulesDocumentError, type RuleNode } from './rules/document';
 import { mayRead } from './rules/read';

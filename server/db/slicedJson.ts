@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { isObject, type JsonObject } from '../../src/store/db/json';
-import { ARRAY_INDEX, readsAsArray } from '../../src/store/db/tree';
+import { isObject, type JsonObject } from '../../src/protocol/json';
+import { ARRAY_INDEX, readsAsArray } from '../../src/protocol/tree';
 import type { Snapshot } from './snapshots';
 
 /** Large values go out in slices of about this many characters, one event-loop turn each. */

@@ -1,5 +1,5 @@
-import { isObject, type Json, type JsonObject } from '../../src/store/db/json';
-import { isPrefix } from '../../src/store/db/path';
+import { isObject, type Json, type JsonObject } from '../../src/protocol/json';
+import { isPrefix } from '../../src/protocol/path';
 
 /**
  * The value of a location as it was when pinned, kept while it is read across many turns. The

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { isObject, jsonEqual, type Json } from '../../src/store/db/json';
-import { createPushKeyGenerator, type PushKeyGenerator } from '../../src/store/pushKey';
-import { selectWindow, type QuerySpec } from '../../src/store/db/query';
-import { isPrefix } from '../../src/store/db/path';
+import { isObject, jsonEqual, type Json } from '../../src/protocol/json';
+import { createPushKeyGenerator, type PushKeyGenerator } from '../../src/protocol/pushKey';
+import { selectWindow, type QuerySpec } from '../../src/protocol/query';
+import { isPrefix } from '../../src/protocol/path';
 import { eventsFor, type AppliedWrite, type ChangedNode, type FanoutContext } from './fanout';
 import { IndexRegistry } from './indexes';
 import { ListenerTree, type Subscriber } from './listeners';

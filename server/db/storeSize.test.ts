@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import type { Json } from '../../src/store/db/json';
+import type { Json } from '../../src/protocol/json';
 import { seededRandom } from '../../test/seededRandom';
 import { Store } from './store';
 import { measure } from './storeSize';

@@ -1,5 +1,5 @@
-import { isObject, type Json } from '../../src/store/db/json';
-import { byteLength } from '../../src/store/db/path';
+import { isObject, type Json } from '../../src/protocol/json';
+import { byteLength } from '../../src/protocol/path';
 
 /** A write the store will not take: answered with `status` and this text, and nothing is written. */
 export class WriteRefusedError extends Error {

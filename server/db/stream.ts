@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import type { QuerySpec } from '../../src/store/db/query';
-import { joinPath } from '../../src/store/db/path';
+import type { QuerySpec } from '../../src/protocol/query';
+import { joinPath } from '../../src/protocol/path';
 import type { Subscriber } from './listeners';
 import { responseSink, SLICE_CHARS, writeSnapshotJson } from './slicedJson';
 import { windowJson, type Store } from './store';

@@ -1,9 +1,9 @@
 import http from 'node:http';
 import { createParser } from 'eventsource-parser';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Json } from '../../src/store/db/json';
-import { normalize, renderArrays, setAt } from '../../src/store/db/tree';
-import { splitPath } from '../../src/store/db/path';
+import type { Json } from '../../src/protocol/json';
+import { normalize, renderArrays, setAt } from '../../src/protocol/tree';
+import { splitPath } from '../../src/protocol/path';
 import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../../test/harness';
 import { storeRequest } from '../../test/http';
 import { openTestStream, type TestStream } from '../../test/sse';

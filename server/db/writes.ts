@@ -1,6 +1,6 @@
-import { isObject, setChild, type Json, type JsonObject } from '../../src/store/db/json';
-import { byteLength, keyProblem, LONE_SURROGATE, MAX_DEPTH, MAX_KEY_BYTES, splitPath } from '../../src/store/db/path';
-import { normalize } from '../../src/store/db/tree';
+import { isObject, setChild, type Json, type JsonObject } from '../../src/protocol/json';
+import { byteLength, keyProblem, LONE_SURROGATE, MAX_DEPTH, MAX_KEY_BYTES, splitPath } from '../../src/protocol/path';
+import { normalize } from '../../src/protocol/tree';
 
 /** Bad input in a write: answered with 400 and this text, and nothing is written. */
 export class InvalidWriteError extends Error {}

@@ -1,5 +1,5 @@
-import { isValidKey } from '../store/db/path';
-import { roomKeyOf } from '../store/layout';
+import { isValidKey } from '../protocol/path';
+import { roomKeyOf } from '../protocol/layout';
 
 /** The lobby's route arguments: who opens it, whether they created the room, and the room's id and password. */
 export interface Argum {

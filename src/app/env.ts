@@ -8,7 +8,7 @@ import type { SoundPlayer } from '../platform/sound';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { Database } from '../store/db';
 import type { UserP } from '../store/userP';
-import type { AppConfig } from './config';
+import type { AppConfig } from '../protocol/appConfig';
 
 /**
  * Everything a screen controller may use of the world. The browser builds one per page; tests

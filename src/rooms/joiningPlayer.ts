@@ -1,5 +1,5 @@
 import type { Env } from '../app/env';
-import type { UserC } from '../store/records';
+import type { UserC } from '../protocol/records';
 
 /**
  * The signed-in player as a room's new entry needs them: null when the record cannot be read or has

@@ -3,7 +3,7 @@ import { phonesOnOnePlatform } from '../../test/phones';
 import type { TestPhone } from '../../test/testEnv';
 import { startingPowers } from '../game/rules/powers';
 import { FakeClock } from '../platform/fakeClock';
-import { formatDateTime } from './datetime';
+import { formatDateTime } from '../protocol/datetime';
 import { StoreError, type Json } from './db';
 import { JoinRefused } from './userP';
 

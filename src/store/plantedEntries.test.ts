@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../../test/phones';
 import { FakeClock } from '../platform/fakeClock';
-import { formatDateTime } from './datetime';
+import { formatDateTime } from '../protocol/datetime';
 import type { Json } from './db';
-import { Invites } from './records';
+import { Invites } from '../protocol/records';
 
 /**
  * Lists that hold an entry no client of today writes (an older client's, a hand-made one): the

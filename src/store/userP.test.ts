@@ -5,8 +5,8 @@ import { systemClock } from '../platform/clock';
 import { reportError } from '../platform/errorReporting';
 import { HelperFunctions } from '../platform/preferences';
 import { Database, StoreError, type Json } from './db';
-import { NO_PICTURE, STAT_NAMES, zeroStats } from './layout';
-import { UserC } from './records';
+import { NO_PICTURE, STAT_NAMES, zeroStats } from '../protocol/layout';
+import { UserC } from '../protocol/records';
 import { UserP } from './userP';
 
 vi.mock('../platform/errorReporting', () => ({ reportError: vi.fn() }));

@@ -6,10 +6,10 @@ import type { AuthService } from '../platform/auth';
 import type { Clock } from '../platform/clock';
 import { reportError } from '../platform/errorReporting';
 import type { HelperFunctions } from '../platform/preferences';
-import { formatDateTime, parseDateTime } from './datetime';
+import { formatDateTime, parseDateTime } from '../protocol/datetime';
 import { StoreError, type Database, type DataSnapshot, type Json, type JsonObject, type Listener, type Reference } from './db';
-import { isObject } from './db/json';
-import { isValidKey, keyProblem } from './db/path';
+import { isObject } from '../protocol/json';
+import { isValidKey, keyProblem } from '../protocol/path';
 import {
   INVITES,
   NO_PICTURE,
@@ -23,7 +23,7 @@ import {
   type PlayerCard,
   type PowerCounter,
   type StatName,
-} from './layout';
+} from '../protocol/layout';
 import {
   counterOf,
   countOf,
@@ -36,7 +36,7 @@ import {
   type Invites,
   type Menta,
   type UserC,
-} from './records';
+} from '../protocol/records';
 
 /** Sorts after every text that begins with a given prefix: the end of a prefix range. */
 const PREFIX_END = '\uf8ff';

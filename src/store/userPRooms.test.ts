@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OPEN_RULES_FILE } from '../../test/harness';
 import { phonesOnOnePlatform } from '../../test/phones';
 import type { TestPhone } from '../../test/testEnv';
-import { formatDateTime } from './datetime';
+import { formatDateTime } from '../protocol/datetime';
 import { Database, StoreError, type Json } from './db';
-import { Invites, Menta, UserC } from './records';
+import { Invites, Menta, UserC } from '../protocol/records';
 import { JoinRefused, NotAStoreKey, UserP } from './userP';
 
 // The client's own behaviour, over stored data the shipped rules would never let in.

@@ -1,5 +1,5 @@
-import { isObject, type Json, type JsonObject } from '../../../src/store/db/json';
-import { keyProblem } from '../../../src/store/db/path';
+import { isObject, type Json, type JsonObject } from '../../../src/protocol/json';
+import { keyProblem } from '../../../src/protocol/path';
 import { compileRule, RuleSyntaxError, type CompiledRule, type RuleKind } from './expression';
 
 /** One node of the compiled rules tree, mirroring a location of the data. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../../../src/store/db/json';
-import type { QuerySpec } from '../../../src/store/db/query';
-import { getAt } from '../../../src/store/db/tree';
+import type { Json } from '../../../src/protocol/json';
+import type { QuerySpec } from '../../../src/protocol/query';
+import { getAt } from '../../../src/protocol/tree';
 import type { Caller } from '../access';
 import { Rules, type RulesData } from '../rules';
 

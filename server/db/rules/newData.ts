@@ -1,4 +1,4 @@
-import { isObject, type Json } from '../../../src/store/db/json';
+import { isObject, type Json } from '../../../src/protocol/json';
 import type { NodeSet } from '../writes';
 import { BRANCH, peekOf, type NodePeek, type TreeSource, type TreeView } from './snapshot';
 

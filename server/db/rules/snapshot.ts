@@ -1,5 +1,5 @@
-import { isObject, type Json, type JsonPrimitive } from '../../../src/store/db/json';
-import { keyProblem, splitPath } from '../../../src/store/db/path';
+import { isObject, type Json, type JsonPrimitive } from '../../../src/protocol/json';
+import { keyProblem, splitPath } from '../../../src/protocol/path';
 import { COMPOSITE, RuleEvalError } from './values';
 
 /** Stands for a node that has children: what a rule sees of it without copying it. */

@@ -1,4 +1,4 @@
-import type { QuerySpec } from '../../../src/store/db/query';
+import type { QuerySpec } from '../../../src/protocol/query';
 import type { Caller } from '../access';
 
 /** `auth` as the managed store gives it: the user id, the sign-in method and every claim of the ID token. */

@@ -1,4 +1,4 @@
-import { isObject, type Json, type JsonObject } from '../../../src/store/db/json';
+import { isObject, type Json, type JsonObject } from '../../../src/protocol/json';
 import type { NodeSet } from '../writes';
 import { childRule, type RuleNode } from './document';
 import type { RuleScope } from './expression';

@@ -1,7 +1,7 @@
 import type { AuthCredential } from '../../platform/auth';
 import { Controller } from '../../platform/controller';
 import { reportError } from '../../platform/errorReporting';
-import { SYSTEM_SENDER } from '../../store/layout';
+import { SYSTEM_SENDER } from '../../protocol/layout';
 import type { Env } from '../env';
 import { playClick } from '../sounds';
 

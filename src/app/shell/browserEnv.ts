@@ -6,7 +6,7 @@ import { HelperFunctions } from '../../platform/preferences';
 import { HtmlAudioSoundPlayer } from '../../media/sound';
 import { Database } from '../../store/db';
 import { UserP } from '../../store/userP';
-import type { AppConfig } from '../config';
+import type { AppConfig } from '../../protocol/appConfig';
 import type { Env } from '../env';
 import { BrowserUrlLauncher } from './browserUrlLauncher';
 import { isIOS } from './device';

@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/clock';
-import { resolveConfig, type AppConfig } from '../config';
+import { resolveConfig, type AppConfig } from '../../protocol/appConfig';
 
 /** How long start-up waits for the app's settings before it offers to try again. */
 export const CONFIG_TIMEOUT_MS = 10_000;

@@ -2,8 +2,8 @@ import { isRoomId } from '../../app/argum';
 import type { Env } from '../../app/env';
 import { playClick } from '../../app/sounds';
 import { Controller } from '../../platform/controller';
-import { isObject } from '../../store/db/json';
-import { ROOMS, roomKeyOf } from '../../store/layout';
+import { isObject } from '../../protocol/json';
+import { ROOMS, roomKeyOf } from '../../protocol/layout';
 
 export interface NighttState {
   loading: boolean;

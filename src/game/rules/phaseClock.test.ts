@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDateTime } from '../../store/datetime';
+import { parseDateTime } from '../../protocol/datetime';
 import { phaseSeconds } from './phaseClock';
 
 const ROOM_TIME = '2024-03-05 21:07:09.123';

@@ -1,5 +1,5 @@
 /** The phase clock: where in the night-and-day cycle a room is, from its start mark and a given now. */
-import { parseDateTime } from '../../store/datetime';
+import { parseDateTime } from '../../protocol/datetime';
 
 /** One night (the first 120 s) and one day (the rest). */
 export const PHASE_CYCLE_SECONDS = 720;

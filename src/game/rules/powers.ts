@@ -1,5 +1,5 @@
 /** The uses of each role power a game starts with. */
-import { POWER_COUNTERS, type PowerCounter } from '../../store/layout';
+import { POWER_COUNTERS, type PowerCounter } from '../../protocol/layout';
 
 const POWER_SHARE_PER_PLAYER = 0.375;
 

@@ -1,5 +1,5 @@
 /** The role names, the two sides and the fixed list from which roles are dealt. */
-import type { PowerCounter } from '../../store/layout';
+import type { PowerCounter } from '../../protocol/layout';
 
 export const ROLE_NAMES = ['DON', 'MAFIA', 'TERRORIST', 'CITIZEN', 'DOCTOR', 'DETECTIVE', 'JOURNALIST', 'PROTECTOR', 'POISON'] as const;
 export type RoleName = (typeof ROLE_NAMES)[number];

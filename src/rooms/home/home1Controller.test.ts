@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../../../test/phones';
 import { until, type TestPhone } from '../../../test/testEnv';
-import { UserC } from '../../store/records';
+import { UserC } from '../../protocol/records';
 import { Home1Controller, menuHeader } from './home1Controller';
 
 const phones = phonesOnOnePlatform();

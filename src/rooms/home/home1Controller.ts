@@ -1,8 +1,8 @@
 import type { Env } from '../../app/env';
 import { playClick } from '../../app/sounds';
 import { Controller } from '../../platform/controller';
-import { NO_PICTURE } from '../../store/layout';
-import { UserC } from '../../store/records';
+import { NO_PICTURE } from '../../protocol/layout';
+import { UserC } from '../../protocol/records';
 import { HomeBodyController } from './homeBodyController';
 
 export interface Home1State {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../../../test/phones';
 import { until, type TestPhone } from '../../../test/testEnv';
 import { FakeClock } from '../../platform/fakeClock';
-import { formatDateTime } from '../../store/datetime';
-import { UserC } from '../../store/records';
+import { formatDateTime } from '../../protocol/datetime';
+import { UserC } from '../../protocol/records';
 import { Home1Controller } from './home1Controller';
 import { HomeBodyController, PASSWORD_EMPTY, ROOMID_EMPTY } from './homeBodyController';
 

@@ -2,8 +2,8 @@ import { isRoomId, type Argum } from '../../app/argum';
 import type { Env } from '../../app/env';
 import { playClick } from '../../app/sounds';
 import { Controller } from '../../platform/controller';
-import { NO_PICTURE, roomIdOf, roomKeyOf } from '../../store/layout';
-import { UserC } from '../../store/records';
+import { NO_PICTURE, roomIdOf, roomKeyOf } from '../../protocol/layout';
+import { UserC } from '../../protocol/records';
 import { JoinRefused } from '../../store/userP';
 
 /** Which bottom sheet is open. */

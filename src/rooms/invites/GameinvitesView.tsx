@@ -1,6 +1,6 @@
 import { useRef, useState } from 'preact/hooks';
 import type { Env } from '../../app/env';
-import type { Invites } from '../../store/records';
+import type { Invites } from '../../protocol/records';
 import { ConfirmDialog, Icon, IconButton, PlayIcon, RefreshIcon, Spinner, useSnapshot } from '../../ui';
 import { Avatar, BackTopBar } from '../openr/RoomsViewParts';
 import { isShown, joinQuestion, type GameinvitesController } from './gameinvitesController';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../../../test/phones';
 import { until, type TestPhone } from '../../../test/testEnv';
 import { FakeClock } from '../../platform/fakeClock';
-import { formatDateTime } from '../../store/datetime';
+import { formatDateTime } from '../../protocol/datetime';
 import { GameinvitesController, isShown, joinQuestion } from './gameinvitesController';
 
 const phones = phonesOnOnePlatform();

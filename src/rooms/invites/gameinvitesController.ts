@@ -4,9 +4,9 @@ import type { Env } from '../../app/env';
 import { playClick } from '../../app/sounds';
 import { Controller } from '../../platform/controller';
 import type { RouteEntry } from '../../platform/navigator';
-import { isValidKey } from '../../store/db/path';
-import { INVITES, NO_PICTURE, roomKeyOf } from '../../store/layout';
-import type { Invites, UserC } from '../../store/records';
+import { isValidKey } from '../../protocol/path';
+import { INVITES, NO_PICTURE, roomKeyOf } from '../../protocol/layout';
+import type { Invites, UserC } from '../../protocol/records';
 import { JoinRefused } from '../../store/userP';
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';

@@ -1,5 +1,5 @@
 import { BottomSheet, IconButton } from '../../ui';
-import type { UserC } from '../../store/records';
+import type { UserC } from '../../protocol/records';
 import { ShareIcon } from './lobbyIcons';
 import { PlayerPicture } from './PlayerPicture';
 

@@ -1,5 +1,5 @@
 import placeholderPicture from '../../../assets/user.png';
-import { NO_PICTURE } from '../../store/layout';
+import { NO_PICTURE } from '../../protocol/layout';
 
 /** A player's round picture: the uploaded one on black, or the placeholder on red. */
 export function PlayerPicture({ image }: { image: string | null }) {

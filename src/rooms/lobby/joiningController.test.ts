@@ -5,8 +5,8 @@ import { storeRoundTrip } from '../../../test/storeRoundTrip';
 import { until, type TestPhone } from '../../../test/testEnv';
 import { NighttController } from '../../game/nightt/nighttController';
 import { FakeClock } from '../../platform/fakeClock';
-import { parseDateTime } from '../../store/datetime';
-import { UserC } from '../../store/records';
+import { parseDateTime } from '../../protocol/datetime';
+import { UserC } from '../../protocol/records';
 import { HomeBodyController } from '../home/homeBodyController';
 import { canStart, JoiningController, lobbyText } from './joiningController';
 

@@ -6,9 +6,9 @@ import { Controller } from '../../platform/controller';
 import { reportError } from '../../platform/errorReporting';
 import type { RouteEntry } from '../../platform/navigator';
 import type { DataSnapshot, Listener, Reference } from '../../store/db';
-import { isObject } from '../../store/db/json';
-import { ROOMS, roomKeyOf } from '../../store/layout';
-import { UserC } from '../../store/records';
+import { isObject } from '../../protocol/json';
+import { ROOMS, roomKeyOf } from '../../protocol/layout';
+import { UserC } from '../../protocol/records';
 
 /** A game needs this many players, the admin included. */
 export const MIN_PLAYERS = 6;

@@ -6,8 +6,8 @@ import { storeRoundTrip } from '../../../test/storeRoundTrip';
 import { until, type TestPhone } from '../../../test/testEnv';
 import { roleAt } from '../../game/rules/roles';
 import { FakeClock } from '../../platform/fakeClock';
-import { isObject, type Json } from '../../store/db/json';
-import type { UserC } from '../../store/records';
+import { isObject, type Json } from '../../protocol/json';
+import type { UserC } from '../../protocol/records';
 import { HomeBodyController } from '../home/homeBodyController';
 import type { JoiningController } from './joiningController';
 

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import placeholderPicture from '../../../assets/user.png';
 import { Icon, IconButton } from '../../ui';
-import { NO_PICTURE } from '../../store/layout';
+import { NO_PICTURE } from '../../protocol/layout';
 import './rooms.css';
 
 /** The picture of a player or an inviter: the placeholder on red when there is none. */

@@ -1,8 +1,8 @@
 import { emptyRoomAbandoned, roomAbandoned } from '../../game/rules/ages';
 import type { Json } from '../../store/db';
-import { isObject } from '../../store/db/json';
-import { isValidKey } from '../../store/db/path';
-import { UserC } from '../../store/records';
+import { isObject } from '../../protocol/json';
+import { isValidKey } from '../../protocol/path';
+import { UserC } from '../../protocol/records';
 
 /** One listed open room: its id (the room key without "-") and its players in store order. */
 export interface RoomEntry {

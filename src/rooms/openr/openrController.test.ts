@@ -5,7 +5,7 @@ import { until, type TestPhone } from '../../../test/testEnv';
 import { FakeClock } from '../../platform/fakeClock';
 import type { Json } from '../../store/db';
 import { UserP } from '../../store/userP';
-import { formatDateTime } from '../../store/datetime';
+import { formatDateTime } from '../../protocol/datetime';
 import { OpenrController } from './openrController';
 
 const phones = phonesOnOnePlatform();

@@ -6,9 +6,9 @@ import { Controller } from '../../platform/controller';
 import { reportError } from '../../platform/errorReporting';
 import type { RouteEntry } from '../../platform/navigator';
 import type { Json, Listener } from '../../store/db';
-import { isValidKey } from '../../store/db/path';
-import { NO_PICTURE, OPEN_ROOM_PASSWORD, roomKeyOf } from '../../store/layout';
-import { UserC } from '../../store/records';
+import { isValidKey } from '../../protocol/path';
+import { NO_PICTURE, OPEN_ROOM_PASSWORD, roomKeyOf } from '../../protocol/layout';
+import { UserC } from '../../protocol/records';
 import { JoinRefused } from '../../store/userP';
 import { roomIdOfKey, roomVerdict, type RoomEntry } from './openRooms';
 

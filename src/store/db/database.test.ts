@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from './database';
-import type { Json } from './json';
+import type { Json } from '../../protocol/json';
 import { StoreError, StoreTimeoutError } from './errors';
 import { EventStream, jsonResponse } from './scriptedFetch';
 import { scriptedDatabase } from './testSetup';

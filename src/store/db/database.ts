@@ -1,16 +1,16 @@
 import type { Clock } from '../../platform/clock';
-import { createPushKeyGenerator, type PushKeyGenerator } from '../pushKey';
-import type { Json } from './json';
-import { parsePath } from './keys';
+import { createPushKeyGenerator, type PushKeyGenerator } from '../../protocol/pushKey';
+import type { Json } from '../../protocol/json';
+import { parsePath } from '../../protocol/keys';
 import { StreamListener, type Listener, type ReconnectTiming } from './listener';
-import type { QuerySpec } from './query';
+import type { QuerySpec } from '../../protocol/query';
 import { serverParamsFor, windowOf } from './queryPlan';
 import { Reference, type StoreCore } from './reference';
 import { RestClient, type RestApi } from './rest';
 import { DataSnapshot } from './snapshot';
 import { TransactionRunner } from './transaction';
 import { StoreTransport, type TokenSource } from './transport';
-import { normalize } from './tree';
+import { normalize } from '../../protocol/tree';
 import { WriteQueue } from './writeQueue';
 
 export interface DatabaseOptions {

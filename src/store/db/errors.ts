@@ -1,4 +1,4 @@
-import { isObject } from './json';
+import { isObject } from '../../protocol/json';
 
 /** A request the store answered with a status other than 2xx; the message is the store's own error text. */
 export class StoreError extends Error {

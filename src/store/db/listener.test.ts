@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreError } from './errors';
-import type { Json } from './json';
+import type { Json } from '../../protocol/json';
 import type { DataSnapshot } from './snapshot';
 import { EventStream, frame, jsonResponse, type ScriptedFetch } from './scriptedFetch';
 import { scriptedDatabase, TEST_TIMING } from './testSetup';

@@ -1,5 +1,5 @@
-import type { Json } from './json';
-import { queryParams, windowValue, type QuerySpec } from './query';
+import type { Json } from '../../protocol/json';
+import { queryParams, windowValue, type QuerySpec } from '../../protocol/query';
 import type { QueryParam } from './transport';
 
 /**

@@ -1,9 +1,9 @@
-import type { Json, JsonPrimitive } from './json';
-import { keyProblem } from './path';
-import { checkValue, parseChildPath } from './keys';
+import type { Json, JsonPrimitive } from '../../protocol/json';
+import { keyProblem } from '../../protocol/path';
+import { checkValue, parseChildPath } from '../../protocol/keys';
 import type { Listener } from './listener';
-import type { OrderBy } from './order';
-import type { QueryBound, QuerySpec } from './query';
+import type { OrderBy } from '../../protocol/order';
+import type { QueryBound, QuerySpec } from '../../protocol/query';
 import type { DataSnapshot } from './snapshot';
 
 /** What references and queries need from their database. */

@@ -1,8 +1,8 @@
-import type { Json } from './json';
-import { checkUpdate, checkValue, parsePath } from './keys';
+import type { Json } from '../../protocol/json';
+import { checkUpdate, checkValue, parsePath } from '../../protocol/keys';
 import type { ConditionalStore, Versioned } from './transaction';
 import { expectOk, type QueryParam, type StoreReply, type StoreRequest, type StoreTransport } from './transport';
-import { normalize } from './tree';
+import { normalize } from '../../protocol/tree';
 import type { WriteQueue } from './writeQueue';
 
 /** The plain REST access to the store: every answer's status is checked, every write is queued in order. */

@@ -1,8 +1,8 @@
-import { isObject, type Json } from './json';
-import { parseChildPath } from './keys';
-import { compareKeys } from './order';
-import { selectWindow, type QuerySpec } from './query';
-import { getAt, renderArrays } from './tree';
+import { isObject, type Json } from '../../protocol/json';
+import { parseChildPath } from '../../protocol/keys';
+import { compareKeys } from '../../protocol/order';
+import { selectWindow, type QuerySpec } from '../../protocol/query';
+import { getAt, renderArrays } from '../../protocol/tree';
 
 /** An immutable value read from the store at one location, with its children in query order. */
 export class DataSnapshot {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from './json';
+import type { Json } from '../../protocol/json';
 import { DataSnapshot } from './snapshot';
 import { applyStreamChange, parseStreamChange, type StreamChange } from './streamEvents';
 

@@ -1,6 +1,6 @@
-import { isObject, type Json } from './json';
-import { splitPath } from './path';
-import { setAt } from './tree';
+import { isObject, type Json } from '../../protocol/json';
+import { splitPath } from '../../protocol/path';
+import { setAt } from '../../protocol/tree';
 
 /** A change the store streams to a listener: a `put` replaces the node at `path`, a `patch` some of its children. */
 export type StreamChange = { kind: 'put'; path: string; data: Json } | { kind: 'patch'; path: string; data: Record<string, Json> };

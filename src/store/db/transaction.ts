@@ -1,6 +1,6 @@
-import type { Json } from './json';
-import { checkValue } from './keys';
-import { normalize, renderArrays } from './tree';
+import type { Json } from '../../protocol/json';
+import { checkValue } from '../../protocol/keys';
+import { normalize, renderArrays } from '../../protocol/tree';
 
 /** Conditional writes that keep losing the race give up after this many tries, as the Admin SDKs do. */
 export const MAX_TRANSACTION_TRIES = 25;

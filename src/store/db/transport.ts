@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { storeErrorOf, StoreError, StoreTimeoutError } from './errors';
-import type { Json } from './json';
+import type { Json } from '../../protocol/json';
 
 /** Hands out the signed-in user's ID token; `forceRefresh` asks for a newly minted one. */
 export interface TokenSource {

@@ -1,5 +1,5 @@
-import type { Json } from './db';
-import { isObject, type JsonObject } from './db/json';
+import type { Json } from './json';
+import { isObject, type JsonObject } from './json';
 import { STAT_NAMES, type StatName } from './layout';
 
 /**

@@ -68,6 +68,17 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [...appOnly, ...noView, '**/ui', '**/ui/**'] }] },
   },
   {
+    // The screen kit sits under every screen and over the store client: it knows no screen and draws nothing.
+    files: ['src/screens/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...appOnly, ...noView, ...appCode.filter((layer) => layer !== '**/store/**'), '**/ui', '**/ui/**', '**/*View'] },
+      ],
+    },
+  },
+  {
     // The UI kit serves every screen and knows none of them.
     files: ['src/ui/**'],
     ignores: ['src/**/*.test.ts'],

@@ -16,7 +16,9 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST_DIR = path.join(ROOT, 'dist');
 /** Kilobytes as the build's own report counts them. */
 const BYTES_PER_KB = 1000;
-const GOAL_FIRST_SCREEN_JS_BYTES = 50 * BYTES_PER_KB;
+const GOAL_FIRST_SCREEN_JS_BYTES = 30 * BYTES_PER_KB;
+/** The service worker is not the page's script: it is counted on neither side. */
+const SERVICE_WORKER_FILE = 'sw.js';
 const GOAL_SIGN_IN_SHOWN_MS = 1500;
 /** A mid-range phone, as the browser's developer tools model one. */
 const CPU_SLOWDOWN_RATE = 4;
@@ -82,21 +84,39 @@ async function buildApp(): Promise<Map<string, Rollup.OutputChunk>> {
   return new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
 }
 
-interface FirstScreenJs {
-  files: { file: string; bytes: number; gzippedBytes: number }[];
+interface JsFile {
+  file: string;
+  bytes: number;
   gzippedBytes: number;
+  /** Loaded by the page before any route's own part. */
+  firstScreen: boolean;
 }
 
-/** The gzipped size of the JavaScript the built page loads before it can show anything. */
-async function measureFirstScreenJs(): Promise<FirstScreenJs> {
+interface AppJs {
+  files: JsFile[];
+  firstScreenGzippedBytes: number;
+  totalGzippedBytes: number;
+}
+
+const gzippedSum = (files: readonly JsFile[]) => files.reduce((sum, file) => sum + file.gzippedBytes, 0);
+
+/**
+ * The gzipped size of the JavaScript the built page loads before it can show anything, and of
+ * all of the app's JavaScript, the parts fetched for the other screens included.
+ */
+async function measureAppJs(): Promise<AppJs> {
   const chunks = await buildApp();
   const html = readFileSync(path.join(DIST_DIR, 'index.html'), 'utf8');
-  const files = firstScreenFiles(html, chunks).map((file) => {
-    const contents = readFileSync(path.join(DIST_DIR, file));
-    // zlib's default level, as servers commonly send it.
-    return { file, bytes: contents.length, gzippedBytes: gzipSync(contents).length };
-  });
-  return { files, gzippedBytes: files.reduce((sum, file) => sum + file.gzippedBytes, 0) };
+  const firstScreen = new Set(firstScreenFiles(html, chunks));
+  const files = [...chunks.keys()]
+    .filter((file) => file !== SERVICE_WORKER_FILE)
+    .map((file) => {
+      const contents = readFileSync(path.join(DIST_DIR, file));
+      // zlib's default level, as servers commonly send it.
+      return { file, bytes: contents.length, gzippedBytes: gzipSync(contents).length, firstScreen: firstScreen.has(file) };
+    })
+    .sort((a, b) => Number(b.firstScreen) - Number(a.firstScreen) || b.gzippedBytes - a.gzippedBytes);
+  return { files, firstScreenGzippedBytes: gzippedSum(files.filter((file) => file.firstScreen)), totalGzippedBytes: gzippedSum(files) };
 }
 
 /** Loads `url` in a fresh phone context with the CPU slowed down; milliseconds until the sign-in button shows. */
@@ -184,14 +204,19 @@ async function measureSignInShown(): Promise<ServedPage[]> {
   }
 }
 
-/** `npm run bench -- app`: the first screen's JavaScript, gzipped, and the time until the sign-in screen shows. */
+/** `npm run bench -- app`: the first screen's JavaScript and all of it, gzipped, and the time until the sign-in screen shows. */
 export async function runApp(): Promise<GoalResult[]> {
-  printHeading('App: first-screen JavaScript, gzipped (after vite build)');
-  const js = await measureFirstScreenJs();
+  printHeading('App: JavaScript, gzipped (after vite build)');
+  const js = await measureAppJs();
   const kb = (bytes: number) => `${(bytes / BYTES_PER_KB).toFixed(2)} kB`;
+  const firstScreenCount = js.files.filter((file) => file.firstScreen).length;
   printTable(
-    ['file', 'size', 'gzipped'],
-    js.files.map((file) => [file.file, kb(file.bytes), kb(file.gzippedBytes)]),
+    ['file', 'loaded', 'size', 'gzipped'],
+    [
+      ...js.files.map((file) => [file.file, file.firstScreen ? 'first screen' : 'on demand', kb(file.bytes), kb(file.gzippedBytes)]),
+      ['first screen', `${firstScreenCount} file${firstScreenCount === 1 ? '' : 's'}`, '', kb(js.firstScreenGzippedBytes)],
+      ['total', `${js.files.length} files`, '', kb(js.totalGzippedBytes)],
+    ],
   );
 
   printHeading(`App: navigation start → "${SIGN_IN_LABEL}" visible, ${CPU_SLOWDOWN_RATE}× CPU slowdown, fresh context, ${RUNS} runs after 1 untimed`);
@@ -211,10 +236,10 @@ export async function runApp(): Promise<GoalResult[]> {
 
   return [
     {
-      measure: `app: first-screen JS, gzipped (${js.files.length} file${js.files.length === 1 ? '' : 's'})`,
-      figure: kb(js.gzippedBytes),
-      goal: `< ${kb(GOAL_FIRST_SCREEN_JS_BYTES)}`,
-      pass: js.gzippedBytes < GOAL_FIRST_SCREEN_JS_BYTES,
+      measure: `app: first-screen JS, gzipped (${firstScreenCount} file${firstScreenCount === 1 ? '' : 's'}; all screens ${kb(js.totalGzippedBytes)})`,
+      figure: kb(js.firstScreenGzippedBytes),
+      goal: `≤ ${kb(GOAL_FIRST_SCREEN_JS_BYTES)}`,
+      pass: js.firstScreenGzippedBytes <= GOAL_FIRST_SCREEN_JS_BYTES,
     },
     {
       measure: `app: sign-in screen shown, ${CPU_SLOWDOWN_RATE}× CPU, median (p90; × static page)`,

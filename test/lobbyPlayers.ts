@@ -17,9 +17,9 @@ export async function signedInPlayer(phone: TestPhone, name: string): Promise<{ 
   const { navigator } = phone;
   for (const method of ['replace', 'removeAllAndPush'] as const) {
     const move = navigator[method].bind(navigator);
-    navigator[method] = (route, args) => {
+    navigator[method] = (route, ...args) => {
       moves.push(route);
-      move(route, args);
+      move(route, ...args);
     };
   }
   return { me, moves };

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../src/protocol/appConfig';
 import { resolveConfig } from '../src/protocol/appConfig';
-import type { Env } from '../src/app/env';
+import type { Env } from '../src/screens/env';
 import { MemoryStorage, RestAuthService, type AuthCredential } from '../src/platform/auth';
 import { DialogHost } from '../src/platform/dialogs';
 import { FakeClock } from '../src/platform/fakeClock';

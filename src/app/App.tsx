@@ -1,4 +1,4 @@
-import type { Env } from './env';
+import type { Env } from '../screens/env';
 import type { Shell } from './shell/shell';
 import { BackLayersContext } from '../ui/backLayers';
 import { DialogLayer } from '../ui/DialogLayer';

@@ -9,6 +9,12 @@ export interface RouteEntry {
 /** A screen's answer to the system back: true keeps the screen. */
 export type BackHandler = () => boolean | Promise<boolean>;
 
+/**
+ * The arguments a route takes, from its entry in a route map: none for `void`, optional where the
+ * map does not know the route's type.
+ */
+export type RouteArgsOf<T> = unknown extends T ? [args?: unknown] : [T] extends [void] ? [] : [args: T];
+
 /** Where the stack is kept across page reloads. */
 export interface StackStore {
   load(): RouteEntry[] | null;
@@ -17,16 +23,17 @@ export interface StackStore {
 
 /**
  * Named-route navigation over a stack of (route name, arguments): push, replace, clear and push,
- * and the system back, which asks the top screen first.
+ * and the system back, which asks the top screen first. `Routes` maps each route name to the
+ * type of its arguments.
  */
-export class Navigator {
+export class Navigator<Routes extends object = Record<string, unknown>> {
   private entries: RouteEntry[];
   private nextId: number;
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers = new Map<number, BackHandler>();
 
   constructor(
-    initial: { name: string; args?: unknown },
+    initial: { name: NoInfer<keyof Routes & string>; args?: unknown },
     private readonly store: StackStore | null = null,
   ) {
     const saved = store?.load();
@@ -47,17 +54,17 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  push(name: string, args: unknown = null): void {
+  push<N extends keyof Routes & string>(name: N, ...args: RouteArgsOf<Routes[N]>): void {
     this.change([...this.entries, this.entry(name, args)]);
   }
 
   /** Puts a screen in place of the top one. */
-  replace(name: string, args: unknown = null): void {
+  replace<N extends keyof Routes & string>(name: N, ...args: RouteArgsOf<Routes[N]>): void {
     this.change([...this.entries.slice(0, -1), this.entry(name, args)]);
   }
 
   /** Removes every screen, then shows this one. */
-  removeAllAndPush(name: string, args: unknown = null): void {
+  removeAllAndPush<N extends keyof Routes & string>(name: N, ...args: RouteArgsOf<Routes[N]>): void {
     this.change([this.entry(name, args)]);
   }
 
@@ -86,7 +93,7 @@ export class Navigator {
     return true;
   }
 
-  private entry(name: string, args: unknown): RouteEntry {
+  private entry(name: string, [args = null]: readonly unknown[]): RouteEntry {
     return { id: this.nextId++, name, args };
   }
 

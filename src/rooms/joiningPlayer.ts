@@ -1,4 +1,4 @@
-import type { Env } from '../app/env';
+import type { Env } from '../screens/env';
 import type { UserC } from '../protocol/records';
 
 /**

@@ -1,6 +1,8 @@
 import homePicture from '../../../assets/home.jpg';
-import { Spinner, useSnapshot } from '../../ui';
-import type { Env } from '../env';
+// Not the kit's index: the first script would carry every screen's parts of the kit.
+import { Spinner } from '../../ui/Spinner';
+import { useSnapshot } from '../../ui/useController';
+import type { Env } from '../../screens/env';
 import type { AuthhController } from './authhController';
 import '../screens.css';
 

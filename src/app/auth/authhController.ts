@@ -1,9 +1,8 @@
 import type { AuthCredential } from '../../platform/auth';
-import { Controller } from '../../platform/controller';
+import { ScreenController } from '../../screens/screenController';
 import { reportError } from '../../platform/errorReporting';
 import { SYSTEM_SENDER } from '../../protocol/layout';
-import type { Env } from '../env';
-import { playClick } from '../sounds';
+import type { Env } from '../../screens/env';
 
 export interface AuthhState {
   loading: boolean;
@@ -50,13 +49,9 @@ export function registeredName(name: string | null | undefined): string {
 }
 
 /** The sign-in screen: Google everywhere, Apple on iOS; the first sign-in registers the player. */
-export class AuthhController extends Controller<AuthhState> {
-  constructor(private readonly env: Env) {
-    super({ loading: false, showApple: env.device.isIOS });
-  }
-
-  loadMusic(): Promise<void> {
-    return playClick(this.env.sound);
+export class AuthhController extends ScreenController<AuthhState> {
+  constructor(env: Env) {
+    super(env, { loading: false, showApple: env.device.isIOS });
   }
 
   async signInWithGoogle(): Promise<void> {
@@ -113,7 +108,6 @@ export class AuthhController extends Controller<AuthhState> {
   }
 
   private _showErrorDialog(message: string): void {
-    if (!this.mounted) return;
-    void this.env.dialogs.alert({ title: 'AN ERROR OCCURED', message, onButton: () => void this.loadMusic() });
+    this.alertOkay('AN ERROR OCCURED', message);
   }
 }

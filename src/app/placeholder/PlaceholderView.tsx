@@ -1,5 +1,5 @@
 import { TopBar, Button, useSnapshot } from '../../ui';
-import type { Env } from '../env';
+import type { Env } from '../../screens/env';
 import type { PlaceholderController } from './placeholderController';
 import '../screens.css';
 

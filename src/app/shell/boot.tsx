@@ -1,18 +1,22 @@
 import { render } from 'preact';
 import { reportError } from '../../platform/errorReporting';
 import { systemClock } from '../../platform/clock';
+import type { RouteName } from '../../screens/routeMap';
 import { Spinner } from '../../ui/Spinner';
 import { App } from '../App';
-import type { Screen } from '../screen';
+import type { ScreenSource } from '../screen';
 import { createBrowserEnv } from './browserEnv';
+import { whenIdle } from './idle';
 import { loadConfig } from './loadConfig';
+import { ScreenParts } from './screenParts';
 import { createShell } from './shell';
 import { StartupError } from './StartupError';
 
 /** What the app shell needs of the route table. */
 export interface RouteTable {
-  ROOT_ROUTE: string;
-  screenFor(name: string): Screen;
+  ROOT_ROUTE: RouteName;
+  ROUTE_NAMES: readonly RouteName[];
+  screenSourceFor(name: string): ScreenSource;
   /** Whether the table has this name, so a saved stack naming a route the app no longer has is dropped. */
   isRouteName(name: string): boolean;
 }
@@ -36,8 +40,11 @@ export async function startApp(root: HTMLElement, routes: RouteTable): Promise<v
       fetch: (input, init) => window.fetch(input, init),
     });
     const env = createBrowserEnv({ config, rootRoute: routes.ROOT_ROUTE, isKnownRoute: routes.isRouteName });
-    const shell = createShell(env, routes.screenFor, { history: window.history, events: window });
+    const parts = new ScreenParts(routes.screenSourceFor, { storage: window.sessionStorage, reload: () => window.location.reload() });
+    const shell = createShell(env, parts.screenFor, { history: window.history, events: window });
     render(<App env={env} shell={shell} />, root);
+    // The other screens are fetched while the player looks at the first one, so moving on waits for nothing.
+    whenIdle(window, env.clock, () => void parts.prefetch(routes.ROUTE_NAMES));
   } catch (error) {
     reportError(error);
     const message = error instanceof Error ? error.message : String(error);

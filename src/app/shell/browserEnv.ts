@@ -7,7 +7,8 @@ import { HtmlAudioSoundPlayer } from '../../media/sound';
 import { Database } from '../../store/db';
 import { UserP } from '../../store/userP';
 import type { AppConfig } from '../../protocol/appConfig';
-import type { Env } from '../env';
+import type { Env } from '../../screens/env';
+import type { RouteName } from '../../screens/routeMap';
 import { BrowserUrlLauncher } from './browserUrlLauncher';
 import { isIOS } from './device';
 import { PageLifecycle } from './pageLifecycle';
@@ -16,7 +17,7 @@ import { SessionStackStore } from './stackStore';
 export interface BrowserEnvOptions {
   config: AppConfig;
   /** The route the app starts at when no stack was saved. */
-  rootRoute: string;
+  rootRoute: RouteName;
   /** Whether the route table has this name; a saved stack naming another one is dropped. */
   isKnownRoute(name: string): boolean;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../../../test/phones';
 import { until, type TestPhone } from '../../../test/testEnv';
 import { SESSION_STORAGE_KEY } from '../../platform/auth/session';
-import { Controller } from '../../platform/controller';
+import { Controller } from '../../screens/controller';
 import { Navigator, type RouteEntry } from '../../platform/navigator';
 import type { Screen } from '../screen';
 import { createShell, type Shell } from './shell';

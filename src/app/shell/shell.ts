@@ -1,8 +1,7 @@
-import type { Env } from '../env';
+import type { Env } from '../../screens/env';
 import { authlistenn } from '../main/authlistenn';
-import type { Screen } from '../screen';
 import { bindSystemBack, type HistoryEvents, type HistoryLike } from './history';
-import { ScreenHost } from './screenHost';
+import { ScreenHost, type ScreenFor } from './screenHost';
 import { BackLayerStack, systemBack } from './systemBack';
 
 /**
@@ -20,7 +19,7 @@ export interface Shell {
  * system back. The sign-in state is followed here, once per page, and not by the root screen: a
  * reload restores the saved stack, which need not hold the root screen any more.
  */
-export function createShell(env: Env, screenFor: (name: string) => Screen, page: { history: HistoryLike; events: HistoryEvents }): Shell {
+export function createShell(env: Env, screenFor: ScreenFor, page: { history: HistoryLike; events: HistoryEvents }): Shell {
   const stopFollowingSignIn = authlistenn(env);
   const screens = new ScreenHost(env, screenFor);
   const layers = new BackLayerStack();

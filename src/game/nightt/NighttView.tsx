@@ -1,4 +1,4 @@
-import type { Env } from '../../app/env';
+import type { Env } from '../../screens/env';
 import { Spinner, TopBar, useScreenAwake, useSnapshot } from '../../ui';
 import type { NighttController } from './nighttController';
 import '../../app/screens.css';

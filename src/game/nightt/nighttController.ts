@@ -1,7 +1,6 @@
-import { isRoomId } from '../../app/argum';
-import type { Env } from '../../app/env';
-import { playClick } from '../../app/sounds';
-import { Controller } from '../../platform/controller';
+import { isRoomId } from '../../screens/argum';
+import type { Env } from '../../screens/env';
+import { ScreenController } from '../../screens/screenController';
 import { isObject } from '../../protocol/json';
 import { ROOMS, roomKeyOf } from '../../protocol/layout';
 
@@ -16,9 +15,9 @@ export interface NighttState {
 const NETWORK_ERROR = 'Something went wrong. Check network connection.';
 
 /** The night screen as it stands for now: the player's own dealt role, read from the room record. */
-export class NighttController extends Controller<NighttState> {
-  constructor(private readonly env: Env) {
-    super({ loading: true, roomid: null, role: null });
+export class NighttController extends ScreenController<NighttState> {
+  constructor(env: Env) {
+    super(env, { loading: true, roomid: null, role: null });
     void this.initializing();
   }
 
@@ -49,7 +48,7 @@ export class NighttController extends Controller<NighttState> {
       this.setState({ loading: false, roomid, role });
     } catch {
       this.setState({ loading: false });
-      if (this.mounted) void this.env.dialogs.alert({ title: 'ERROR!!', message: NETWORK_ERROR, onButton: () => void playClick(this.env.sound) });
+      this.alertOkay('ERROR!!', NETWORK_ERROR);
     }
   }
 }

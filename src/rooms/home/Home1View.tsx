@@ -1,5 +1,5 @@
 import placeholderPicture from '../../../assets/user.png';
-import type { Env } from '../../app/env';
+import type { Env } from '../../screens/env';
 import {
   ChartIcon,
   ContactsIcon,

@@ -1,6 +1,5 @@
-import type { Env } from '../../app/env';
-import { playClick } from '../../app/sounds';
-import { Controller } from '../../platform/controller';
+import type { Env } from '../../screens/env';
+import { ScreenController } from '../../screens/screenController';
 import { NO_PICTURE } from '../../protocol/layout';
 import { UserC } from '../../protocol/records';
 import { HomeBodyController } from './homeBodyController';
@@ -34,19 +33,15 @@ export function menuHeader(me: UserC): MenuHeader {
 }
 
 /** The home screen: the player's record in the side menu's header, the menu's entries, log-out. */
-export class Home1Controller extends Controller<Home1State> {
+export class Home1Controller extends ScreenController<Home1State> {
   /** The body with the four game buttons. */
   readonly body: HomeBodyController;
 
-  constructor(private readonly env: Env) {
-    super({ me: new UserC(), loading: false, menuOpen: false });
+  constructor(env: Env) {
+    super(env, { me: new UserC(), loading: false, menuOpen: false });
     this.body = new HomeBodyController(env);
     this.onDispose(() => this.body.dispose());
     void this.initializing();
-  }
-
-  loadMusic(): Promise<void> {
-    return playClick(this.env.sound);
   }
 
   /** Loads the player's record; a later completion wins over an earlier one. */
@@ -136,7 +131,6 @@ export class Home1Controller extends Controller<Home1State> {
   }
 
   private _showErrorDialog(message: string): void {
-    if (!this.mounted) return;
-    void this.env.dialogs.alert({ title: 'ERROR!!', message, onButton: () => void this.loadMusic() });
+    this.alertOkay('ERROR!!', message);
   }
 }

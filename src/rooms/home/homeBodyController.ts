@@ -1,7 +1,6 @@
-import { isRoomId, type Argum } from '../../app/argum';
-import type { Env } from '../../app/env';
-import { playClick } from '../../app/sounds';
-import { Controller } from '../../platform/controller';
+import { isRoomId, type Argum } from '../../screens/argum';
+import type { Env } from '../../screens/env';
+import { ScreenController } from '../../screens/screenController';
 import { NO_PICTURE, roomIdOf, roomKeyOf } from '../../protocol/layout';
 import { UserC } from '../../protocol/records';
 import { JoinRefused } from '../../store/userP';
@@ -44,12 +43,9 @@ function isBlank(text: string, message: string, singleSpaceIsBlank: boolean): bo
 class JoinStopped extends Error {}
 
 /** The home body: creating a private room, joining one by id and password, and the ways to the other screens. */
-export class HomeBodyController extends Controller<HomeBodyState> {
-  constructor(
-    private readonly env: Env,
-    user: UserC = new UserC(),
-  ) {
-    super({ user, roomIdInput: '', passwordInput: '', loading: false, busy: false, sheet: null });
+export class HomeBodyController extends ScreenController<HomeBodyState> {
+  constructor(env: Env, user: UserC = new UserC()) {
+    super(env, { user, roomIdInput: '', passwordInput: '', loading: false, busy: false, sheet: null });
   }
 
   /** The home screen hands in the player's record each time it loads it. */
@@ -67,10 +63,6 @@ export class HomeBodyController extends Controller<HomeBodyState> {
 
   closeSheet(): void {
     this.setState({ sheet: null });
-  }
-
-  loadMusic(): Promise<void> {
-    return playClick(this.env.sound);
   }
 
   /** "NEW GAME": opens the create sheet when the player's room may be (re-)created. */
@@ -213,7 +205,6 @@ export class HomeBodyController extends Controller<HomeBodyState> {
   }
 
   private _showErrorDialog(message: string): void {
-    if (!this.mounted) return;
-    void this.env.dialogs.alert({ title: 'ERROR!!', message, onButton: () => void this.loadMusic() });
+    this.alertOkay('ERROR!!', message);
   }
 }

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import type { Env } from '../../app/env';
+import type { Env } from '../../screens/env';
 import type { Invites } from '../../protocol/records';
 import { ConfirmDialog, Icon, IconButton, PlayIcon, RefreshIcon, Spinner, useSnapshot } from '../../ui';
 import { Avatar, BackTopBar } from '../openr/RoomsViewParts';

@@ -37,7 +37,8 @@ function invite(inviter: Player, recipient: Player, roomid: string, password: st
 
 /** The invites screen pushed on top of home with the user id, as the home menu opens it. */
 async function invitesScreen(phone: TestPhone, userId: unknown) {
-  phone.navigator.push('Gameinvites', userId);
+  // A reloaded stack may hold anything as the id.
+  phone.navigator.push('Gameinvites', userId as string);
   const screen = new GameinvitesController(phone, userId, phone.navigator.top);
   await until(() => !screen.state.loading);
   return screen;

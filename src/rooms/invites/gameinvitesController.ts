@@ -1,8 +1,7 @@
-import type { Argum } from '../../app/argum';
+import type { Argum } from '../../screens/argum';
 import { joiningPlayer } from '../joiningPlayer';
-import type { Env } from '../../app/env';
-import { playClick } from '../../app/sounds';
-import { Controller } from '../../platform/controller';
+import type { Env } from '../../screens/env';
+import { ScreenController } from '../../screens/screenController';
 import type { RouteEntry } from '../../platform/navigator';
 import { isValidKey } from '../../protocol/path';
 import { INVITES, NO_PICTURE, roomKeyOf } from '../../protocol/layout';
@@ -46,24 +45,16 @@ class JoinStopped extends Error {}
  * The received game invites: loaded on opening and on every pull to reload, joined with the
  * invite's password after the same checks as a join by hand, and thrown away by a swipe.
  */
-export class GameinvitesController extends Controller<GameinvitesState> {
-  constructor(
-    private readonly env: Env,
-    args: unknown,
-    entry: RouteEntry,
-  ) {
+export class GameinvitesController extends ScreenController<GameinvitesState> {
+  constructor(env: Env, args: unknown, entry: RouteEntry) {
     // The id goes into store paths: anything but a single store key is no user id.
     const userid = typeof args === 'string' && isValidKey(args) ? args : null;
-    super({ userid, invites: [], loading: false, busy: false, me: null, removedinvite: null, removing: [], confirm: null });
+    super(env, { userid, invites: [], loading: false, busy: false, me: null, removedinvite: null, removing: [], confirm: null });
     env.navigator.setBackHandler(entry.id, () => {
       void this.loadMusic();
       return false;
     });
     if (userid !== null) void this.initialize();
-  }
-
-  loadMusic(): Promise<void> {
-    return playClick(this.env.sound);
   }
 
   /** The app bar's back arrow: the same as the system back. */
@@ -109,22 +100,21 @@ export class GameinvitesController extends Controller<GameinvitesState> {
 
   /**
    * Joins the room of the invite at a list position while it has not started; the store refuses the
-   * join when the invite's password is no longer the room's (the inviter made a new room).
+   * join when the invite's password is no longer the room's (the inviter made a new room). One join
+   * at a time.
    */
-  async joinn(index: number): Promise<void> {
+  joinn(index: number): Promise<void> {
+    return this.oneAtATime(() => this.joinInvited(index));
+  }
+
+  private async joinInvited(index: number): Promise<void> {
     const me = await joiningPlayer(this.env);
     if (!this.mounted) return;
     if (!me) {
-      this.setState({ loading: false });
       this._showerror(NETWORK_ERROR);
       return;
     }
     this.setState({ me });
-    if (this.state.busy) {
-      this.setState({ busy: false, loading: false });
-      return;
-    }
-    this.setState({ busy: true });
     try {
       // The position is read again now: a reload in between may have changed the list.
       const invite = this.state.invites[index];
@@ -142,9 +132,7 @@ export class GameinvitesController extends Controller<GameinvitesState> {
       if (!this.mounted) return;
       const args: Argum = { id: me.id, admin: false, roomid: invite.gameid, password: invite.password };
       this.env.navigator.replace('Joining', args);
-      this.setState({ busy: false, loading: false });
     } catch (error) {
-      this.setState({ busy: false, loading: false });
       this._showerror(error instanceof JoinStopped ? error.message : NETWORK_ERROR);
     }
   }
@@ -170,8 +158,7 @@ export class GameinvitesController extends Controller<GameinvitesState> {
 
   /** A dialog titled "ERROR!" with one button "Okay". */
   _showerror(message: string): void {
-    if (!this.mounted) return;
-    void this.env.dialogs.alert({ title: 'ERROR!', message, onButton: () => void this.loadMusic() });
+    this.alertOkay('ERROR!', message);
   }
 
   private snack(message: string): void {

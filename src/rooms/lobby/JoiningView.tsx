@@ -1,4 +1,4 @@
-import type { Env } from '../../app/env';
+import type { Env } from '../../screens/env';
 import { IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
 import { InviteSheet } from './InviteSheet';
 import { canStart, lobbyText, type JoiningController } from './joiningController';

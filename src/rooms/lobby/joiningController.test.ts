@@ -7,6 +7,7 @@ import { NighttController } from '../../game/nightt/nighttController';
 import { FakeClock } from '../../platform/fakeClock';
 import { parseDateTime } from '../../protocol/datetime';
 import { UserC } from '../../protocol/records';
+import { readArgum } from '../../screens/argum';
 import { HomeBodyController } from '../home/homeBodyController';
 import { canStart, JoiningController, lobbyText } from './joiningController';
 
@@ -304,8 +305,9 @@ describe('leaving the lobby', () => {
     const { admin, joiners } = await gatheredRoom(1);
     const joiner = joiners[0]!;
     // The open-room list and the invites are pushed over the home screen and replace themselves with the lobby.
+    const lobbyArgs = readArgum(joiner.phone.navigator.top.args)!;
     joiner.phone.navigator.removeAllAndPush('Home1');
-    joiner.phone.navigator.push('Joining', joiner.phone.navigator.top.args);
+    joiner.phone.navigator.push('Joining', lobbyArgs);
     for (const { phone, lobby } of [admin, joiner]) {
       lobby.answerQuit(true);
       await until(() => !lobby.mounted);

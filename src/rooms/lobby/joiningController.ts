@@ -1,8 +1,7 @@
-import { readArgum, type Argum } from '../../app/argum';
-import type { Env } from '../../app/env';
-import { playClick } from '../../app/sounds';
+import { readArgum, type Argum } from '../../screens/argum';
+import type { Env } from '../../screens/env';
 import { startingPowers } from '../../game/rules/powers';
-import { Controller } from '../../platform/controller';
+import { ScreenController } from '../../screens/screenController';
 import { reportError } from '../../platform/errorReporting';
 import type { RouteEntry } from '../../platform/navigator';
 import type { DataSnapshot, Listener, Reference } from '../../store/db';
@@ -74,7 +73,7 @@ function playersOf(players: DataSnapshot, userId: string): { playerCount: number
  * The lobby: follows the room record live, lets the admin start the game, lets anyone invite
  * friends or leave, and moves every phone to the night screen once the game has started.
  */
-export class JoiningController extends Controller<JoiningState> {
+export class JoiningController extends ScreenController<JoiningState> {
   private readonly room: Reference | null;
   private roomListener: Listener | null = null;
   /** The room listener stopped on an error; it starts again when the page is shown again. */
@@ -83,13 +82,9 @@ export class JoiningController extends Controller<JoiningState> {
   private movingToNight = false;
   private readonly underWay = new Set<Work>();
 
-  constructor(
-    private readonly env: Env,
-    routeArgs: unknown,
-    entry?: RouteEntry,
-  ) {
+  constructor(env: Env, routeArgs: unknown, entry?: RouteEntry) {
     const args = readArgum(routeArgs);
-    super({
+    super(env, {
       args,
       loading: false,
       playerCount: 0,
@@ -115,10 +110,6 @@ export class JoiningController extends Controller<JoiningState> {
       this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
     }
     this.initializesub();
-  }
-
-  loadMusic(): Promise<void> {
-    return playClick(this.env.sound);
   }
 
   /** Starts the live listener on the room record. */
@@ -222,10 +213,10 @@ export class JoiningController extends Controller<JoiningState> {
       }
       if (!friend.id) throw new Error('The friend has no user id');
       await this.env.userP().shareroomdetail(args.password, me.image ?? '', me.name ?? '', me.email ?? '', args.roomid, friend.id);
-      this.alert('DONE', `${name} has been invited.`);
+      this.alertOkay('DONE', `${name} has been invited.`);
     } catch {
       this.markInvite(friend, INVITE_FAILED);
-      this.alert('ERROR!!', `${name} couldnot be invited. Check network connection and try again.`);
+      this.alertOkay('ERROR!!', `${name} couldnot be invited. Check network connection and try again.`);
     }
   }
 
@@ -306,12 +297,7 @@ export class JoiningController extends Controller<JoiningState> {
     this.roomListener = null;
   }
 
-  private alert(title: string, message: string): void {
-    if (!this.mounted) return;
-    void this.env.dialogs.alert({ title, message, onButton: () => void this.loadMusic() });
-  }
-
   private _showErrorDialog2(message: string): void {
-    this.alert('ERROR!!', message);
+    this.alertOkay('ERROR!!', message);
   }
 }

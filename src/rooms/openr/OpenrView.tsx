@@ -1,4 +1,4 @@
-import type { Env } from '../../app/env';
+import type { Env } from '../../screens/env';
 import { Button, ConfirmDialog, Spinner, useSnapshot } from '../../ui';
 import type { OpenrController } from './openrController';
 import type { RoomEntry } from './openRooms';

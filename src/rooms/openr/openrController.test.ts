@@ -253,6 +253,30 @@ describe('joining an open room', () => {
     expect(Object.keys(phones.stored('Gamee/-lobby1/players') as object)).toEqual(['a']);
   });
 
+  it('a join asked for again while the first is writing neither starts another nor ends the first', async () => {
+    const joiner = await player('Jo');
+    await seedRooms({ '-lobby1': {} });
+    const screen = openr(joiner.phone);
+    await until(() => ids(screen).length === 1);
+    const client = joiner.phone.userP();
+    const write = client.storenewgameplayer.bind(client);
+    const held: (() => void)[] = [];
+    client.storenewgameplayer = (...args) => new Promise((resolve, reject) => held.push(() => void write(...args).then(resolve, reject)));
+    joiner.phone.userP = () => client;
+
+    screen._showjoining(0);
+    screen.answer(true);
+    await until(() => held.length === 1);
+    await screen.joinn(0);
+    await screen.joinn(0);
+    expect(held).toHaveLength(1);
+    expect(screen.state).toMatchObject({ loading: true, busy: true });
+
+    held[0]!();
+    await until(() => joiner.phone.navigator.top.name === 'Joining');
+    expect(Object.keys(phones.stored('Gamee/-lobby1/players') as object)).toHaveLength(2);
+  });
+
   it('"NO" closes the question and changes nothing', async () => {
     const { phone } = await player();
     const screen = openr(phone);

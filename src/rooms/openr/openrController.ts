@@ -1,8 +1,7 @@
-import type { Argum } from '../../app/argum';
+import type { Argum } from '../../screens/argum';
 import { joiningPlayer } from '../joiningPlayer';
-import type { Env } from '../../app/env';
-import { playClick } from '../../app/sounds';
-import { Controller } from '../../platform/controller';
+import type { Env } from '../../screens/env';
+import { ScreenController } from '../../screens/screenController';
 import { reportError } from '../../platform/errorReporting';
 import type { RouteEntry } from '../../platform/navigator';
 import type { Json, Listener } from '../../store/db';
@@ -35,16 +34,13 @@ export interface OpenrState {
  * The open-room list: follows the room index live, removes abandoned rooms, and joins or
  * creates a room that anyone may enter without a password.
  */
-export class OpenrController extends Controller<OpenrState> {
+export class OpenrController extends ScreenController<OpenrState> {
   private readonly listener: Listener;
   /** Counts listener values, so the handling of an older value stops once a newer one arrives. */
   private delivery = 0;
 
-  constructor(
-    private readonly env: Env,
-    entry: RouteEntry,
-  ) {
-    super({ rooms: [], loading: false, busy: false, me: new UserC(), confirm: null });
+  constructor(env: Env, entry: RouteEntry) {
+    super(env, { rooms: [], loading: false, busy: false, me: new UserC(), confirm: null });
     // A failure to listen has nothing to show the player; the db client reports it.
     this.listener = env.userP().listenroomindex((entries) => void this.showRooms(entries));
     this.onDispose(() => this.listener.cancel());
@@ -52,10 +48,6 @@ export class OpenrController extends Controller<OpenrState> {
       void this.loadMusic();
       return false;
     });
-  }
-
-  loadMusic(): Promise<void> {
-    return playClick(this.env.sound);
   }
 
   /** The app bar's back arrow: the same as the system back. */
@@ -88,22 +80,20 @@ export class OpenrController extends Controller<OpenrState> {
 
   /**
    * Joins the room at a list position, as it was listed, and opens its lobby; the store refuses the
-   * join once the room's game has started.
+   * join once the room's game has started. One join or creation at a time.
    */
-  async joinn(index: number): Promise<void> {
+  joinn(index: number): Promise<void> {
+    return this.oneAtATime(() => this.joinListed(index));
+  }
+
+  private async joinListed(index: number): Promise<void> {
     const me = await joiningPlayer(this.env);
     if (!this.mounted) return;
     if (!me) {
-      this.setState({ loading: false });
       this._showerror(NETWORK_ERROR);
       return;
     }
     this.setState({ me });
-    if (this.state.busy) {
-      this.setState({ busy: false, loading: false });
-      return;
-    }
-    this.setState({ busy: true });
     try {
       // The position is read again now: a listener value in between may have moved the rooms.
       const room = this.state.rooms[index];
@@ -114,9 +104,7 @@ export class OpenrController extends Controller<OpenrState> {
       if (!this.mounted) return;
       const args: Argum = { id: me.id, admin: false, roomid: room.roomid, password: OPEN_ROOM_PASSWORD };
       this.env.navigator.replace('Joining', args);
-      this.setState({ busy: false, loading: false });
     } catch (error) {
-      this.setState({ busy: false, loading: false });
       this._showerror(error instanceof JoinRefused ? ALREADY_STARTED : NETWORK_ERROR);
     }
   }
@@ -163,8 +151,7 @@ export class OpenrController extends Controller<OpenrState> {
 
   /** A dialog titled "ERROR!" with one button "Okay". */
   _showerror(message: string): void {
-    if (!this.mounted) return;
-    void this.env.dialogs.alert({ title: 'ERROR!', message, onButton: () => void this.loadMusic() });
+    this.alertOkay('ERROR!', message);
   }
 
   /**

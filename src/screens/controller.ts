@@ -1,5 +1,5 @@
-import type { Clock, TimerHandle } from './clock';
-import { reportError } from './errorReporting';
+import type { Clock, TimerHandle } from '../platform/clock';
+import { reportError } from '../platform/errorReporting';
 
 type Listener = () => void;
 

@@ -2,13 +2,13 @@ import type { AuthCredential, AuthService } from '../platform/auth';
 import type { Clock } from '../platform/clock';
 import type { DialogHost } from '../platform/dialogs';
 import type { AppLifecycle } from '../platform/lifecycle';
-import type { Navigator } from '../platform/navigator';
 import type { HelperFunctions } from '../platform/preferences';
 import type { SoundPlayer } from '../platform/sound';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { Database } from '../store/db';
 import type { UserP } from '../store/userP';
 import type { AppConfig } from '../protocol/appConfig';
+import type { AppNavigator } from './routeMap';
 
 /**
  * Everything a screen controller may use of the world. The browser builds one per page; tests
@@ -16,7 +16,7 @@ import type { AppConfig } from '../protocol/appConfig';
  */
 export interface Env {
   clock: Clock;
-  navigator: Navigator;
+  navigator: AppNavigator;
   dialogs: DialogHost;
   sound: SoundPlayer;
   prefs: HelperFunctions;

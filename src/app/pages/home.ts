@@ -1,0 +1,6 @@
+// The home screen's part of the build.
+import { Home1Controller } from '../../rooms/home/home1Controller';
+import { Home1View } from '../../rooms/home/Home1View';
+import { screen } from '../screen';
+
+export const home1 = screen((env) => new Home1Controller(env), Home1View);

@@ -1,0 +1,6 @@
+// The night's part of the build.
+import { NighttController } from '../../game/nightt/nighttController';
+import { NighttView } from '../../game/nightt/NighttView';
+import { screen } from '../screen';
+
+export const nightt = screen((env) => new NighttController(env), NighttView);

@@ -84,7 +84,7 @@ export class ScreenHost {
   private make(entry: RouteEntry): LiveItem {
     const found = this.screenFor(entry.name);
     if (!(found instanceof Promise)) return this.ready(entry, found);
-    const pending = new PendingScreenController();
+    const pending = pendingScreen.create(this.env, entry.args, entry) as PendingScreenController;
     const item: LiveItem = { entry, screen: pendingScreen, controller: pending, dispose: () => pending.dispose() };
     // A screen that does not load, or whose controller cannot be made, is told on its stand-in.
     found

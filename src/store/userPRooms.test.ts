@@ -532,6 +532,18 @@ describe('startgame', () => {
     });
   });
 
+  it('starts the largest room, 40 players with the longest picture URLs, in one write the store takes', async () => {
+    const { p, roomId } = await signedIn();
+    const ids = Array.from({ length: 40 }, (_, i) => `u${i + 1}`);
+    const image = `https://pictures.example.test/${'p'.repeat(2000)}`;
+    const players = Object.fromEntries(ids.map((id) => [`-k${id}`, player(id, `${id}@x.test`, { image })]));
+    const members = Object.fromEntries(ids.map((id) => [id, { key: `-k${id}`, pw: 'pw' }]));
+    await p.db.ref(`Gamee/-${roomId}`).set({ password: 'pw', start: false, time: before(p, 0), players, members });
+
+    expect(await p.userP().startgame(roomId, 'u1')).toEqual({ kind: 'started', playerCount: 40 });
+    expect((await entriesAt(p, `Gamee/-${roomId}/players`)).filter((entry) => typeof entry.startiden !== 'string')).toEqual([]);
+  });
+
   it.each([0, 5, 41])('refuses a room of %i players, writing nothing', async (count) => {
     const { p, roomId } = await signedIn();
     if (count > 0) await lobbyOf(p, roomId, count);

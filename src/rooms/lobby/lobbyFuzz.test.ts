@@ -25,6 +25,8 @@ const SEEDS = [3, 4, 6, 8];
 /** `LOBBY_FUZZ_RUNS=200 npx vitest run src/rooms/lobby/lobbyFuzz.test.ts` adds that many fresh seeds. */
 const EXTRA_RUNS = Number(process.env.LOBBY_FUZZ_RUNS ?? 0);
 const PASSWORD = 'pw';
+/** A run takes seconds alone, and ten times that beside the rest of the suite on a busy machine. */
+const RUN_TIMEOUT_MS = 90_000;
 /** The share of steps in which two phones act at once. */
 const TOGETHER_SHARE = 0.3;
 
@@ -324,17 +326,25 @@ async function runLobby(seed: number): Promise<Counts> {
 }
 
 describe('a seeded run of the lobby with eight phones', () => {
-  it.each(SEEDS)('seed %i: one entry per player, every role dealt before the start, each phone in the room at the night once', async (seed) => {
-    const counts = await runLobby(seed);
-    // The run did something: players came and went, and a game started.
-    expect(counts.starts).toBe(1);
-    expect(Math.min(counts.joins, counts.leaves, counts.rejoins, counts.reloads)).toBeGreaterThan(0);
-  });
+  it.each(SEEDS)(
+    'seed %i: one entry per player, every role dealt before the start, each phone in the room at the night once',
+    async (seed) => {
+      const counts = await runLobby(seed);
+      // The run did something: players came and went, and a game started.
+      expect(counts.starts).toBe(1);
+      expect(Math.min(counts.joins, counts.leaves, counts.rejoins, counts.reloads)).toBeGreaterThan(0);
+    },
+    RUN_TIMEOUT_MS,
+  );
 
   if (EXTRA_RUNS > 0) {
     const freshSeeds = Array.from({ length: EXTRA_RUNS }, () => Math.floor(Math.random() * 2 ** 31));
-    it.each(freshSeeds)('fresh seed %i', async (seed) => {
-      await runLobby(seed);
-    });
+    it.each(freshSeeds)(
+      'fresh seed %i',
+      async (seed) => {
+        await runLobby(seed);
+      },
+      RUN_TIMEOUT_MS,
+    );
   }
 });

@@ -139,6 +139,20 @@ const invite =
     ...changes,
   });
 
+/** Olga's lobby as her start writes it back: the roles dealt, the counters, `start` and the store's moment. */
+const startedOlga = (p: People) => ({
+  password: 'pw',
+  start: true,
+  time: TIME_TEXT,
+  t: SV,
+  DETECTIVEPOWER: 1,
+  DOCTORPOWER: 1,
+  PROTECTORPOWER: 1,
+  JOURNALISTPOWER: 1,
+  players: { '-p1': entry(p.olga, 'Olga', 'MAFIA'), '-p2': entry(p.mia, 'Mia', 'POISON') },
+  members: { [p.olga.uid]: { key: '-p1', pw: 'pw' }, [p.mia.uid]: { key: '-p2', pw: 'pw' }, [p.lee.uid]: { key: '-gone', pw: 'pw' } },
+});
+
 const chatLine = { messagess: { username: 'Olga', text: 'CITY VOTED OUT Mia', time: 7 } };
 
 type Row = [label: string, who: Who, method: Method, path: string, body: Body | undefined, allowed: boolean, query?: string];
@@ -321,6 +335,20 @@ const rows: Row[] = [
     },
     true,
   ],
+  ['the owner deals the roles and starts the game in one write', 'olga', 'PUT', 'Gamee/-olga', (p) => startedOlga(p), true],
+  ['a member does not deal and start in one write', 'mia', 'PUT', 'Gamee/-olga', (p) => startedOlga(p), false],
+  [
+    'the start does not bring back an entry that left',
+    'olga',
+    'PUT',
+    'Gamee/-olga',
+    (p) => {
+      const room = startedOlga(p);
+      return { ...room, players: { ...room.players, '-gone': { ...entry(p.lee, 'Lee'), identity: 'DON' } } };
+    },
+    false,
+  ],
+  ['the index follows the started room', 'olga', 'PATCH', 'roomIndex/-olga', () => ({ open: false, t: platform.stored('Gamee/-olga/t') }), true],
   ['a member does not start it', 'mia', 'PATCH', 'Gamee/-olga', { start: true }, false],
   ['the owner leaves and closes the room', 'olga', 'PATCH', '', { 'Gamee/-olga/adminleft': true, 'roomIndex/-olga/open': false }, true],
   ['a member does not close it', 'mia', 'PATCH', 'Gamee/-olga', { adminleft: true }, false],

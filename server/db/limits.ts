@@ -15,7 +15,7 @@ export interface StoreLimits {
 /**
  * A write at these limits costs the server a few milliseconds of its main thread, so a flood of them
  * leaves other clients' small requests within milliseconds (see `npm run bench -- flood`); the game's
- * largest write, the deal of a room of 40, is about 120 values.
+ * largest write, the start of a room of 40 (the whole room with every role dealt), is under 400 values.
  */
 export const DEFAULT_LIMITS: StoreLimits = {
   maxWriteLeaves: 2_000,

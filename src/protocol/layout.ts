@@ -188,16 +188,6 @@ export interface StoreRoot {
   roomIndex?: Record<string, RoomIndexEntry>;
 }
 
-/** The room key of a room id: the id with "-" in front. */
-export function roomKeyOf(roomId: string): string {
-  return `-${roomId}`;
-}
-
-/** The room id of a room key: the key without its leading "-". */
-export function roomIdOf(roomKey: string): string {
-  return roomKey.startsWith('-') ? roomKey.slice(1) : roomKey;
-}
-
 /** The statistics of a new player: every one zero. */
 export function zeroStats(): MyStats {
   return Object.fromEntries(STAT_NAMES.map((name) => [name, 0])) as MyStats;

@@ -1,5 +1,4 @@
-import { isValidKey } from '../protocol/path';
-import { roomKeyOf } from '../protocol/layout';
+import { parseRoomId, type RoomId } from '../protocol/roomId';
 
 /** The lobby's route arguments: who opens it, whether they created the room, and the room's id and password. */
 export interface Argum {
@@ -8,17 +7,9 @@ export interface Argum {
   /** true only on the phone that created the room */
   admin: boolean;
   /** the room id, without the leading "-" */
-  roomid: string;
+  roomid: RoomId;
   /** as typed, or "OPEN ROOM" */
   password: string;
-}
-
-/**
- * Whether a typed or stored room id names exactly one room record. An id holding "/", ".", "#",
- * "$", "[", "]" or a control character would address another node of the store.
- */
-export function isRoomId(roomId: string): boolean {
-  return isValidKey(roomKeyOf(roomId));
 }
 
 /**
@@ -28,6 +19,7 @@ export function isRoomId(roomId: string): boolean {
 export function readArgum(args: unknown): Argum | null {
   if (typeof args !== 'object' || args === null) return null;
   const { id, admin, roomid, password } = args as Record<string, unknown>;
-  if (typeof id !== 'string' || id === '' || typeof roomid !== 'string' || !isRoomId(roomid)) return null;
-  return { id, admin: admin === true, roomid, password: typeof password === 'string' ? password : '' };
+  const room = parseRoomId(roomid);
+  if (typeof id !== 'string' || id === '' || room === null) return null;
+  return { id, admin: admin === true, roomid: room, password: typeof password === 'string' ? password : '' };
 }

@@ -1,8 +1,9 @@
 import { expect, it } from 'vitest';
 import { Navigator } from '../platform/navigator';
+import { parseRoomId, type RoomId } from '../protocol/roomId';
 import type { AppNavigator, RouteArgs } from './routeMap';
 
-const lobby = { id: 'u1', admin: false, roomid: 'r1', password: 'OPEN ROOM' };
+const lobby = { id: 'u1', admin: false, roomid: parseRoomId('r1') as RoomId, password: 'OPEN ROOM' };
 
 it("keeps each route's arguments, and none for a route that takes none", () => {
   const navigator: AppNavigator = new Navigator<RouteArgs>({ name: 'Main' });

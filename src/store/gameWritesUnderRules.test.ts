@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../../test/phones';
 import type { TestPhone } from '../../test/testEnv';
-import { startingPowers } from '../game/rules/powers';
 import { FakeClock } from '../platform/fakeClock';
 import { formatDateTime } from '../protocol/datetime';
 import { StoreError, type Json } from './db';
-import { JoinRefused } from './userP';
+import { roomIdOfKey, type RoomId } from '../protocol/roomId';
+import { JoinRefused } from './roomStore';
 
 /**
  * The store client's own operations, as the screens call them, against the shipped rules: every
@@ -24,13 +24,13 @@ async function registered(name: string, clock: FakeClock) {
   await phone.prefs.saveuseruidSP(uid);
   await phone.userP().storenewuser(name, email, uid);
   const me = (await phone.userP().me())!;
-  return { phone, uid, email, name, key: me.gameid!, roomId: me.gameid!.slice(1) };
+  return { phone, uid, email, name, key: me.gameid!, roomId: roomIdOfKey(me.gameid)! };
 }
 
 type Player = Awaited<ReturnType<typeof registered>>;
 
-const join = (p: Player, roomKey: string, password: string) =>
-  p.phone.userP().storenewgameplayer('NOT UPLOADED', p.name, p.email, p.uid, roomKey, password);
+const join = (p: Player, room: RoomId, password: string) =>
+  p.phone.userP().storenewgameplayer('NOT UPLOADED', p.name, p.email, p.uid, room, password);
 const valueAt = async (phone: TestPhone, path: string): Promise<Json> => (await phone.db.ref(path).once()).val();
 
 describe("a player's own record", () => {
@@ -80,8 +80,8 @@ describe('a room from its creation to the game', () => {
   it('takes the lobby, the invite, the start and the game writes of its owner and members', async () => {
     const clock = new FakeClock(Date.now());
     const [olga, mia, otto] = [await registered('Olga', clock), await registered('Mia', clock), await registered('Otto', clock)];
-    await olga.phone.userP().storenewroom(olga.key, 'pw', olga.name);
-    await join(olga, olga.key, 'pw');
+    await olga.phone.userP().storenewroom(olga.roomId, 'pw', olga.name);
+    await join(olga, olga.roomId, 'pw');
 
     // An invite, read by its recipient only.
     await olga.phone.userP().shareroomdetail('pw', 'NOT UPLOADED', olga.name, olga.email, olga.roomId, mia.uid);
@@ -92,18 +92,20 @@ describe('a room from its creation to the game', () => {
     // Joining: start is all an outsider reads; a wrong password is refused, a second join adds nothing.
     expect(await mia.phone.userP().getroomstart(olga.roomId)).toBe(false);
     await expect(mia.phone.userP().getgameplayers(olga.roomId)).rejects.toThrow(StoreError);
-    await expect(join(mia, olga.key, 'nope')).rejects.toThrow(JoinRefused);
-    await join(mia, olga.key, invite!.password);
-    await join(mia, olga.key, 'pw');
-    await expect(join(mia, olga.key, 'nope')).rejects.toThrow(JoinRefused);
+    await expect(join(mia, olga.roomId, 'nope')).rejects.toThrow(JoinRefused);
+    await join(mia, olga.roomId, invite!.password);
+    await join(mia, olga.roomId, 'pw');
+    await expect(join(mia, olga.roomId, 'nope')).rejects.toThrow(JoinRefused);
     expect((await mia.phone.userP().getgameplayers(olga.roomId)).map((p) => p.name).sort()).toEqual(['Mia', 'Olga']);
 
-    // The deal and the start, by the owner only.
-    await expect(mia.phone.userP().assignroles(2, olga.uid, olga.roomId)).rejects.toThrow(StoreError);
-    await expect(mia.phone.userP().storegamestart(olga.roomId, startingPowers(6))).rejects.toThrow(StoreError);
-    await olga.phone.userP().assignroles(2, olga.uid, olga.roomId);
-    await olga.phone.userP().storegamestart(olga.roomId, startingPowers(6));
-    await expect(join(otto, olga.key, 'pw')).rejects.toThrow(JoinRefused);
+    // The deal and the start, by the owner only, once the room holds six players.
+    expect(await olga.phone.userP().startgame(olga.roomId, olga.uid)).toEqual({ kind: 'playerCount', playerCount: 2 });
+    for (const name of ['Pia', 'Quin', 'Rea', 'Sol']) await join(await registered(name, clock), olga.roomId, 'pw');
+    await expect(mia.phone.userP().startgame(olga.roomId, olga.uid)).rejects.toThrow(StoreError);
+    expect(await olga.phone.userP().startgame(olga.roomId, olga.uid)).toEqual({ kind: 'started', playerCount: 6 });
+    expect(phones.stored(`roomIndex/${olga.key}`)).toMatchObject({ open: false, t: phones.stored(`Gamee/${olga.key}/t`) });
+    expect(await olga.phone.userP().startgame(olga.roomId, olga.uid)).toEqual({ kind: 'startedAlready' });
+    await expect(join(otto, olga.roomId, 'pw')).rejects.toThrow(JoinRefused);
 
     // The game: reads, a death marked by another phone, chat, votes, vote details, mentalist scores.
     const members = [olga, mia];
@@ -113,35 +115,40 @@ describe('a room from its creation to the game', () => {
     }
     await mia.phone.userP().markdead(olga.email, ' ', olga.roomId);
     expect((await olga.phone.userP().getgameplayers(olga.roomId)).find((p) => p.name === 'Olga')?.identity).toBe('DEAD');
-    await mia.phone.userP().convomsgs('Mia', olga.key, 'it was Olga', 'Citychat');
-    await mia.phone.userP().convomsgs('VARNELLO', olga.key, 'CITY VOTED OUT Olga', 'Citychat');
-    await mia.phone.userP().gamevotes(olga.email, olga.key, 'CITYVOTES');
-    await mia.phone.userP().votedetail(olga.email, olga.key, mia.email, 4);
+    await mia.phone.userP().convomsgs('Mia', olga.roomId, 'it was Olga', 'Citychat');
+    await mia.phone.userP().convomsgs('VARNELLO', olga.roomId, 'CITY VOTED OUT Olga', 'Citychat');
+    await mia.phone.userP().gamevotes(olga.email, olga.roomId, 'CITYVOTES');
+    await mia.phone.userP().votedetail(olga.email, olga.roomId, mia.email, 4);
     await mia.phone.userP().mentalist(olga.email, olga.roomId, 50);
     await olga.phone.userP().mentalist(olga.email, olga.roomId, -50);
-    expect(await olga.phone.userP().getvotes(true, olga.key, ' ')).toEqual([olga.email]);
+    expect(await olga.phone.userP().getvotes(true, olga.roomId, ' ')).toEqual([olga.email]);
     expect(await olga.phone.userP().getmentalist(olga.roomId)).toEqual([{ email: olga.email, points: 0 }]);
     expect(Object.keys((await valueAt(olga.phone, `Gamee/${olga.key}/chats/Citychat`)) as object)).toHaveLength(2);
 
     // What only the rules' own checks stop: a vote in another's name, an outsider's writes.
-    await expect(mia.phone.userP().votedetail(olga.email, olga.key, olga.email, 4)).rejects.toThrow(StoreError);
-    await expect(otto.phone.userP().convomsgs('Otto', olga.key, 'hi', 'Citychat')).rejects.toThrow(StoreError);
+    await expect(mia.phone.userP().votedetail(olga.email, olga.roomId, olga.email, 4)).rejects.toThrow(StoreError);
+    await expect(otto.phone.userP().convomsgs('Otto', olga.roomId, 'hi', 'Citychat')).rejects.toThrow(StoreError);
     await expect(otto.phone.userP().markdead(mia.email, ' ', olga.roomId)).rejects.toThrow(StoreError);
     await expect(otto.phone.userP().removestaleroom(olga.key)).rejects.toThrow(StoreError);
 
     // Leaving: a player's entries and cards go; the admin's leaving is the owner's to write.
     await expect(mia.phone.userP().storeadminleft(olga.roomId)).rejects.toThrow(StoreError);
     await mia.phone.userP().removegameplayer(olga.roomId, mia.uid);
-    await expect.poll(async () => (await olga.phone.userP().getgameplayers(olga.roomId)).map((p) => p.name)).toEqual(['Olga']);
-    expect(Object.values(phones.stored(`roomIndex/${olga.key}/players`) as object).map((card: { name: string }) => card.name)).toEqual(['Olga']);
+    const stayed = ['Olga', 'Pia', 'Quin', 'Rea', 'Sol'];
+    await expect.poll(async () => (await olga.phone.userP().getgameplayers(olga.roomId)).map((p) => p.name).sort()).toEqual(stayed);
+    expect(
+      Object.values(phones.stored(`roomIndex/${olga.key}/players`) as object)
+        .map((card: { name: string }) => card.name)
+        .sort(),
+    ).toEqual(stayed);
   });
 
   it('lets a player leave a room its owner made anew, which the player may no longer read', async () => {
     const clock = new FakeClock(Date.now());
     const [olga, mia] = [await registered('Olga', clock), await registered('Mia', clock)];
-    await olga.phone.userP().storenewroom(olga.key, 'pw', olga.name);
-    await join(mia, olga.key, 'pw');
-    await olga.phone.userP().storenewroom(olga.key, 'new', olga.name);
+    await olga.phone.userP().storenewroom(olga.roomId, 'pw', olga.name);
+    await join(mia, olga.roomId, 'pw');
+    await olga.phone.userP().storenewroom(olga.roomId, 'new', olga.name);
     await expect(mia.phone.userP().getgameplayers(olga.roomId)).rejects.toThrow(StoreError);
     await expect(mia.phone.userP().removegameplayer(olga.roomId, mia.uid)).resolves.toBeUndefined();
   });
@@ -149,8 +156,8 @@ describe('a room from its creation to the game', () => {
   it('lets anyone clean up a stale room with its index entry, and no fresh one', async () => {
     const clock = new FakeClock(Date.now());
     const [olga, otto] = [await registered('Olga', clock), await registered('Otto', clock)];
-    await olga.phone.userP().storenewroom(olga.key, 'OPEN ROOM', olga.name);
-    await join(olga, olga.key, 'OPEN ROOM');
+    await olga.phone.userP().storenewroom(olga.roomId, 'OPEN ROOM', olga.name);
+    await join(olga, olga.roomId, 'OPEN ROOM');
     await expect(otto.phone.userP().removestaleroom(olga.key)).rejects.toThrow(StoreError);
 
     const threeDaysAgo = Date.now() - 3 * DAY_MS - 1000;

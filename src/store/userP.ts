@@ -1,65 +1,25 @@
-import { inviteShown, roomReplaceable } from '../game/rules/ages';
-import { dealRoles } from '../game/rules/dealing';
-import { phaseSeconds } from '../game/rules/phaseClock';
-import { DEAD, powerCounterOf, type RoleName } from '../game/rules/roles';
+import { inviteShown } from '../game/rules/ages';
 import type { AuthService } from '../platform/auth';
 import type { Clock } from '../platform/clock';
-import { reportError } from '../platform/errorReporting';
 import type { HelperFunctions } from '../platform/preferences';
 import { formatDateTime, parseDateTime } from '../protocol/datetime';
-import { StoreError, type Database, type DataSnapshot, type Json, type JsonObject, type Listener, type Reference } from './db';
+import type { Database, DataSnapshot, Json, Listener, Reference } from './db';
 import { isObject } from '../protocol/json';
-import { isValidKey, keyProblem } from '../protocol/path';
-import {
-  INVITES,
-  NO_PICTURE,
-  OPEN_ROOM_PASSWORD,
-  ROOM_INDEX,
-  ROOMS,
-  SERVER_TIMESTAMP,
-  USERS,
-  roomKeyOf,
-  zeroStats,
-  type PlayerCard,
-  type PowerCounter,
-  type StatName,
-} from '../protocol/layout';
-import {
-  counterOf,
-  countOf,
-  inviteFromRecord,
-  listEntries,
-  mentaFromEntry,
-  playerFromEntry,
-  userFromRecord,
-  withPointsAdded,
-  type Invites,
-  type Menta,
-  type UserC,
-} from '../protocol/records';
+import { isValidKey } from '../protocol/path';
+import { INVITES, NO_PICTURE, SERVER_TIMESTAMP, USERS, zeroStats, type StatName } from '../protocol/layout';
+import { countOf, inviteFromRecord, listEntries, userFromRecord, type Invites, type Menta, type UserC } from '../protocol/records';
+import type { RoomId } from '../protocol/roomId';
+import { RoomStore, type StartOutcome } from './roomStore';
+import { entriesOf, requireSignedIn, startWrite, storeKey } from './storeCalls';
 
 /** Sorts after every text that begins with a given prefix: the end of a prefix range. */
 const PREFIX_END = '\uf8ff';
-
-/** Every player entry holds this role until the roles are dealt. */
-const UNDEALT_ROLE: RoleName = 'CITIZEN';
-/** How many rooms, in key order, the open-room list follows. */
-const ROOMS_LISTED = 50;
 
 export interface UserPDeps {
   db: Database;
   auth: AuthService;
   prefs: HelperFunctions;
   clock: Clock;
-}
-
-/** The children of a snapshot as key and value, in the snapshot's order. */
-function entriesOf(snapshot: DataSnapshot): [string, Json][] {
-  const entries: [string, Json][] = [];
-  snapshot.forEach((child) => {
-    if (child.key !== null) entries.push([child.key, child.val()]);
-  });
-  return entries;
 }
 
 /** Date-time text as milliseconds; null when it is not date-time text. */
@@ -71,42 +31,6 @@ function dateTimeOrNull(text: string): number | null {
   }
 }
 
-/** Starts a write nobody waits for; a failure goes to the error reporting instead of nowhere. */
-function startWrite(write: Promise<unknown>): void {
-  write.catch(reportError);
-}
-
-/** A room id, user key or name meant as one key of a store path is not one: nothing was sent. */
-export class NotAStoreKey extends Error {
-  override readonly name = 'NotAStoreKey';
-}
-
-/** The store refused a join: the password was not the room's, or the player may not join (again). */
-export class JoinRefused extends Error {
-  override readonly name = 'JoinRefused';
-}
-
-/** Whether a write failed because the rules refused it, rather than on the way. */
-function isRefusal(error: unknown): boolean {
-  return error instanceof StoreError && error.status === 401;
-}
-
-/** A read the rules refused answers null: what the player may not read holds nothing of theirs. */
-function nullWhenRefused(error: unknown): null {
-  if (isRefusal(error)) return null;
-  throw error;
-}
-
-/**
- * `value` as one key of a store path. A typed "/", "." or blank would make the path address
- * another part of the store, so such a value fails before any request leaves.
- */
-function storeKey(value: string, what: string): string {
-  const problem = typeof value === 'string' ? keyProblem(value) : 'not a text';
-  if (problem !== null) throw new NotAStoreKey(`"${String(value)}" is not a ${what}: ${problem}`);
-  return value;
-}
-
 /** Whether a stored value can be a user id: ids name store keys (members, invites), so a text that is one. */
 function isUserId(value: Json): value is string {
   return typeof value === 'string' && isValidKey(value);
@@ -115,16 +39,6 @@ function isUserId(value: Json): value is string {
 /** `users/<user key>` */
 function userPath(userKey: string): string {
   return `${USERS}/${storeKey(userKey, 'user key')}`;
-}
-
-/** `Gamee/-<room id>`, for the room id players see and type. */
-function roomOfId(roomId: string): string {
-  return `${ROOMS}/${roomKeyOf(storeKey(roomId, 'room id'))}`;
-}
-
-/** `Gamee/<room key>`, for a room key that already has its "-". */
-function roomOfKey(roomKey: string): string {
-  return `${ROOMS}/${storeKey(roomKey, 'room key')}`;
 }
 
 /**
@@ -142,6 +56,7 @@ export class UserP {
   private readonly prefs: HelperFunctions;
   private readonly clock: Clock;
   private readonly users: Reference;
+  private readonly rooms: RoomStore;
 
   constructor(deps: UserPDeps) {
     this.db = deps.db;
@@ -149,6 +64,7 @@ export class UserP {
     this.prefs = deps.prefs;
     this.clock = deps.clock;
     this.users = deps.db.ref(USERS);
+    this.rooms = new RoomStore(deps);
   }
 
   /** The signed-in player's record; null when nobody is signed in or the player has no record. */
@@ -254,122 +170,64 @@ export class UserP {
     this.friendrecords = [];
   }
 
-  /**
-   * Whether the player may create (or re-create) the room under their user key: true when there
-   * is no room record, it has no players, or its `time` is two whole hours or more away; false on
-   * any failure.
-   */
-  async newroomcanbecreated(userKey: string): Promise<boolean> {
+  /** Whether the player may create (or re-create) their room (see `RoomStore.isReplaceable`); false on any failure. */
+  async newroomcanbecreated(room: RoomId): Promise<boolean> {
     try {
-      return this.roomIsReplaceable(await this.signedInRest().get(roomOfKey(userKey)));
+      return await this.rooms.isReplaceable(room);
     } catch {
       return false;
     }
   }
 
-  /**
-   * Writes the player's room anew, with nothing of an earlier game, and its index entry, in one
-   * update; `t` beside `time` lets the rules judge the room's age.
-   */
-  async storenewroom(roomKey: string, password: string, ownerName: string): Promise<void> {
-    this.requireSignedIn();
-    const key = storeKey(roomKey, 'room key');
-    await this.db.ref().update({
-      [`${ROOMS}/${key}`]: { password, start: false, time: formatDateTime(this.clock.now()), t: SERVER_TIMESTAMP },
-      [`${ROOM_INDEX}/${key}`]: { t: SERVER_TIMESTAMP, open: password === OPEN_ROOM_PASSWORD, name: ownerName },
-    });
+  /** Writes the player's room anew, and its index entry, in one update. */
+  async storenewroom(room: RoomId, password: string, ownerName: string): Promise<void> {
+    await this.rooms.create(room, password, ownerName);
   }
 
-  /**
-   * Adds a player to a room's lobby, as a citizen until the roles are dealt: one update of the entry,
-   * its card in the room index and the membership with the typed password, which the rules check.
-   * A player whose entry is still in the room, joined with this password, is in already: nothing
-   * is added. Fails with `JoinRefused` when the store refuses it otherwise.
-   */
-  async storenewgameplayer(image: string, name: string, email: string, id: string, roomKey: string, password: string): Promise<void> {
-    this.requireSignedIn();
-    const room = roomOfKey(roomKey);
-    const member = `${room}/members/${storeKey(id, 'user id')}`;
-    const key = this.db.ref(`${room}/players`).push().key!;
-    const card: PlayerCard = { id, email, image, name };
-    try {
-      await this.db.ref().update({
-        [`${room}/players/${key}`]: { ...card, identity: UNDEALT_ROLE },
-        [member]: { key, pw: password },
-        [`${ROOM_INDEX}/${roomKey}/players/${key}`]: { ...card },
-      });
-    } catch (error) {
-      if (!isRefusal(error)) throw error;
-      // The rules refuse a second entry of one player: a second tap or device finds the first one's.
-      if (await this.isInRoom(room, member, id, password)) return;
-      throw new JoinRefused(`The room ${roomKey} refused the join`);
-    }
+  /** Adds a player to a room's lobby, once (see `RoomStore.join`); fails with `JoinRefused` when the store refuses it. */
+  async storenewgameplayer(image: string, name: string, email: string, id: string, room: RoomId, password: string): Promise<void> {
+    await this.rooms.join(room, { id, email, image, name }, password);
   }
 
   /** A room's `start`, the one part of a room anyone may read; null when there is no such room. */
-  async getroomstart(roomId: string): Promise<Json> {
-    return this.signedInRest().get(`${roomOfId(roomId)}/start`);
+  async getroomstart(room: RoomId): Promise<Json> {
+    return this.rooms.startFlag(room);
   }
 
-  /** Starts the game: the power counters, `start` and the phase clock's origin, and the room off the open list. */
-  async storegamestart(roomId: string, powers: Record<PowerCounter, number>): Promise<void> {
-    this.requireSignedIn();
-    const room = roomOfId(roomId);
-    const counters = Object.fromEntries(Object.entries(powers).map(([counter, uses]) => [`${room}/${counter}`, uses]));
-    await this.db.ref().update({
-      ...counters,
-      [`${room}/start`]: true,
-      [`${room}/time`]: formatDateTime(this.clock.now()),
-      [`${room}/t`]: SERVER_TIMESTAMP,
-      [`${ROOM_INDEX}/${roomKeyOf(roomId)}/open`]: false,
-      [`${ROOM_INDEX}/${roomKeyOf(roomId)}/t`]: SERVER_TIMESTAMP,
-    });
+  /** Deals the roles to the entries the room holds and starts the game, in one write (see `RoomStore.start`). */
+  async startgame(room: RoomId, adminId: string): Promise<StartOutcome> {
+    return this.rooms.start(room, adminId);
   }
 
   /** The admin left the lobby: the room is closed for everybody and off the open list. */
-  async storeadminleft(roomId: string): Promise<void> {
-    this.requireSignedIn();
-    await this.db.ref().update({ [`${roomOfId(roomId)}/adminleft`]: true, [`${ROOM_INDEX}/${roomKeyOf(roomId)}/open`]: false });
+  async storeadminleft(room: RoomId): Promise<void> {
+    await this.rooms.closeByAdmin(room);
   }
 
-  /**
-   * Takes the player's entries, and their cards, out of a room; completes after the read, the removal
-   * runs on. A room the player may no longer read (its owner made it anew) holds nothing of theirs.
-   */
-  async removegameplayer(roomId: string, userId: string): Promise<void> {
-    this.requireSignedIn();
-    const players = this.db.ref(`${roomOfId(roomId)}/players`);
-    const mine = await players.orderByChild('id').equalTo(userId).once().catch(nullWhenRefused);
-    if (mine === null) return;
-    const removed: JsonObject = {};
-    for (const [key] of entriesOf(mine)) {
-      removed[`${roomOfId(roomId)}/players/${key}`] = null;
-      removed[`${ROOM_INDEX}/${roomKeyOf(roomId)}/players/${key}`] = null;
-    }
-    if (Object.keys(removed).length > 0) startWrite(this.db.ref().update(removed));
+  /** Takes the player's entries, and their cards, out of a room; completes after the read, the removal runs on. */
+  async removegameplayer(room: RoomId, userId: string): Promise<void> {
+    await this.rooms.leave(room, userId);
+  }
+
+  /** Follows a room record live, as the lobby shows it. */
+  listenroom(room: RoomId, onValue: (snapshot: DataSnapshot) => void, onError: (error: Error) => void): Listener {
+    return this.rooms.listen(room, onValue, onError);
   }
 
   /** Follows the index entries of the first rooms by key, as key and entry in key order. */
   listenroomindex(onEntries: (entries: [string, Json][]) => void): Listener {
-    return this.db
-      .ref(ROOM_INDEX)
-      .orderByKey()
-      .limitToFirst(ROOMS_LISTED)
-      .onValue((snapshot) => onEntries(entriesOf(snapshot)));
+    return this.rooms.listenIndex(onEntries);
   }
 
   /** Removes an abandoned room and its index entry; the rules allow it to anyone once the room is stale. */
   async removestaleroom(roomKey: string): Promise<void> {
-    this.requireSignedIn();
-    const key = storeKey(roomKey, 'room key');
-    await this.db.ref().update({ [`${ROOMS}/${key}`]: null, [`${ROOM_INDEX}/${key}`]: null });
+    await this.rooms.removeStale(roomKey);
   }
 
   /** Sends an invite to a room (the inviter's details and the room's password) to another player. */
-  async shareroomdetail(password: string, image: string, name: string, email: string, roomId: string, recipientId: string): Promise<void> {
-    storeKey(roomId, 'room id'); // the recipient joins by it, so it must name one room
+  async shareroomdetail(password: string, image: string, name: string, email: string, room: RoomId, recipientId: string): Promise<void> {
     await this.signedInRest().post(`${INVITES}/${storeKey(recipientId, 'user id')}`, {
-      gameid: roomId,
+      gameid: room,
       email,
       image,
       name,
@@ -396,119 +254,65 @@ export class UserP {
     return invites;
   }
 
+  /** Throws one of the player's invites away; completes once the store has removed it. */
+  async removeinvite(userId: string, inviteKey: string): Promise<void> {
+    this.requireSignedIn();
+    await this.db.ref(`${INVITES}/${storeKey(userId, 'user id')}/${storeKey(inviteKey, 'invite key')}`).remove();
+  }
+
   /** The room's players, one `UserC` per player entry, in the order the store lists them. */
-  async getgameplayers(roomId: string): Promise<UserC[]> {
-    const body = await this.signedInRest().get(`${roomOfId(roomId)}/players`);
-    return listEntries(body, 'player list').map(([key, entry]) => playerFromEntry(key, entry));
+  async getgameplayers(room: RoomId): Promise<UserC[]> {
+    return this.rooms.players(room);
   }
 
   /** Marks the players with either e-mail as out ("DEAD"); completes once that is stored. */
-  async markdead(email: string, secondEmail: string, roomId: string): Promise<void> {
-    this.requireSignedIn();
-    const players = this.db.ref(`${roomOfId(roomId)}/players`);
-    const dead: JsonObject = {};
-    for (const [key, entry] of entriesOf(await players.orderByChild('id').once())) {
-      const stored = isObject(entry) ? entry.email : undefined;
-      if (stored === email || stored === secondEmail) dead[`${key}/identity`] = DEAD;
-    }
-    // One update, waited for: a kill that was not stored must not count as done.
-    await players.update(dead);
+  async markdead(email: string, secondEmail: string, room: RoomId): Promise<void> {
+    await this.rooms.markDead(room, email, secondEmail);
   }
 
   /** The uses of a role's power left in the room; 0 for roles without a power, without asking the store. */
-  async getpower(roomId: string, role: string): Promise<number> {
-    const room = roomOfId(roomId);
-    const counter = powerCounterOf(role);
-    if (counter === undefined) return 0;
-    return counterOf(await this.signedInRest().get(`${room}/${counter}`), counter);
+  async getpower(room: RoomId, role: string): Promise<number> {
+    return this.rooms.power(room, role);
   }
 
   /** Whole seconds into the room's current 720-second night-and-day cycle (0..719); 0 when it has no `time`. */
-  async gettimevalue(roomId: string): Promise<number> {
-    const time = await this.signedInRest().get(`${roomOfId(roomId)}/time`);
-    if (time !== null && typeof time !== 'string') {
-      throw new Error(`The room's time is stored as ${JSON.stringify(time)}, not as date-time text`);
-    }
-    return phaseSeconds(time, this.clock.now());
+  async gettimevalue(room: RoomId): Promise<number> {
+    return this.rooms.phaseSeconds(room);
+  }
+
+  /** The role dealt to a player in a room; null when the room holds no entry of theirs. */
+  async getplayerrole(room: RoomId, userId: string): Promise<string | null> {
+    return this.rooms.roleOf(room, userId);
   }
 
   /** Posts a chat line under the sender's name ("VARNELLO" for the game's own lines), stamped with this clock. */
-  async convomsgs(username: string, roomKey: string, text: string, chat: string): Promise<void> {
-    const path = `${roomOfKey(roomKey)}/chats/${storeKey(chat, 'chat name')}`;
-    await this.signedInRest().post(path, { messagess: { username, text, time: Math.floor(this.clock.now()) } });
+  async convomsgs(username: string, room: RoomId, text: string, chat: string): Promise<void> {
+    await this.rooms.postChat(room, chat, username, text);
   }
 
   /** Records who voted for whom (or a doctor's "SAVE"/"DONTSAVE") and the kind of vote. */
-  async votedetail(email: string, roomKey: string, myemail: string, number: number): Promise<void> {
-    await this.signedInRest().post(`${roomOfKey(roomKey)}/votedetail`, { email, myemail, number });
+  async votedetail(email: string, room: RoomId, myemail: string, number: number): Promise<void> {
+    await this.rooms.postVoteDetail(room, email, myemail, number);
   }
 
   /** Casts one vote into a vote list. */
-  async gamevotes(value: string, roomKey: string, list: string): Promise<void> {
-    await this.signedInRest().post(`${roomOfKey(roomKey)}/votes/${storeKey(list, 'vote list')}`, { user: value });
+  async gamevotes(value: string, room: RoomId, list: string): Promise<void> {
+    await this.rooms.castVote(room, list, value);
   }
 
   /** The values voted for in the city vote (when `city`) or in the named list, in stored order. */
-  async getvotes(city: boolean, roomKey: string, list: string): Promise<string[]> {
-    const name = city ? 'CITYVOTES' : storeKey(list, 'vote list');
-    const body = await this.signedInRest().get(`${roomOfKey(roomKey)}/votes/${name}`);
-    if (!isObject(body)) return [];
-    return Object.entries(body).map(([key, vote]) => {
-      if (!isObject(vote) || typeof vote.user !== 'string') throw new Error(`The vote ${key} is stored as ${JSON.stringify(vote)}`);
-      return vote.user;
-    });
+  async getvotes(city: boolean, room: RoomId, list: string): Promise<string[]> {
+    return this.rooms.votes(room, city ? 'CITYVOTES' : list);
   }
 
-  /**
-   * Adds `points` (a whole number, may be negative) to a player's mentalist score. Check-and-set on
-   * the whole score list, so concurrent calls from any number of phones keep one exact entry per player.
-   */
-  async mentalist(email: string, roomId: string, points: number): Promise<void> {
-    if (!Number.isInteger(points)) throw new Error(`Points must be a whole number, not ${points}`);
-    this.requireSignedIn();
-    const scores = this.db.ref(`${roomOfId(roomId)}/mentalist`);
-    // Made once, so a retried update adds the same new entry rather than a second one.
-    const newKey = scores.push().key!;
-    await this.db.transaction(scores, (current) => withPointsAdded(current, email, points, newKey));
+  /** Adds `points` (a whole number, may be negative) to a player's mentalist score, exactly once per call. */
+  async mentalist(email: string, room: RoomId, points: number): Promise<void> {
+    await this.rooms.addMentalistPoints(room, email, points);
   }
 
   /** The room's mentalist scores, one `Menta` per entry, in stored order. */
-  async getmentalist(roomId: string): Promise<Menta[]> {
-    const body = await this.signedInRest().get(`${roomOfId(roomId)}/mentalist`);
-    return listEntries(body, 'mentalist score list').map(([key, entry]) => mentaFromEntry(key, entry));
-  }
-
-  /**
-   * Deals the roles of a game of `playerCount` players into the room's player entries, visited in
-   * `id` order; completes once every role is stored.
-   */
-  async assignroles(playerCount: number, adminId: string, roomId: string): Promise<void> {
-    this.requireSignedIn();
-    const players = this.db.ref(`${roomOfId(roomId)}/players`);
-    const entries = entriesOf(await players.orderByChild('id').once()).map(([key, entry]) => ({
-      key,
-      id: isObject(entry) && typeof entry.id === 'string' ? entry.id : undefined,
-    }));
-    const roles: JsonObject = {};
-    for (const { key, update } of dealRoles({ playerCount, adminId, entries, nowMs: this.clock.now() })) {
-      roles[`${key}/identity`] = update.identity;
-      roles[`${key}/startiden`] = update.startiden;
-      roles[`${key}/playertime`] = update.playertime;
-    }
-    // One update, waited for: every player holds a role before the lobby writes `start`, or none does.
-    await players.update(roles);
-  }
-
-  /**
-   * Whether the membership at `member` names a live entry of `userId` in `room`, joined with
-   * `password`; a membership the player may not read (none) is no.
-   */
-  private async isInRoom(room: string, member: string, userId: string, password: string): Promise<boolean> {
-    const membership = await this.signedInRest().get(member).catch(nullWhenRefused);
-    if (!isObject(membership) || membership.pw !== password || typeof membership.key !== 'string') return false;
-    if (keyProblem(membership.key) !== null) return false;
-    const entry = await this.signedInRest().get(`${room}/players/${membership.key}`).catch(nullWhenRefused);
-    return isObject(entry) && entry.id === userId;
+  async getmentalist(room: RoomId): Promise<Menta[]> {
+    return this.rooms.mentalistScores(room);
   }
 
   /** Like `fetchusers1`, but a failed read fails; a value that is not a user record counts as none. */
@@ -522,22 +326,6 @@ export class UserP {
       .once();
     const first = entriesOf(matches)[0];
     return first ? userFromRecord(...first) : null;
-  }
-
-  /** Whether a room record (or its absence) lets its owner make a new room in its place. */
-  private roomIsReplaceable(room: Json): boolean {
-    if (room === null) return true;
-    if (!isObject(room)) throw new Error(`The room record is stored as ${JSON.stringify(room)}`);
-    let playersSeen = false;
-    let timeFarAway = false;
-    for (const [key, value] of Object.entries(room)) {
-      if (key.includes('players')) playersSeen = true;
-      if (key.includes('time')) {
-        if (typeof value !== 'string') throw new Error(`The room's ${key} is stored as ${JSON.stringify(value)}`);
-        if (roomReplaceable(parseDateTime(value), this.clock.now())) timeFarAway = true;
-      }
-    }
-    return timeFarAway || !playersSeen;
   }
 
   /** The signed-in player's record and friend list; having no record fails, as the list lives under its key. */
@@ -564,6 +352,6 @@ export class UserP {
   }
 
   private requireSignedIn(): void {
-    if (!this.auth.currentUser) throw new Error('Nobody is signed in');
+    requireSignedIn(this.auth);
   }
 }

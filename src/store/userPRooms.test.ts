@@ -2,10 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OPEN_RULES_FILE } from '../../test/harness';
 import { phonesOnOnePlatform } from '../../test/phones';
 import type { TestPhone } from '../../test/testEnv';
+import { powerCount } from '../game/rules/powers';
+import { roleAt } from '../game/rules/roles';
 import { formatDateTime } from '../protocol/datetime';
 import { Database, StoreError, type Json } from './db';
 import { Invites, Menta, UserC } from '../protocol/records';
-import { JoinRefused, NotAStoreKey, UserP } from './userP';
+import { parseRoomId, roomIdOfKey, type RoomId } from '../protocol/roomId';
+import { JoinRefused } from './roomStore';
+import { NotAStoreKey } from './storeCalls';
+import { UserP } from './userP';
 
 // The client's own behaviour, over stored data the shipped rules would never let in.
 const { phone } = phonesOnOnePlatform({ rulesFile: OPEN_RULES_FILE });
@@ -22,7 +27,7 @@ const unique = (prefix: string) => `${prefix}${process.pid}x${next++}`;
 async function signedIn() {
   const p = phone();
   const uid = await p.signInAs(unique('rooms-'));
-  const roomId = unique('room');
+  const roomId = parseRoomId(unique('room'))!;
   return { p, uid, roomId, roomKey: `-${roomId}` };
 }
 
@@ -53,14 +58,20 @@ afterEach(() => {
 
 /**
  * A store client of the phone whose every request is recorded, and answered 503 when `refuse`
- * picks it: the same player on a second database client.
+ * picks it: the same player on a second database client. `beforeSending` runs before each goes out.
  */
-function recordedClient(p: TestPhone, refuse: (method: string) => boolean = () => false) {
+function recordedClient(
+  p: TestPhone,
+  refuse: (method: string) => boolean = () => false,
+  beforeSending: (request: SentRequest) => Promise<void> = async () => undefined,
+) {
   const requests: SentRequest[] = [];
   const fetchFn: typeof fetch = async (input, init) => {
     const method = init?.method ?? 'GET';
     const path = decodeURIComponent(new URL(String(input)).pathname);
-    requests.push({ method, path, body: typeof init?.body === 'string' ? init.body : undefined });
+    const request = { method, path, body: typeof init?.body === 'string' ? init.body : undefined };
+    requests.push(request);
+    await beforeSending(request);
     if (!refuse(method)) return fetch(input, init);
     return new Response(JSON.stringify({ error: 'refused by the test' }), { status: 503 });
   };
@@ -73,53 +84,41 @@ function player(id: string, email: string, extra: Record<string, Json> = {}): Js
   return { id, email, image: 'NOT UPLOADED', name: `Name of ${id}`, identity: 'CITIZEN', ...extra };
 }
 
-describe('room ids typed by players', () => {
-  // Each operation takes the room id, or the room key made of it.
-  const operations: [string, (client: UserP, id: string, key: string) => Promise<unknown>][] = [
-    ['storenewgameplayer', (c, _id, key) => c.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', key, 'pw')],
-    ['storenewroom', (c, _id, key) => c.storenewroom(key, 'pw', 'Ana')],
-    ['getroomstart', (c, id) => c.getroomstart(id)],
-    ['storegamestart', (c, id) => c.storegamestart(id, { DETECTIVEPOWER: 2, DOCTORPOWER: 2, PROTECTORPOWER: 2, JOURNALISTPOWER: 2 })],
-    ['storeadminleft', (c, id) => c.storeadminleft(id)],
-    ['removegameplayer', (c, id) => c.removegameplayer(id, 'ana')],
-    ['removestaleroom', (c, _id, key) => c.removestaleroom(key)],
-    ['shareroomdetail', (c, id) => c.shareroomdetail('pw', 'pic', 'Ana', 'ana@x.test', id, 'bob')],
-    ['getgameplayers', (c, id) => c.getgameplayers(id)],
-    ['markdead', (c, id) => c.markdead('ana@x.test', ' ', id)],
-    ['getpower', (c, id) => c.getpower(id, 'DOCTOR')],
-    ['getpower of a role without power', (c, id) => c.getpower(id, 'CITIZEN')],
-    ['gettimevalue', (c, id) => c.gettimevalue(id)],
-    ['convomsgs', (c, _id, key) => c.convomsgs('Ana', key, 'hi', 'Citychat')],
-    ['votedetail', (c, _id, key) => c.votedetail('bob@x.test', key, 'ana@x.test', 4)],
-    ['gamevotes', (c, _id, key) => c.gamevotes('bob@x.test', key, 'MAFIA')],
-    ['getvotes', (c, _id, key) => c.getvotes(true, key, ' ')],
-    ['mentalist', (c, id) => c.mentalist('ana@x.test', id, 10)],
-    ['getmentalist', (c, id) => c.getmentalist(id)],
-    ['assignroles', (c, id) => c.assignroles(6, 'ana', id)],
-  ];
-  const badIds = ['', 'abc/players', 'a.b', 'a#b', 'a$b', 'a[b]', 'a\u0001b', 'a\u007fb'];
-  // "-" alone is a key; an empty room key is not.
-  const keyOf = (id: string) => (id === '' ? '' : `-${id}`);
+describe('keys typed or stored', () => {
+  const badKeys = ['', 'abc/players', 'a.b', 'a#b', 'a$b', 'a[b]', 'a\u0001b', 'a\u007fb'];
 
-  it.each(operations)('%s refuses every id that is not one store key, before any request', async (_name, operation) => {
-    const { p } = await signedIn();
-    const { client, requests } = recordedClient(p);
-    for (const bad of badIds) {
-      await expect(operation(client, bad, keyOf(bad)), JSON.stringify(bad)).rejects.toThrow(NotAStoreKey);
+  it('a room id that is not one store key parses to no room, so no operation can be handed one', () => {
+    for (const bad of badKeys) {
+      expect(parseRoomId(bad), JSON.stringify(bad)).toBeNull();
+      expect(roomIdOfKey(`-${bad}`), JSON.stringify(bad)).toBeNull();
     }
-    expect(requests).toEqual([]);
   });
 
-  it('newroomcanbecreated answers false for such a key, without asking', async () => {
-    const { p } = await signedIn();
+  // The other keys of a path: user ids, invite keys, chat and vote list names, the index's room keys.
+  const operations: [string, (client: UserP, bad: string, room: RoomId) => Promise<unknown>][] = [
+    ['storenewgameplayer with a user id', (c, bad, room) => c.storenewgameplayer('pic', 'Ana', 'ana@x.test', bad, room, 'pw')],
+    ['removestaleroom', (c, bad) => c.removestaleroom(bad)],
+    ['shareroomdetail to a user id', (c, bad, room) => c.shareroomdetail('pw', 'pic', 'Ana', 'ana@x.test', room, bad)],
+    ['getinvites of a user id', (c, bad) => c.getinvites(bad)],
+    ['removeinvite of a user id', (c, bad) => c.removeinvite(bad, '-i1')],
+    ['removeinvite of an invite key', (c, bad) => c.removeinvite('ana', bad)],
+    ['convomsgs into a chat', (c, bad, room) => c.convomsgs('Ana', room, 'hi', bad)],
+    ['gamevotes into a vote list', (c, bad, room) => c.gamevotes('bob@x.test', room, bad)],
+    ['getvotes of a vote list', (c, bad, room) => c.getvotes(false, room, bad)],
+  ];
+
+  it.each(operations)('%s refuses every value that is not one store key, before any request', async (_name, operation) => {
+    const { p, roomId } = await signedIn();
     const { client, requests } = recordedClient(p);
-    for (const bad of badIds) expect(await client.newroomcanbecreated(keyOf(bad))).toBe(false);
+    for (const bad of badKeys) {
+      await expect(operation(client, bad, roomId), JSON.stringify(bad)).rejects.toThrow(NotAStoreKey);
+    }
     expect(requests).toEqual([]);
   });
 });
 
 describe('writes', () => {
-  it.each<[string, (client: UserP, roomId: string) => Promise<void>, string, Json]>([
+  it.each<[string, (client: UserP, roomId: RoomId) => Promise<void>, string, Json]>([
     [
       'shareroomdetail',
       (c, id) => c.shareroomdetail('pw', 'pic', 'Ana', 'ana@x.test', id, 'bob'),
@@ -128,17 +127,17 @@ describe('writes', () => {
     ],
     [
       'convomsgs',
-      (c, id) => c.convomsgs('VARNELLO', `-${id}`, 'Ana was killed', 'Citychat'),
+      (c, id) => c.convomsgs('VARNELLO', id, 'Ana was killed', 'Citychat'),
       'Gamee/-{room}/chats/Citychat',
       { messagess: { username: 'VARNELLO', text: 'Ana was killed', time: '{nowMs}' } },
     ],
     [
       'votedetail',
-      (c, id) => c.votedetail('bob@x.test', `-${id}`, 'ana@x.test', 4),
+      (c, id) => c.votedetail('bob@x.test', id, 'ana@x.test', 4),
       'Gamee/-{room}/votedetail',
       { email: 'bob@x.test', myemail: 'ana@x.test', number: 4 },
     ],
-    ['gamevotes', (c, id) => c.gamevotes('SAVE', `-${id}`, 'DOCTOR'), 'Gamee/-{room}/votes/DOCTOR', { user: 'SAVE' }],
+    ['gamevotes', (c, id) => c.gamevotes('SAVE', id, 'DOCTOR'), 'Gamee/-{room}/votes/DOCTOR', { user: 'SAVE' }],
   ])('%s posts its record, keys in order, and completes once it is stored', async (_name, write, path, body) => {
     const { p, roomId } = await signedIn();
     const { client, requests } = recordedClient(p);
@@ -159,9 +158,9 @@ describe('writes', () => {
 
 describe('rooms', () => {
   it("storenewroom writes the room and its index entry in one update, with the store's moment as t", async () => {
-    const { p, roomKey } = await signedIn();
+    const { p, roomId, roomKey } = await signedIn();
     const { client, requests } = recordedClient(p);
-    await client.storenewroom(roomKey, 'OPEN ROOM', 'Ana');
+    await client.storenewroom(roomId, 'OPEN ROOM', 'Ana');
     expect(requests.map(({ method, path }) => [method, path])).toEqual([['PATCH', '/db/.json']]);
     const room = (await valueAt(p, `Gamee/${roomKey}`)) as Record<string, Json>;
     expect(room).toEqual({ password: 'OPEN ROOM', start: false, time: formatDateTime(p.clock.now()), t: expect.any(Number) });
@@ -169,9 +168,9 @@ describe('rooms', () => {
   });
 
   it('storenewgameplayer joins in one update: the entry, its card in the index and the membership with the password', async () => {
-    const { p, roomKey } = await signedIn();
+    const { p, roomId, roomKey } = await signedIn();
     const { client, requests } = recordedClient(p);
-    await client.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomKey, 'pw');
+    await client.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomId, 'pw');
     expect(requests.map(({ method, path }) => [method, path])).toEqual([['PATCH', '/db/.json']]);
     const players = (await valueAt(p, `Gamee/${roomKey}/players`)) as Record<string, Json>;
     const [key] = Object.keys(players);
@@ -181,26 +180,26 @@ describe('rooms', () => {
   });
 
   it('storenewgameplayer fails with JoinRefused when the store refuses, and with the store error otherwise', async () => {
-    const { p, roomKey } = await signedIn();
+    const { p, roomId } = await signedIn();
     const refused: typeof fetch = async () => new Response(JSON.stringify({ error: 'Permission denied' }), { status: 401 });
     const db = new Database({ baseUrl: p.config.dbUrl, auth: p.auth, clock: p.clock, fetch: refused });
     extraDatabases.push(db);
     const refusing = new UserP({ db, auth: p.auth, prefs: p.prefs, clock: p.clock });
-    await expect(refusing.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomKey, 'pw')).rejects.toThrow(JoinRefused);
+    await expect(refusing.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomId, 'pw')).rejects.toThrow(JoinRefused);
     const { client } = recordedClient(p, () => true);
-    await expect(client.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomKey, 'pw')).rejects.toThrow(StoreError);
+    await expect(client.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomId, 'pw')).rejects.toThrow(StoreError);
   });
 
   it('the start, the admin leaving and a player leaving keep the index entry beside the room', async () => {
     const { p, roomId, roomKey } = await signedIn();
     const client = p.userP();
-    await client.storenewroom(roomKey, 'OPEN ROOM', 'Ana');
-    await client.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomKey, 'OPEN ROOM');
-    await client.storenewgameplayer('pic', 'Bob', 'bob@x.test', 'bob', roomKey, 'OPEN ROOM');
+    await client.storenewroom(roomId, 'OPEN ROOM', 'Ana');
+    const ids = ['ana', 'bob', 'cy', 'dee', 'eve', 'fay'];
+    for (const id of ids) await client.storenewgameplayer('pic', `Name of ${id}`, `${id}@x.test`, id, roomId, 'OPEN ROOM');
 
-    await client.storegamestart(roomId, { DETECTIVEPOWER: 2, DOCTORPOWER: 2, PROTECTORPOWER: 2, JOURNALISTPOWER: 2 });
+    expect(await client.startgame(roomId, 'ana')).toEqual({ kind: 'started', playerCount: 6 });
     const room = (await valueAt(p, `Gamee/${roomKey}`)) as Record<string, Json>;
-    expect(room).toMatchObject({ start: true, DOCTORPOWER: 2, time: formatDateTime(p.clock.now()) });
+    expect(room).toMatchObject({ start: true, DOCTORPOWER: 2, time: formatDateTime(p.clock.now()), t: expect.any(Number) });
     expect(await valueAt(p, `roomIndex/${roomKey}`)).toMatchObject({ open: false, t: room.t });
     expect(await client.getroomstart(roomId)).toBe(true);
 
@@ -208,12 +207,10 @@ describe('rooms', () => {
     expect(await valueAt(p, `Gamee/${roomKey}/adminleft`)).toBe(true);
 
     await client.removegameplayer(roomId, 'bob');
-    await vi.waitFor(
-      async () =>
-        expect(Object.values((await valueAt(p, `roomIndex/${roomKey}/players`)) as object)).toEqual([expect.objectContaining({ id: 'ana' })]),
-      WAIT,
-    );
-    expect(Object.values((await valueAt(p, `Gamee/${roomKey}/players`)) as object)).toEqual([expect.objectContaining({ id: 'ana' })]);
+    const stayed = ids.filter((id) => id !== 'bob');
+    const idsAt = async (path: string) => (await entriesAt(p, path)).map((entry) => entry.id).sort();
+    await vi.waitFor(async () => expect(await idsAt(`roomIndex/${roomKey}/players`)).toEqual(stayed), WAIT);
+    expect(await idsAt(`Gamee/${roomKey}/players`)).toEqual(stayed);
 
     await client.removestaleroom(roomKey);
     expect(await valueAt(p, `Gamee/${roomKey}`)).toBeNull();
@@ -240,17 +237,17 @@ describe('newroomcanbecreated', () => {
     ['no players, created just now', (p) => ({ password: 'pw', start: false, time: before(p, 0) }), true],
     ['players and a time that is not date-time text', () => ({ time: 'yesterday', players: { '-p': player('a', 'a@x.test') } }), false],
   ])('with %s: %s', async (_case, record, expected) => {
-    const { p, roomKey } = await signedIn();
+    const { p, roomId, roomKey } = await signedIn();
     const stored = record(p);
     if (stored !== null) await p.db.ref(`Gamee/${roomKey}`).set(stored);
-    expect(await p.userP().newroomcanbecreated(roomKey)).toBe(expected);
+    expect(await p.userP().newroomcanbecreated(roomId)).toBe(expected);
   });
 
   it('answers false when nobody is signed in or the store refuses', async () => {
     const nobody = phone();
-    expect(await nobody.userP().newroomcanbecreated('-anyRoom')).toBe(false);
-    const { p, roomKey } = await signedIn();
-    expect(await recordedClient(p, () => true).client.newroomcanbecreated(roomKey)).toBe(false);
+    expect(await nobody.userP().newroomcanbecreated(parseRoomId('anyRoom')!)).toBe(false);
+    const { p, roomId } = await signedIn();
+    expect(await recordedClient(p, () => true).client.newroomcanbecreated(roomId)).toBe(false);
   });
 });
 
@@ -326,7 +323,7 @@ describe('players', () => {
         mystats: { MENTALIST: 0, BRAIN: 0, MANIPULATOR: 0, LOSER: 0 },
       }),
     ]);
-    expect(await p.userP().getgameplayers(unique('empty'))).toEqual([]);
+    expect(await p.userP().getgameplayers(parseRoomId(unique('empty'))!)).toEqual([]);
   });
 
   it('fails on a player entry whose playertime is not a whole number', async () => {
@@ -408,14 +405,14 @@ describe('room clock and counters', () => {
 
 describe('votes', () => {
   it('reads back the votes of a list, or of the city vote, in the order they were cast', async () => {
-    const { p, roomKey } = await signedIn();
-    for (const vote of ['bob@x.test', 'cy@x.test', 'bob@x.test']) await p.userP().gamevotes(vote, roomKey, 'MAFIA');
-    await p.userP().gamevotes('cy@x.test', roomKey, 'CITYVOTES');
+    const { p, roomId } = await signedIn();
+    for (const vote of ['bob@x.test', 'cy@x.test', 'bob@x.test']) await p.userP().gamevotes(vote, roomId, 'MAFIA');
+    await p.userP().gamevotes('cy@x.test', roomId, 'CITYVOTES');
     const client = p.userP();
 
-    expect(await client.getvotes(false, roomKey, 'MAFIA')).toEqual(['bob@x.test', 'cy@x.test', 'bob@x.test']);
-    expect(await client.getvotes(true, roomKey, ' ')).toEqual(['cy@x.test']);
-    expect(await client.getvotes(false, roomKey, 'POISON')).toEqual([]);
+    expect(await client.getvotes(false, roomId, 'MAFIA')).toEqual(['bob@x.test', 'cy@x.test', 'bob@x.test']);
+    expect(await client.getvotes(true, roomId, ' ')).toEqual(['cy@x.test']);
+    expect(await client.getvotes(false, roomId, 'POISON')).toEqual([]);
   });
 });
 
@@ -488,36 +485,130 @@ describe('mentalist', () => {
   });
 });
 
-describe('assignroles', () => {
-  /** Six player entries whose keys do not follow their ids, so the `id` order shows. */
-  async function lobbyOfSix(p: TestPhone, roomId: string, adminId: string) {
-    const ids = ['u1', 'u2', adminId, 'u4', 'u5', 'u6'];
-    const keys = ['-k6', '-k5', '-k4', '-k3', '-k2', '-k1'];
-    await p.db.ref(`Gamee/-${roomId}/players`).set(Object.fromEntries(ids.map((id, i) => [keys[i]!, player(id, `${id}@x.test`)])));
+describe('startgame', () => {
+  /** `count` player entries whose keys do not follow their ids, so the `id` order shows, in a room not started. */
+  async function lobbyOf(p: TestPhone, roomId: RoomId, count: number) {
+    const ids = Array.from({ length: count }, (_, i) => `u${i + 1}`);
+    const players = Object.fromEntries(ids.map((id, i) => [`-k${count - i}`, player(id, `${id}@x.test`)]));
+    await p.db.ref(`Gamee/-${roomId}`).set({ password: 'pw', start: false, time: before(p, 0), players });
     return ids;
   }
+  const startOf = async (p: TestPhone, roomId: RoomId) => valueAt(p, `Gamee/-${roomId}/start`);
+  /** A client whose first conditional write goes out only after another phone's write `race` has landed. */
+  function racedClient(p: TestPhone, race: () => Promise<void>) {
+    let raced = false;
+    return recordedClient(p, undefined, async (request) => {
+      if (request.method !== 'PUT' || raced) return;
+      raced = true;
+      await race();
+    });
+  }
 
-  it('deals every player a role in id order, the admin the role of the last position, once stored', async () => {
+  it('deals every player a role in id order, the admin the role of the last position, and starts, in one write', async () => {
     const { p, roomId } = await signedIn();
-    const ids = await lobbyOfSix(p, roomId, 'u3');
+    const ids = await lobbyOf(p, roomId, 6);
+    const { client, requests } = recordedClient(p);
 
-    await p.userP().assignroles(6, 'u3', roomId);
+    expect(await client.startgame(roomId, 'u3')).toEqual({ kind: 'started', playerCount: 6 });
 
+    expect(requests.filter((r) => r.method !== 'GET').map((r) => [r.method, r.path])).toEqual([
+      ['PUT', `/db/Gamee/-${roomId}.json`],
+      ['PATCH', '/db/.json'],
+    ]);
     const stored = await entriesAt(p, `Gamee/-${roomId}/players`);
     const roleOf = Object.fromEntries(stored.map((entry) => [String(entry.id), entry.identity]));
     expect(ids.map((id) => roleOf[id])).toEqual(['POISON', 'MAFIA', 'DOCTOR', 'DETECTIVE', 'CITIZEN', 'DON']);
     for (const entry of stored) {
       expect(entry).toMatchObject({ startiden: entry.identity, playertime: p.clock.now(), email: `${entry.id}@x.test` });
     }
+    expect(await valueAt(p, `Gamee/-${roomId}`)).toMatchObject({
+      start: true,
+      time: formatDateTime(p.clock.now()),
+      t: expect.any(Number),
+      DETECTIVEPOWER: 2,
+      DOCTORPOWER: 2,
+      PROTECTORPOWER: 2,
+      JOURNALISTPOWER: 2,
+    });
+  });
+
+  it('starts the largest room, 40 players with the longest picture URLs, in one write the store takes', async () => {
+    const { p, roomId } = await signedIn();
+    const ids = Array.from({ length: 40 }, (_, i) => `u${i + 1}`);
+    const image = `https://pictures.example.test/${'p'.repeat(2000)}`;
+    const players = Object.fromEntries(ids.map((id) => [`-k${id}`, player(id, `${id}@x.test`, { image })]));
+    const members = Object.fromEntries(ids.map((id) => [id, { key: `-k${id}`, pw: 'pw' }]));
+    await p.db.ref(`Gamee/-${roomId}`).set({ password: 'pw', start: false, time: before(p, 0), players, members });
+
+    expect(await p.userP().startgame(roomId, 'u1')).toEqual({ kind: 'started', playerCount: 40 });
+    expect((await entriesAt(p, `Gamee/-${roomId}/players`)).filter((entry) => typeof entry.startiden !== 'string')).toEqual([]);
+  });
+
+  it.each([0, 5, 41])('refuses a room of %i players, writing nothing', async (count) => {
+    const { p, roomId } = await signedIn();
+    if (count > 0) await lobbyOf(p, roomId, count);
+    else await p.db.ref(`Gamee/-${roomId}`).set({ password: 'pw', start: false, time: before(p, 0) });
+    const { client, requests } = recordedClient(p);
+
+    expect(await client.startgame(roomId, 'u1')).toEqual({ kind: 'playerCount', playerCount: count });
+
+    expect(requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(await startOf(p, roomId)).toBe(false);
+  });
+
+  it('deals nothing again in a room that has started', async () => {
+    const { p, roomId } = await signedIn();
+    await lobbyOf(p, roomId, 6);
+    await p.userP().startgame(roomId, 'u1');
+    const dealt = await valueAt(p, `Gamee/-${roomId}/players`);
+    p.clock.advance(1000);
+
+    expect(await p.userP().startgame(roomId, 'u2')).toEqual({ kind: 'startedAlready' });
+    expect(await valueAt(p, `Gamee/-${roomId}/players`)).toEqual(dealt);
+  });
+
+  const joinOfU8 = (p: TestPhone, roomId: RoomId) => p.db.ref(`Gamee/-${roomId}/players/-k0`).set(player('u8', 'u8@x.test'));
+  /** u1's entry, the first in id order: the one whose leave moves every other player's role. */
+  const leaveOfU1 = (count: number) => (p: TestPhone, roomId: RoomId) => p.db.ref(`Gamee/-${roomId}/players/-k${count}`).remove();
+
+  it.each<[string, number, (p: TestPhone, roomId: RoomId) => Promise<void>, string[]]>([
+    ['a join to six', 6, joinOfU8, ['u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u8']],
+    ['a leave from seven', 7, leaveOfU1(7), ['u2', 'u3', 'u4', 'u5', 'u6', 'u7']],
+  ])('deals anew for the entries there when %s lands between the read and the write', async (_case, count, change, ids) => {
+    const { p, roomId } = await signedIn();
+    await lobbyOf(p, roomId, count);
+    const { client } = racedClient(p, () => change(p, roomId));
+
+    expect(await client.startgame(roomId, 'u2')).toEqual({ kind: 'started', playerCount: ids.length });
+
+    const stored = await entriesAt(p, `Gamee/-${roomId}/players`);
+    expect(stored.map((entry) => entry.id).sort()).toEqual(ids);
+    const admin = roleAt(ids.length - 1);
+    const others = Array.from({ length: ids.length - 1 }, (_, i) => roleAt(i));
+    expect(stored.map((entry) => entry.startiden).sort()).toEqual([admin, ...others].sort());
+    expect(stored.find((entry) => entry.id === 'u2')?.startiden).toBe(admin);
+    expect(await valueAt(p, `Gamee/-${roomId}/DOCTORPOWER`)).toBe(powerCount(ids.length));
+  });
+
+  it('starts no game of five when a leave from six lands between the read and the write', async () => {
+    const { p, roomId } = await signedIn();
+    await lobbyOf(p, roomId, 6);
+    const { client } = racedClient(p, () => leaveOfU1(6)(p, roomId));
+
+    expect(await client.startgame(roomId, 'u2')).toEqual({ kind: 'playerCount', playerCount: 5 });
+
+    expect(await startOf(p, roomId)).toBe(false);
+    expect((await entriesAt(p, `Gamee/-${roomId}/players`)).map((entry) => entry.startiden)).toEqual(Array.from({ length: 5 }, () => undefined));
   });
 
   it('fails, and deals nobody a role, when the store refuses the write', async () => {
     const { p, roomId } = await signedIn();
-    await lobbyOfSix(p, roomId, 'u3');
+    await lobbyOf(p, roomId, 6);
 
-    await expect(recordedClient(p, (method) => method === 'PATCH').client.assignroles(6, 'u3', roomId)).rejects.toThrow(StoreError);
+    await expect(recordedClient(p, (method) => method === 'PUT').client.startgame(roomId, 'u3')).rejects.toThrow(StoreError);
 
     const stored = await entriesAt(p, `Gamee/-${roomId}/players`);
     expect(stored.map((entry) => [entry.identity, entry.startiden])).toEqual(Array.from({ length: 6 }, () => ['CITIZEN', undefined]));
+    expect(await startOf(p, roomId)).toBe(false);
   });
 });

@@ -1,8 +1,6 @@
-import { isRoomId } from '../../screens/argum';
 import type { Env } from '../../screens/env';
 import { ScreenController } from '../../screens/screenController';
-import { isObject } from '../../protocol/json';
-import { ROOMS, roomKeyOf } from '../../protocol/layout';
+import { parseRoomId } from '../../protocol/roomId';
 
 export interface NighttState {
   loading: boolean;
@@ -24,27 +22,17 @@ export class NighttController extends ScreenController<NighttState> {
   /** Reads the saved room id, then this player's entry in that room. */
   async initializing(): Promise<void> {
     try {
-      const { prefs, auth, db } = this.env;
+      const { prefs, auth } = this.env;
       const roomid = await prefs.getusergameSP();
       const userId = (await prefs.getuserUidSP()) ?? auth.currentUser?.uid ?? null;
       if (!this.mounted) return;
       // A stored id that is not one key would read some other node.
-      if (roomid === null || !isRoomId(roomid) || !userId) {
+      const room = parseRoomId(roomid);
+      if (room === null || !userId) {
         this.setState({ loading: false, roomid });
         return;
       }
-      const mine = await db
-        .ref(`${ROOMS}/${roomKeyOf(roomid)}/players`)
-        .orderByChild('id')
-        .equalTo(userId)
-        .once();
-      let role: string | null = null;
-      mine.forEach((entry) => {
-        const value = entry.val();
-        const dealt = isObject(value) ? (value.startiden ?? value.identity) : null;
-        if (typeof dealt === 'string') role = dealt;
-        return role !== null;
-      });
+      const role = await this.env.userP().getplayerrole(room, userId);
       this.setState({ loading: false, roomid, role });
     } catch {
       this.setState({ loading: false });

@@ -6,6 +6,7 @@ import { formatDateTime } from '../../protocol/datetime';
 import { UserC } from '../../protocol/records';
 import { Home1Controller } from './home1Controller';
 import { HomeBodyController, PASSWORD_EMPTY, ROOMID_EMPTY } from './homeBodyController';
+import { roomIdOfKey } from '../../protocol/roomId';
 
 const phones = phonesOnOnePlatform();
 let counter = 0;
@@ -41,7 +42,7 @@ const snack = (phone: TestPhone) => phone.dialogs.getSnapshot().snack?.message ?
 /** A room made by another player: `start` removed when null. */
 async function someRoom(room: { password: string; start: boolean | null }) {
   const { phone, me } = await homeBody();
-  await phone.userP().storenewroom(me.gameid!, room.password, me.name!);
+  await phone.userP().storenewroom(roomIdOfKey(me.gameid)!, room.password, me.name!);
   if (room.start !== false) await phones.seed(`Gamee/${me.gameid}/start`, room.start);
   return me.gameid!.slice(1);
 }

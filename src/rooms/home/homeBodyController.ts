@@ -1,9 +1,10 @@
-import { isRoomId, type Argum } from '../../screens/argum';
+import type { Argum } from '../../screens/argum';
 import type { Env } from '../../screens/env';
 import { ScreenController } from '../../screens/screenController';
-import { NO_PICTURE, roomIdOf, roomKeyOf } from '../../protocol/layout';
+import { NO_PICTURE } from '../../protocol/layout';
 import { UserC } from '../../protocol/records';
-import { JoinRefused } from '../../store/userP';
+import { parseRoomId, roomIdOfKey, type RoomId } from '../../protocol/roomId';
+import { JoinRefused } from '../../store/roomStore';
 
 /** Which bottom sheet is open. */
 export type HomeSheet = 'create' | 'join' | null;
@@ -32,7 +33,7 @@ const SOMETHING_WRONG = 'Something went wrong.Check network connection and try a
 
 /** What the create sheet's "RoomID" field shows: the room id, or "USER" while the record is not loaded. */
 export function shownRoomId(user: UserC): string {
-  return user.gameid ? roomIdOf(user.gameid) : 'USER';
+  return roomIdOfKey(user.gameid) ?? 'USER';
 }
 
 /** A field left empty, or still holding its own validation message, counts as empty. */
@@ -69,17 +70,17 @@ export class HomeBodyController extends ScreenController<HomeBodyState> {
   async newGame(): Promise<void> {
     void this.loadMusic();
     this.setState({ loading: true });
-    const { gameid } = this.state.user;
     // Without a user key there is no room to ask about.
-    const allowed = gameid
+    const room = roomIdOfKey(this.state.user.gameid);
+    const allowed = room
       ? await this.env
           .userP()
-          .newroomcanbecreated(gameid)
+          .newroomcanbecreated(room)
           .catch(() => false)
       : false;
     if (!this.mounted) return;
     this.setState({ loading: false });
-    if (allowed && this.state.user.gameid) this.setState({ busy: false, passwordInput: '', sheet: 'create' });
+    if (allowed && roomIdOfKey(this.state.user.gameid)) this.setState({ busy: false, passwordInput: '', sheet: 'create' });
     else this.env.dialogs.snack(CANNOT_CREATE);
   }
 
@@ -91,8 +92,8 @@ export class HomeBodyController extends ScreenController<HomeBodyState> {
       this.setState({ passwordInput: PASSWORD_EMPTY });
       return;
     }
-    const roomKey = user.gameid;
-    if (!roomKey) {
+    const room = roomIdOfKey(user.gameid);
+    if (!room) {
       this.setState({ sheet: null });
       this.env.dialogs.snack(ROOMID_ERROR);
       return;
@@ -101,9 +102,9 @@ export class HomeBodyController extends ScreenController<HomeBodyState> {
     this.setState({ busy: true });
     try {
       // The whole record is replaced: nothing of an earlier game in this room survives.
-      await this.env.userP().storenewroom(roomKey, password, user.name ?? '');
-      await this.addPlayer(user, roomKey, password);
-      this.openLobby({ id: user.id ?? '', admin: true, roomid: roomIdOf(roomKey), password });
+      await this.env.userP().storenewroom(room, password, user.name ?? '');
+      await this.addPlayer(user, room, password);
+      this.openLobby({ id: user.id ?? '', admin: true, roomid: room, password });
     } catch {
       this.failed(SOMETHING_WRONG);
     }
@@ -123,8 +124,8 @@ export class HomeBodyController extends ScreenController<HomeBodyState> {
    */
   async joinDone(): Promise<void> {
     void this.loadMusic();
-    const { user, roomIdInput: roomId, passwordInput: password } = this.state;
-    if (isBlank(roomId, ROOMID_EMPTY, true)) {
+    const { user, roomIdInput, passwordInput: password } = this.state;
+    if (isBlank(roomIdInput, ROOMID_EMPTY, true)) {
       this.setState({ roomIdInput: ROOMID_EMPTY });
       return;
     }
@@ -133,12 +134,13 @@ export class HomeBodyController extends ScreenController<HomeBodyState> {
       return;
     }
     if (this.state.busy) return;
+    // A typed id that is not one key would read (and later write) some other node.
+    const room = parseRoomId(roomIdInput);
     try {
-      // A typed id that is not one key would read (and later write) some other node.
-      if (!isRoomId(roomId)) throw new JoinStopped(WRONG_ROOMID);
+      if (room === null) throw new JoinStopped(WRONG_ROOMID);
       const start = await this.env
         .userP()
-        .getroomstart(roomId)
+        .getroomstart(room)
         .catch(() => null);
       if (!this.mounted) return;
       if (start === null) throw new JoinStopped(WRONG_ROOMID);
@@ -153,11 +155,11 @@ export class HomeBodyController extends ScreenController<HomeBodyState> {
     if (this.state.busy) return;
     this.setState({ busy: true });
     try {
-      await this.addPlayer(user, roomKeyOf(roomId), password);
-      this.openLobby({ id: user.id ?? '', admin: false, roomid: roomId, password });
+      await this.addPlayer(user, room, password);
+      this.openLobby({ id: user.id ?? '', admin: false, roomid: room, password });
     } catch (error) {
       // The store also refuses a join once the game has started: a start between the read and the write.
-      if (error instanceof JoinRefused && (await this.hasStarted(roomId))) {
+      if (error instanceof JoinRefused && (await this.hasStarted(room))) {
         this.setState({ busy: false });
         this.refuseStarted();
         return;
@@ -176,15 +178,15 @@ export class HomeBodyController extends ScreenController<HomeBodyState> {
     this.env.navigator.push('Rolesp');
   }
 
-  private async addPlayer(user: UserC, roomKey: string, password: string): Promise<void> {
-    await this.env.userP().storenewgameplayer(user.image ?? NO_PICTURE, user.name ?? '', user.email ?? '', user.id ?? '', roomKey, password);
+  private async addPlayer(user: UserC, room: RoomId, password: string): Promise<void> {
+    await this.env.userP().storenewgameplayer(user.image ?? NO_PICTURE, user.name ?? '', user.email ?? '', user.id ?? '', room, password);
   }
 
-  private async hasStarted(roomId: string): Promise<boolean> {
+  private async hasStarted(room: RoomId): Promise<boolean> {
     return (
       (await this.env
         .userP()
-        .getroomstart(roomId)
+        .getroomstart(room)
         .catch(() => null)) === true
     );
   }

@@ -4,6 +4,7 @@ import { until, type TestPhone } from '../../../test/testEnv';
 import { FakeClock } from '../../platform/fakeClock';
 import { formatDateTime } from '../../protocol/datetime';
 import { GameinvitesController, isShown, joinQuestion } from './gameinvitesController';
+import { roomIdOfKey, type RoomId } from '../../protocol/roomId';
 
 const phones = phonesOnOnePlatform();
 const clock = new FakeClock(Date.UTC(2026, 5, 1, 18, 0, 0));
@@ -25,13 +26,13 @@ type Player = Awaited<ReturnType<typeof player>>;
 
 /** `inviter`'s own room, made anew with the inviter in it, as the home body makes it. */
 async function roomOf(inviter: Player, record: { password: string }) {
-  const roomKey = (await inviter.phone.userP().me())!.gameid!;
-  await inviter.phone.userP().storenewroom(roomKey, record.password, inviter.name);
-  await inviter.phone.userP().storenewgameplayer('NOT UPLOADED', inviter.name, inviter.email, inviter.uid, roomKey, record.password);
-  return roomKey.slice(1);
+  const room = roomIdOfKey((await inviter.phone.userP().me())!.gameid)!;
+  await inviter.phone.userP().storenewroom(room, record.password, inviter.name);
+  await inviter.phone.userP().storenewgameplayer('NOT UPLOADED', inviter.name, inviter.email, inviter.uid, room, record.password);
+  return room;
 }
 
-function invite(inviter: Player, recipient: Player, roomid: string, password: string) {
+function invite(inviter: Player, recipient: Player, roomid: RoomId, password: string) {
   return inviter.phone.userP().shareroomdetail(password, 'NOT UPLOADED', inviter.name, inviter.email, roomid, recipient.uid);
 }
 
@@ -110,7 +111,7 @@ describe('joining from an invite', () => {
     const [olga, pat] = [await player('Olga'), await player('Pat')];
     const roomid = await roomOf(olga, { password: 'pw' });
     await invite(olga, pat, roomid, 'pw');
-    await pat.phone.userP().storenewgameplayer('NOT UPLOADED', pat.name, pat.email, pat.uid, `-${roomid}`, 'pw');
+    await pat.phone.userP().storenewgameplayer('NOT UPLOADED', pat.name, pat.email, pat.uid, roomid, 'pw');
     const screen = await invitesScreen(pat.phone, pat.uid);
     screen._showjoining(0);
     screen.answer(true);
@@ -122,10 +123,10 @@ describe('joining from an invite', () => {
     expect(players.map((p: { name: string }) => p.name).sort()).toEqual(['Olga', 'Pat']);
   });
 
-  it.each<[string, (olga: Player, roomid: string) => Promise<void>, string]>([
+  it.each<[string, (olga: Player, roomid: RoomId) => Promise<void>, string]>([
     [
       'the room was re-created with a new password',
-      (olga, roomid) => olga.phone.userP().storenewroom(`-${roomid}`, 'new', olga.name),
+      (olga, roomid) => olga.phone.userP().storenewroom(roomid, 'new', olga.name),
       'You cannot join the game as the user may have created a new room.',
     ],
     ['the game has started', (_olga, roomid) => phones.seed(`Gamee/-${roomid}/start`, true), 'Game has already been started.'],

@@ -4,9 +4,10 @@ import type { Env } from '../../screens/env';
 import { ScreenController } from '../../screens/screenController';
 import type { RouteEntry } from '../../platform/navigator';
 import { isValidKey } from '../../protocol/path';
-import { INVITES, NO_PICTURE, roomKeyOf } from '../../protocol/layout';
+import { NO_PICTURE } from '../../protocol/layout';
 import type { Invites, UserC } from '../../protocol/records';
-import { JoinRefused } from '../../store/userP';
+import { parseRoomId } from '../../protocol/roomId';
+import { JoinRefused } from '../../store/roomStore';
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
 const PASSWORD_CHANGED = 'You cannot join the game as the user may have created a new room.';
@@ -119,18 +120,19 @@ export class GameinvitesController extends ScreenController<GameinvitesState> {
       // The position is read again now: a reload in between may have changed the list.
       const invite = this.state.invites[index];
       // A room id that is not one store key would read another node: no such room can be joined.
-      if (!invite || !isValidKey(invite.gameid)) throw new Error('The invite names no room');
-      const start = await this.env.userP().getroomstart(invite.gameid);
+      const room = invite ? parseRoomId(invite.gameid) : null;
+      if (!invite || room === null) throw new Error('The invite names no room');
+      const start = await this.env.userP().getroomstart(room);
       if (start === null) throw new Error('The room is gone');
       if (start !== false) throw new JoinStopped(ALREADY_STARTED);
       await this.env
         .userP()
-        .storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKeyOf(invite.gameid), invite.password)
+        .storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, room, invite.password)
         .catch((error: unknown) => {
           throw error instanceof JoinRefused ? new JoinStopped(PASSWORD_CHANGED) : error;
         });
       if (!this.mounted) return;
-      const args: Argum = { id: me.id, admin: false, roomid: invite.gameid, password: invite.password };
+      const args: Argum = { id: me.id, admin: false, roomid: room, password: invite.password };
       this.env.navigator.replace('Joining', args);
     } catch (error) {
       this._showerror(error instanceof JoinStopped ? error.message : NETWORK_ERROR);
@@ -145,8 +147,7 @@ export class GameinvitesController extends ScreenController<GameinvitesState> {
     void this.loadMusic();
     this.setState({ removedinvite: invite, removing: [...this.state.removing, key] });
     try {
-      if (!isValidKey(key)) throw new Error(`"${key}" is not an invite key`);
-      await this.env.db.ref(INVITES).child(userid).child(key).remove();
+      await this.env.userP().removeinvite(userid, key);
       this.setState({ invites: this.state.invites.filter((candidate) => candidate.key !== key) });
       this.snack(`${invite.name}'s GAME INVITE HAS BEEN REMOVED`);
     } catch {

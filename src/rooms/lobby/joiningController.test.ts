@@ -4,10 +4,14 @@ import { phonesOnOnePlatform } from '../../../test/phones';
 import { storeRoundTrip } from '../../../test/storeRoundTrip';
 import { until, type TestPhone } from '../../../test/testEnv';
 import { NighttController } from '../../game/nightt/nighttController';
+import { powerCount } from '../../game/rules/powers';
+import { roleAt } from '../../game/rules/roles';
 import { FakeClock } from '../../platform/fakeClock';
 import { parseDateTime } from '../../protocol/datetime';
 import { UserC } from '../../protocol/records';
 import { readArgum } from '../../screens/argum';
+import { Database } from '../../store/db';
+import { UserP } from '../../store/userP';
 import { HomeBodyController } from '../home/homeBodyController';
 import { canStart, JoiningController, lobbyText } from './joiningController';
 
@@ -155,7 +159,7 @@ describe('a game of six', () => {
   it('does not write `start` when the dealing fails, and lets the admin try again', async () => {
     const { admin, roomId, players } = await gatheredRoom(5);
     const working = admin.phone.userP;
-    admin.phone.userP = () => Object.assign(working(), { assignroles: () => Promise.reject(new Error('offline')) });
+    admin.phone.userP = () => Object.assign(working(), { startgame: () => Promise.reject(new Error('offline')) });
     await admin.lobby.startGame();
     expect(alerts(admin.phone)).toEqual([['ERROR!!', 'Something went wrong. Check network connection and try again.']]);
     expect(admin.lobby.state.loading).toBe(false);
@@ -177,12 +181,12 @@ describe('a game of six', () => {
     const dealing = new Promise<void>((resolve) => (releaseDeal = resolve));
     admin.phone.userP = () => {
       const client = working();
-      const assignroles = client.assignroles.bind(client);
+      const startgame = client.startgame.bind(client);
       return Object.assign(client, {
-        assignroles: async (...args: Parameters<typeof assignroles>) => {
+        startgame: async (...args: Parameters<typeof startgame>) => {
           deals++;
           await dealing;
-          return assignroles(...args);
+          return startgame(...args);
         },
       });
     };
@@ -205,6 +209,89 @@ describe('a game of six', () => {
     await admin.lobby.startGame();
     expect(admin.lobby.state.loading).toBe(false);
     expect((await roomOf(admin.phone, roomId)).start).toBe(false);
+  });
+});
+
+describe('a leave or a join at the moment of the start', () => {
+  /** The roles `dealRoles` gives a game of n players: the admin's, then one per other position. */
+  const rolesOfGame = (n: number) => [roleAt(n - 1), ...Array.from({ length: n - 1 }, (_, i) => roleAt(i))].sort();
+
+  /** The admin's lobby on a store client whose first write to the room waits until `race` has landed. */
+  function raceTheStart(admin: Player, roomId: string, race: () => Promise<void>) {
+    let raced = false;
+    const { auth, prefs, clock, config } = admin.phone;
+    const hooked: typeof fetch = async (input, init) => {
+      const path = decodeURIComponent(new URL(String(input)).pathname);
+      if (!raced && (init?.method ?? 'GET') !== 'GET' && path.startsWith(`/db/Gamee/-${roomId}`)) {
+        raced = true;
+        await race();
+      }
+      return fetch(input, init);
+    };
+    const db = new Database({ baseUrl: config.dbUrl, auth, clock, fetch: hooked });
+    admin.phone.userP = () => new UserP({ db, auth, prefs, clock });
+    return db;
+  }
+
+  async function leave(player: Player, roomId: string, leftBehind: number) {
+    player.lobby._onbackpressed();
+    player.lobby.answerQuit(true);
+    await until(() => Object.keys(phones.stored(`Gamee/-${roomId}/players`) as object).length === leftBehind);
+  }
+
+  async function storedPlayers(roomId: string) {
+    return Object.values(phones.stored(`Gamee/-${roomId}/players`) as Record<string, { id: string; startiden?: string }>);
+  }
+
+  it('deals for the six who stay when one of seven leaves between the read and the write', async () => {
+    const { admin, roomId, players, joiners } = await gatheredRoom(6);
+    const leaver = joiners.at(-1)!;
+    const db = raceTheStart(admin, roomId, () => leave(leaver, roomId, 6));
+
+    await admin.lobby.startGame();
+
+    const stayers = players.filter((p) => p !== leaver);
+    await until(() => stayers.every((p) => p.moves.length > 0));
+    expect(stayers.map((p) => p.moves)).toEqual(stayers.map(() => ['Nightt']));
+    expect(leaver.moves).toEqual(['Home1']);
+    const stored = await storedPlayers(roomId);
+    expect(stored.map((p) => p.startiden).sort()).toEqual(rolesOfGame(6));
+    expect(stored.find((p) => p.id === admin.phone.auth.currentUser?.uid)?.startiden).toBe(roleAt(5));
+    expect(await roomOf(admin.phone, roomId)).toMatchObject({ start: true, DOCTORPOWER: powerCount(6) });
+    expect(alerts(admin.phone)).toEqual([]);
+    db.close();
+  });
+
+  it('deals the joiner in too when a seventh joins between the read and the write', async () => {
+    const { clock, admin, roomId, players } = await gatheredRoom(5);
+    let joiner: Player | null = null;
+    const db = raceTheStart(admin, roomId, async () => {
+      joiner = await join(clock, roomId, 'P6');
+    });
+
+    await admin.lobby.startGame();
+
+    const everyone = [...players, joiner!];
+    await until(() => everyone.every((p) => p.moves.length > 0));
+    expect(everyone.map((p) => p.moves)).toEqual(everyone.map(() => ['Nightt']));
+    const stored = await storedPlayers(roomId);
+    expect(stored.map((p) => p.startiden).sort()).toEqual(rolesOfGame(7));
+    expect(await roomOf(admin.phone, roomId)).toMatchObject({ start: true, DOCTORPOWER: powerCount(7) });
+    db.close();
+  });
+
+  it('starts no game of five when one of six leaves between the read and the write, and says why', async () => {
+    const { admin, roomId, joiners } = await gatheredRoom(5);
+    const db = raceTheStart(admin, roomId, () => leave(joiners.at(-1)!, roomId, 5));
+
+    await admin.lobby.startGame();
+
+    expect(alerts(admin.phone)).toEqual([['ERROR!!', 'The game cannot start with 5 players: minimum 6 players, maximum 40.']]);
+    expect(admin.lobby.state.loading).toBe(false);
+    expect(admin.moves).toEqual([]);
+    expect(await roomOf(admin.phone, roomId)).toMatchObject({ start: false });
+    expect((await storedPlayers(roomId)).map((p) => p.startiden)).toEqual(Array.from({ length: 5 }, () => undefined));
+    db.close();
   });
 });
 

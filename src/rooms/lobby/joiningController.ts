@@ -1,17 +1,14 @@
 import { readArgum, type Argum } from '../../screens/argum';
 import type { Env } from '../../screens/env';
-import { startingPowers } from '../../game/rules/powers';
+import { canStart, MAX_PLAYERS, MIN_PLAYERS } from '../../game/rules/playerCount';
 import { ScreenController } from '../../screens/screenController';
 import { reportError } from '../../platform/errorReporting';
 import type { RouteEntry } from '../../platform/navigator';
-import type { DataSnapshot, Listener, Reference } from '../../store/db';
+import type { DataSnapshot, Listener } from '../../store/db';
 import { isObject } from '../../protocol/json';
-import { ROOMS, roomKeyOf } from '../../protocol/layout';
 import { UserC } from '../../protocol/records';
 
-/** A game needs this many players, the admin included. */
-export const MIN_PLAYERS = 6;
-export const MAX_PLAYERS = 40;
+export { canStart } from '../../game/rules/playerCount';
 
 /** Invite markers, kept in a friend's `time` while the invite sheet is open. */
 export const INVITE_SENT = -1;
@@ -38,13 +35,13 @@ const NETWORK_ERROR = 'Something went wrong. Check network connection and try ag
 const LEAVE_ERROR = 'Something went wrong, couldnot leave the game. Check network connection and try again.';
 const LISTENER_ERROR = 'Something went wrong. Check network connection.';
 
+/** Why a start was refused: the room held another number of players than the lobby showed. */
+export function playerCountRefusal(playerCount: number): string {
+  return `The game cannot start with ${playerCount} players: minimum ${MIN_PLAYERS} players, maximum ${MAX_PLAYERS}.`;
+}
+
 /** What holds the lobby's spinner: each ends on its own, and the spinner stays while any runs. */
 type Work = 'start' | 'leave' | 'friends';
-
-/** Whether the admin may start with this many players. */
-export function canStart(playerCount: number): boolean {
-  return playerCount >= MIN_PLAYERS && playerCount <= MAX_PLAYERS;
-}
 
 /** The text under the room id: what the player waits for, and the count. */
 export function lobbyText(admin: boolean, playerCount: number): string {
@@ -74,7 +71,6 @@ function playersOf(players: DataSnapshot, userId: string): { playerCount: number
  * friends or leave, and moves every phone to the night screen once the game has started.
  */
 export class JoiningController extends ScreenController<JoiningState> {
-  private readonly room: Reference | null;
   private roomListener: Listener | null = null;
   /** The room listener stopped on an error; it starts again when the page is shown again. */
   private listenerFailed = false;
@@ -94,7 +90,6 @@ export class JoiningController extends ScreenController<JoiningState> {
       friends: [],
       me: null,
     });
-    this.room = args ? env.db.ref(`${ROOMS}/${roomKeyOf(args.roomid)}`) : null;
     // A reload, a locked screen or another app is no leaving: only the confirmed back leaves.
     this.onDispose(
       env.lifecycle.subscribe((state) => {
@@ -114,10 +109,12 @@ export class JoiningController extends ScreenController<JoiningState> {
 
   /** Starts the live listener on the room record. */
   initializesub(): void {
-    if (!this.room || this.roomListener || !this.mounted) return;
+    const { args } = this.state;
+    if (!args || this.roomListener || !this.mounted) return;
     this.listenerFailed = false;
     // A listener reports an error once and has stopped by then; a cancelled one reports nothing.
-    this.roomListener = this.room.onValue(
+    this.roomListener = this.env.userP().listenroom(
+      args.roomid,
       (snapshot) => void this.onRoomValue(snapshot),
       () => {
         this.roomListener = null;
@@ -127,18 +124,24 @@ export class JoiningController extends ScreenController<JoiningState> {
     );
   }
 
-  /** The admin's play icon: deals the roles, then writes the counters, `start` and the phase clock's origin. */
+  /**
+   * The admin's play icon: deals the roles to the players the room holds at that moment and starts
+   * the game, in one write; a room that no longer holds 6 to 40 players is not started.
+   */
   async startGame(): Promise<void> {
     const { args, playerCount, players, loading } = this.state;
-    if (!args?.admin || !this.room || loading || !canStart(playerCount)) return;
+    if (!args?.admin || loading || !canStart(playerCount)) return;
     void this.loadMusic();
     this.begin('start');
     // Befriending is a courtesy: a failure does not hold the game up.
     await this.env.userP().addingfriends(players).catch(reportError);
     try {
-      // Every role is in the store before `start` is written, so no phone sees the start without its role.
-      await this.env.userP().assignroles(playerCount, args.id, args.roomid);
-      await this.env.userP().storegamestart(args.roomid, startingPowers(playerCount));
+      const outcome = await this.env.userP().startgame(args.roomid, args.id);
+      if (outcome.kind === 'playerCount') {
+        this._showErrorDialog2(playerCountRefusal(outcome.playerCount));
+        this.end('start');
+        return;
+      }
       await this.env.prefs.saveusergameSP(args.roomid);
       this.moveTo('Nightt');
     } catch {
@@ -155,7 +158,7 @@ export class JoiningController extends ScreenController<JoiningState> {
     this.begin('leave');
     const { args } = this.state;
     try {
-      if (args && this.room) {
+      if (args) {
         if (args.admin) await this.env.userP().storeadminleft(args.roomid);
         await this.env.userP().removegameplayer(args.roomid, args.id);
       }

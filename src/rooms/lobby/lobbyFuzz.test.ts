@@ -4,23 +4,29 @@ import { phonesOnOnePlatform } from '../../../test/phones';
 import { seededRandom } from '../../../test/seededRandom';
 import { storeRoundTrip } from '../../../test/storeRoundTrip';
 import { until, type TestPhone } from '../../../test/testEnv';
+import { MIN_PLAYERS } from '../../game/rules/playerCount';
 import { roleAt } from '../../game/rules/roles';
 import { FakeClock } from '../../platform/fakeClock';
 import { isObject, type Json } from '../../protocol/json';
 import type { UserC } from '../../protocol/records';
 import { HomeBodyController } from '../home/homeBodyController';
-import type { JoiningController } from './joiningController';
+import { playerCountRefusal, type JoiningController } from './joiningController';
 
 const phones = phonesOnOnePlatform();
 
 /** The admin and seven others: enough for a start (six) with some always outside. */
 const PHONES = 8;
 const STEPS = 40;
-/** Seeds run on every test run, each with joins, leaves, rejoins, reloads and a start; a seed that found a fault gets a named test below. */
-const SEEDS = [4, 6, 8];
+/**
+ * Seeds run on every test run, each with joins, leaves, rejoins, reloads and a start. Seed 3 has a
+ * player leave at the moment the admin starts, which once left roles that did not fit the players.
+ */
+const SEEDS = [3, 4, 6, 8];
 /** `LOBBY_FUZZ_RUNS=200 npx vitest run src/rooms/lobby/lobbyFuzz.test.ts` adds that many fresh seeds. */
 const EXTRA_RUNS = Number(process.env.LOBBY_FUZZ_RUNS ?? 0);
 const PASSWORD = 'pw';
+/** A run takes seconds alone, and ten times that beside the rest of the suite on a busy machine. */
+const RUN_TIMEOUT_MS = 90_000;
 /** The share of steps in which two phones act at once. */
 const TOGETHER_SHARE = 0.3;
 
@@ -48,6 +54,8 @@ interface Counts {
   reloads: number;
   locks: number;
   starts: number;
+  /** starts the room refused: a leave at the same moment left too few players */
+  refusedStarts: number;
 }
 
 interface Room {
@@ -185,6 +193,22 @@ async function leave(room: Room, p: FuzzPhone): Promise<string> {
   return 'left';
 }
 
+/** The admin's start: the lobby may show too few players (nothing sent), or the room may hold too few at the moment (the lobby says so). */
+async function start(room: Room, admin: FuzzPhone): Promise<string> {
+  await admin.lobby!.startGame();
+  if (started(room)) {
+    room.counts.starts++;
+    return 'started';
+  }
+  const { alerts } = admin.phone.dialogs.getSnapshot();
+  if (alerts.length === 0) return 'not enough players';
+  const tooFew = Array.from({ length: MIN_PLAYERS }, (_, n) => playerCountRefusal(n));
+  expect(alerts.map((a) => tooFew.includes(a.message))).toEqual([true]);
+  admin.phone.dialogs.press(alerts[0]!.id);
+  room.counts.refusedStarts++;
+  return 'refused: too few players';
+}
+
 /**
  * The steps a phone may take where it is, at step `n`. The admin never leaves (that closes the
  * room) and starts only in the later part of a run, so players come and go in the lobby first.
@@ -211,9 +235,7 @@ async function takeStep(room: Room, p: FuzzPhone, step: Step): Promise<string> {
     case 'leave':
       return leave(room, p);
     case 'start':
-      await p.lobby!.startGame();
-      if (started(room)) room.counts.starts++;
-      return started(room) ? 'started' : 'not enough players';
+      return start(room, p);
     case 'reload':
     case 'reload and back':
       // A reload sends nothing: the screen goes and is built again from the same stack.
@@ -255,7 +277,7 @@ async function gather(clock: FakeClock): Promise<Room> {
   body.dispose();
   admin.lobby = openLobby(admin.phone);
   admin.place = 'lobby';
-  const counts = { joins: 0, rejoins: 0, refusedJoins: 0, leaves: 0, reloads: 0, locks: 0, starts: 0 };
+  const counts = { joins: 0, rejoins: 0, refusedJoins: 0, leaves: 0, reloads: 0, locks: 0, starts: 0, refusedStarts: 0 };
   return { id: admin.me.gameid!.slice(1), phones: list, counts };
 }
 
@@ -304,26 +326,25 @@ async function runLobby(seed: number): Promise<Counts> {
 }
 
 describe('a seeded run of the lobby with eight phones', () => {
-  it.each(SEEDS)('seed %i: one entry per player, every role dealt before the start, each phone in the room at the night once', async (seed) => {
-    const counts = await runLobby(seed);
-    // The run did something: players came and went, and a game started.
-    expect(counts.starts).toBe(1);
-    expect(Math.min(counts.joins, counts.leaves, counts.rejoins, counts.reloads)).toBeGreaterThan(0);
-  });
-
-  // A known fault, kept until the deal is mended (outside the lobby): the store client deals roles
-  // for the count the admin's lobby showed at the press, not for the entries it reads and deals to,
-  // so a player who leaves (or joins) as the admin starts leaves a game whose roles do not fit its
-  // players: here a game of six without a DOCTOR and with two MAFIA. A leave can also start a game
-  // of five. When the deal is mended the run passes and this test fails: then expect the run to pass.
-  it('seed 3 (known fault): a player who leaves at the moment the admin starts leaves roles that do not fit the players', async () => {
-    await expect(runLobby(3)).rejects.toThrow(/39\. P6 leave \+ Admin start: left \+ started\nexpected \[.*\] to deeply equal \[/);
-  });
+  it.each(SEEDS)(
+    'seed %i: one entry per player, every role dealt before the start, each phone in the room at the night once',
+    async (seed) => {
+      const counts = await runLobby(seed);
+      // The run did something: players came and went, and a game started.
+      expect(counts.starts).toBe(1);
+      expect(Math.min(counts.joins, counts.leaves, counts.rejoins, counts.reloads)).toBeGreaterThan(0);
+    },
+    RUN_TIMEOUT_MS,
+  );
 
   if (EXTRA_RUNS > 0) {
     const freshSeeds = Array.from({ length: EXTRA_RUNS }, () => Math.floor(Math.random() * 2 ** 31));
-    it.each(freshSeeds)('fresh seed %i', async (seed) => {
-      await runLobby(seed);
-    });
+    it.each(freshSeeds)(
+      'fresh seed %i',
+      async (seed) => {
+        await runLobby(seed);
+      },
+      RUN_TIMEOUT_MS,
+    );
   }
 });

@@ -1,12 +1,12 @@
 import { emptyRoomAbandoned, roomAbandoned } from '../../game/rules/ages';
 import type { Json } from '../../store/db';
 import { isObject } from '../../protocol/json';
-import { isValidKey } from '../../protocol/path';
 import { UserC } from '../../protocol/records';
+import { roomIdOfKey, type RoomId } from '../../protocol/roomId';
 
 /** One listed open room: its id (the room key without "-") and its players in store order. */
 export interface RoomEntry {
-  roomid: string;
+  roomid: RoomId;
   players: UserC[];
 }
 
@@ -15,12 +15,6 @@ export interface RoomEntry {
  * is the removal of a room days old, which the list waits for before looking at the next room.
  */
 export type RoomVerdict = { kind: 'list'; room: RoomEntry } | { kind: 'keep' } | { kind: 'removeFirst' } | { kind: 'remove' };
-
-/** The room id of a room key, or null when the key cannot be addressed as "-" + a single store key. */
-export function roomIdOfKey(roomKey: string): string | null {
-  const roomid = roomKey.slice(1);
-  return roomKey.startsWith('-') && isValidKey(roomid) ? roomid : null;
-}
 
 function hasPlayers(entry: Json): boolean {
   return isObject(entry) && isObject(entry.players) && Object.keys(entry.players).length > 0;

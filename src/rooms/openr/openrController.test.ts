@@ -33,7 +33,7 @@ function openr(phone: TestPhone) {
   return new OpenrController(phone, phone.navigator.top);
 }
 
-const ids = (screen: OpenrController) => screen.state.rooms.map((room) => room.roomid);
+const ids = (screen: OpenrController) => screen.state.rooms.map((room): string => room.roomid);
 const alerts = (phone: TestPhone) => phone.dialogs.getSnapshot().alerts.map((a) => [a.title, a.message]);
 const entry = (name: string) => ({ id: `id-${name}`, email: `${name}@example.test`, image: 'NOT UPLOADED', name, identity: 'CITIZEN' });
 const cardOf = ({ identity: _identity, ...card }: ReturnType<typeof entry>) => card;

@@ -6,10 +6,11 @@ import { reportError } from '../../platform/errorReporting';
 import type { RouteEntry } from '../../platform/navigator';
 import type { Json, Listener } from '../../store/db';
 import { isValidKey } from '../../protocol/path';
-import { NO_PICTURE, OPEN_ROOM_PASSWORD, roomKeyOf } from '../../protocol/layout';
+import { NO_PICTURE, OPEN_ROOM_PASSWORD } from '../../protocol/layout';
 import { UserC } from '../../protocol/records';
-import { JoinRefused } from '../../store/userP';
-import { roomIdOfKey, roomVerdict, type RoomEntry } from './openRooms';
+import { roomIdOfKey, type RoomId } from '../../protocol/roomId';
+import { JoinRefused } from '../../store/roomStore';
+import { roomVerdict, type RoomEntry } from './openRooms';
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
 // The creation's write failure really has no final full stop.
@@ -98,9 +99,7 @@ export class OpenrController extends ScreenController<OpenrState> {
       // The position is read again now: a listener value in between may have moved the rooms.
       const room = this.state.rooms[index];
       if (!room) throw new Error(`No open room at position ${index}`);
-      await this.env
-        .userP()
-        .storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, roomKeyOf(room.roomid), OPEN_ROOM_PASSWORD);
+      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, room.roomid, OPEN_ROOM_PASSWORD);
       if (!this.mounted) return;
       const args: Argum = { id: me.id, admin: false, roomid: room.roomid, password: OPEN_ROOM_PASSWORD };
       this.env.navigator.replace('Joining', args);
@@ -112,10 +111,13 @@ export class OpenrController extends ScreenController<OpenrState> {
   /** Re-initialises the player's own room record as an open room, joins it first and opens its lobby as admin. */
   async makingroom(): Promise<void> {
     let me: UserC | null;
+    let room: RoomId | null;
     let allowed: boolean;
     try {
       me = await this.env.userP().me();
-      allowed = !!me?.gameid && (await this.env.userP().newroomcanbecreated(me.gameid));
+      // The room's key is the player's user key.
+      room = roomIdOfKey(me?.gameid);
+      allowed = room !== null && (await this.env.userP().newroomcanbecreated(room));
     } catch {
       if (!this.mounted) return;
       this.setState({ loading: false });
@@ -124,9 +126,7 @@ export class OpenrController extends ScreenController<OpenrState> {
     }
     if (!this.mounted) return;
     if (me) this.setState({ me });
-    const gameid = me?.gameid ?? null;
-    const roomid = gameid === null ? null : roomIdOfKey(gameid);
-    if (!allowed || !me?.id || gameid === null || roomid === null) {
+    if (!allowed || !me?.id || room === null) {
       this.setState({ loading: false, busy: false });
       this._showerror(CANNOT_CREATE);
       return;
@@ -136,10 +136,10 @@ export class OpenrController extends ScreenController<OpenrState> {
     // The list holds still while the room is written; it moves again if the writing fails.
     this.listener.pause();
     try {
-      await this.env.userP().storenewroom(gameid, OPEN_ROOM_PASSWORD, me.name ?? '');
-      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, gameid, OPEN_ROOM_PASSWORD);
+      await this.env.userP().storenewroom(room, OPEN_ROOM_PASSWORD, me.name ?? '');
+      await this.env.userP().storenewgameplayer(me.image ?? NO_PICTURE, me.name ?? '', me.email ?? '', me.id, room, OPEN_ROOM_PASSWORD);
       if (!this.mounted) return;
-      const args: Argum = { id: me.id, admin: true, roomid, password: OPEN_ROOM_PASSWORD };
+      const args: Argum = { id: me.id, admin: true, roomid: room, password: OPEN_ROOM_PASSWORD };
       this.env.navigator.replace('Joining', args);
     } catch {
       if (!this.mounted) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from './database';
-import type { Json } from '../../protocol/json';
+import type { Json, JsonObject } from '../../protocol/json';
 import { StoreError, StoreTimeoutError } from './errors';
 import { EventStream, jsonResponse } from './scriptedFetch';
 import { scriptedDatabase } from './testSetup';
@@ -352,6 +352,27 @@ describe('transaction', () => {
       [true, 2],
       [true, 3],
     ]);
+  });
+
+  it("gives back, and hands the next update, the store's moment where the write asked for it", async () => {
+    const { net, db } = scriptedDatabase();
+    const room = db.ref('rooms/r1');
+    const started = db.transaction(room, () => ({ start: true, t: { '.sv': 'timestamp' } }));
+    const seenByNext: Json[] = [];
+    const next = db.transaction(room, (current) => {
+      seenByNext.push(current);
+      return { ...(current as JsonObject), open: false };
+    });
+    (await net.next()).reply(jsonResponse(200, { start: false }, { ETag: 'e1' }));
+    const write = await net.next();
+    expect(write.body).toEqual({ start: true, t: { '.sv': 'timestamp' } });
+    write.reply(jsonResponse(200, { start: true, t: 1700000000123 }, { ETag: 'e2' }));
+    expect((await started).snapshot.val()).toEqual({ start: true, t: 1700000000123 });
+    const second = await net.next(); // no read in between: the echo is what the store holds
+    expect([second.method, second.body]).toEqual(['PUT', { start: true, t: 1700000000123, open: false }]);
+    second.reply(jsonResponse(200, second.body, { ETag: 'e3' }));
+    await next;
+    expect(seenByNext).toEqual([{ start: true, t: 1700000000123 }]);
   });
 
   it('fails only the transaction whose update throws', async () => {

@@ -67,7 +67,9 @@ export class RestClient implements ConditionalStore {
     const reply = await this.queued({ method: 'PUT', keys, body: value, headers: { ...ASK_FOR_ETAG, 'if-match': etag } });
     // A 412 carries the value that is there now, not an error.
     if (reply.status === 412) return { committed: false as const, current: versionedOf(reply) };
-    return { committed: true as const, etag: expectOk(reply).etag };
+    const written = expectOk(reply);
+    // The store echoes what it wrote, with its own moment where the value asked for it.
+    return { committed: true as const, stored: normalize(written.body), etag: written.etag };
   }
 
   private async write(request: StoreRequest): Promise<Json> {

@@ -14,12 +14,15 @@ export interface Versioned {
 /** The conditional requests a transaction is made of. */
 export interface ConditionalStore {
   readVersioned(keys: readonly string[]): Promise<Versioned>;
-  /** Writes if the location still has `etag`: then the new ETag (null when none came), else what is there now. */
+  /**
+   * Writes if the location still has `etag`: then the value as stored (server values such as the
+   * timestamp filled in) and the new ETag (null when none came), else what is there now.
+   */
   putIfMatch(
     keys: readonly string[],
     value: Json,
     etag: string,
-  ): Promise<{ committed: true; etag: string | null } | { committed: false; current: Versioned }>;
+  ): Promise<{ committed: true; stored: Json; etag: string | null } | { committed: false; current: Versioned }>;
 }
 
 /** Gives the new value for the current one, or undefined to give up. */
@@ -92,8 +95,11 @@ export class TransactionRunner {
       }
       const answer = await this.store.putIfMatch(keys, round.value, current.etag);
       if (answer.committed) {
-        for (const [pending, outcome] of round.outcomes) pending.settle(outcome);
-        return answer.etag === null ? null : { value: round.value, etag: answer.etag };
+        // The last update's value is what the store now holds, its server values filled in.
+        for (const [pending, outcome] of round.outcomes) {
+          pending.settle(outcome.value === round.value ? { ...outcome, value: answer.stored } : outcome);
+        }
+        return answer.etag === null ? null : { value: answer.stored, etag: answer.etag };
       }
       current = answer.current;
       if (tries >= MAX_TRANSACTION_TRIES) {

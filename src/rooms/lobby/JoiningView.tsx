@@ -1,15 +1,15 @@
 import type { Env } from '../../app/env';
-import { IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
+import { ConfirmDialog, IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
 import { InviteSheet } from './InviteSheet';
 import { canStart, lobbyText, type JoiningController } from './joiningController';
-import { BackArrowIcon, ShareIcon, StartIcon } from './lobbyIcons';
+import { BackArrowIcon, RemoveIcon, ShareIcon, StartIcon } from './lobbyIcons';
 import { PlayerPicture } from './PlayerPicture';
 import { QuitDialog } from './QuitDialog';
 import './lobby.css';
 
 /** The lobby: the room's id and password, the count, the other players, and the admin's start. */
 export function JoiningView({ controller }: { controller: JoiningController; env: Env }) {
-  const { args, loading, playerCount, players, confirmingQuit, inviteSheetOpen, friends } = useSnapshot(controller);
+  const { args, loading, playerCount, players, confirmingQuit, inviteSheetOpen, friends, awayIds, removing } = useSnapshot(controller);
   const admin = args?.admin ?? false;
   // A phone that locks while its owner waits would stop hearing the room.
   useScreenAwake(true);
@@ -57,12 +57,21 @@ export function JoiningView({ controller }: { controller: JoiningController; env
             <p class="lobby-empty">NO-ONE JOINT YET</p>
           ) : (
             <ul class="lobby-players">
-              {players.map((player, index) => (
-                <li key={`${player.id ?? ''}-${index}`} class="lobby-row">
-                  <PlayerPicture image={player.image} />
-                  <span class="lobby-row-name">{player.name}</span>
-                </li>
-              ))}
+              {players.map((player, index) => {
+                const away = awayIds.includes(player.id ?? '');
+                return (
+                  <li key={`${player.id ?? ''}-${index}`} class={away ? 'lobby-row lobby-row-away' : 'lobby-row'}>
+                    <PlayerPicture image={player.image} />
+                    <span class="lobby-row-name">{player.name}</span>
+                    {away && <span class="lobby-row-away-label">away</span>}
+                    {admin && (
+                      <IconButton label={`Remove ${player.name ?? ''}`} onClick={() => controller.askRemove(player)}>
+                        <RemoveIcon />
+                      </IconButton>
+                    )}
+                  </li>
+                );
+              })}
             </ul>
           )}
         </main>
@@ -74,6 +83,7 @@ export function JoiningView({ controller }: { controller: JoiningController; env
         onInvite={(friend) => void controller.invite(friend)}
       />
       <QuitDialog open={confirmingQuit} onAnswer={(yes) => controller.answerQuit(yes)} />
+      {removing && <ConfirmDialog title={`Remove ${removing.name ?? ''} from the room?`} onAnswer={(yes) => void controller.answerRemove(yes)} />}
     </>
   );
 }

@@ -4,11 +4,14 @@ import { playClick } from '../../app/sounds';
 import { startingPowers } from '../../game/rules/powers';
 import { Controller } from '../../platform/controller';
 import { reportError } from '../../platform/errorReporting';
+import type { TimerHandle } from '../../platform/clock';
 import type { RouteEntry } from '../../platform/navigator';
-import type { DataSnapshot, Listener, Reference } from '../../store/db';
+import { StoreError, type DataSnapshot, type Listener, type Reference } from '../../store/db';
+import { LobbyPresence } from '../../store/lobbyPresence';
 import { isObject } from '../../protocol/json';
-import { ROOMS, roomKeyOf } from '../../protocol/layout';
+import { HEARTBEATS, ROOMS, roomKeyOf } from '../../protocol/layout';
 import { UserC } from '../../protocol/records';
+import { awayIds, HEARTBEAT_MS, heartbeatsOf } from './presence';
 
 /** A game needs this many players, the admin included. */
 export const MIN_PLAYERS = 6;
@@ -33,14 +36,19 @@ export interface JoiningState {
   friends: UserC[];
   /** the user's own record, loaded with the first invite */
   me: UserC | null;
+  /** the user ids of the players not heard from for a while, sorted */
+  awayIds: string[];
+  /** the player the admin asked to remove, while "Remove … from the room?" is open */
+  removing: UserC | null;
 }
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
 const LEAVE_ERROR = 'Something went wrong, couldnot leave the game. Check network connection and try again.';
 const LISTENER_ERROR = 'Something went wrong. Check network connection.';
+export const REMOVED_FROM_ROOM = 'YOU HAVE BEEN REMOVED FROM THE ROOM';
 
 /** What holds the lobby's spinner: each ends on its own, and the spinner stays while any runs. */
-type Work = 'start' | 'leave' | 'friends';
+type Work = 'start' | 'leave' | 'friends' | 'remove';
 
 /** Whether the admin may start with this many players. */
 export function canStart(playerCount: number): boolean {
@@ -70,6 +78,22 @@ function playersOf(players: DataSnapshot, userId: string): { playerCount: number
   return { playerCount, others };
 }
 
+/** The keys of a room's player entries by the user id they hold ("" for an entry that holds none). */
+function entryKeysOf(players: DataSnapshot): Map<string, string[]> {
+  const keys = new Map<string, string[]>();
+  players.forEach((entry) => {
+    const value = entry.val();
+    const id = (isObject(value) && textOf(value.id)) || '';
+    if (entry.key !== null) keys.set(id, [...(keys.get(id) ?? []), entry.key]);
+  });
+  return keys;
+}
+
+/** Whether two lists of players show the same on screen. */
+function samePlayers(a: readonly UserC[], b: readonly UserC[]): boolean {
+  return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+}
+
 /**
  * The lobby: follows the room record live, lets the admin start the game, lets anyone invite
  * friends or leave, and moves every phone to the night screen once the game has started.
@@ -82,6 +106,13 @@ export class JoiningController extends Controller<JoiningState> {
   /** Set once the phone heads for the night screen, so a later listener value cannot send it twice. */
   private movingToNight = false;
   private readonly underWay = new Set<Work>();
+  private readonly presence: LobbyPresence | null;
+  private beatTimer: TimerHandle | null = null;
+  /** The room's entry keys by user id, as the last value held them. */
+  private entryKeys = new Map<string, string[]>();
+  /** Whether a value has held this phone's own entry: only then does its absence mean anything. */
+  private sawOwnEntry = false;
+  private started = false;
 
   constructor(
     private readonly env: Env,
@@ -98,8 +129,11 @@ export class JoiningController extends Controller<JoiningState> {
       inviteSheetOpen: false,
       friends: [],
       me: null,
+      awayIds: [],
+      removing: null,
     });
     this.room = args ? env.db.ref(`${ROOMS}/${roomKeyOf(args.roomid)}`) : null;
+    this.presence = args ? new LobbyPresence(env.db, roomKeyOf(args.roomid)) : null;
     // A reload, a locked screen or another app is no leaving: only the confirmed back leaves.
     this.onDispose(
       env.lifecycle.subscribe((state) => {
@@ -115,6 +149,7 @@ export class JoiningController extends Controller<JoiningState> {
       this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
     }
     this.initializesub();
+    this.keepHeard();
   }
 
   loadMusic(): Promise<void> {
@@ -131,7 +166,7 @@ export class JoiningController extends Controller<JoiningState> {
       () => {
         this.roomListener = null;
         this.listenerFailed = true;
-        this._showErrorDialog2(LISTENER_ERROR);
+        void this.onListenerStopped();
       },
     );
   }
@@ -245,10 +280,114 @@ export class JoiningController extends Controller<JoiningState> {
       return;
     }
     const players = snapshot.child('players');
+    this.started = snapshot.child('start').val() === true;
+    this.entryKeys = entryKeysOf(players);
+    if (this.removedByAdmin(args)) return this.leaveAsRemoved();
     if (!players.exists()) return;
     const { playerCount, others } = playersOf(players, args.id);
-    this.setState({ playerCount, players: others });
+    this.showPlayers(playerCount, others, awayIds([...this.entryKeys.keys()], heartbeatsOf(snapshot.child(HEARTBEATS).val())));
     if (!args.admin && snapshot.child('start').val() === true) await this.followStart(args, others);
+  }
+
+  /**
+   * Sets what the lobby shows only when it changed: every phone's heartbeat is a new value of the
+   * room, and forty phones send two a second.
+   */
+  private showPlayers(playerCount: number, players: UserC[], away: string[]): void {
+    const state = this.state;
+    const sameAway = away.join('\n') === state.awayIds.join('\n');
+    if (playerCount === state.playerCount && sameAway && samePlayers(players, state.players)) return;
+    this.setState({ playerCount, players, awayIds: sameAway ? state.awayIds : away });
+  }
+
+  /** The admin's tap on another player's tile: asks before removing them. */
+  askRemove(player: UserC): void {
+    if (!this.mayRemove()) return;
+    void this.loadMusic();
+    this.setState({ removing: player });
+  }
+
+  /** The answer to "Remove … from the room?": YES takes the player's entry, card, membership and heartbeat out. */
+  async answerRemove(yes: boolean): Promise<void> {
+    const player = this.state.removing;
+    void this.loadMusic();
+    this.setState({ removing: null });
+    if (!yes || !player || !this.presence || !this.mayRemove()) return;
+    // Held like a start: the play icon stays shut until the removal is in, so no role goes to the removed.
+    this.begin('remove');
+    try {
+      await this.presence.remove({ id: player.id, entryKeys: this.entryKeys.get(player.id ?? '') ?? [] });
+    } catch {
+      this._showErrorDialog2(NETWORK_ERROR);
+    }
+    this.end('remove');
+  }
+
+  /** Only the admin removes, before the start and with nothing else under way. */
+  private mayRemove(): boolean {
+    return this.state.args?.admin === true && !this.state.loading && !this.started;
+  }
+
+  /** A player's own entry gone while they did not leave: the admin removed them. */
+  private removedByAdmin(args: Argum): boolean {
+    if (args.admin) return false;
+    const mine = this.entryKeys.has(args.id);
+    if (mine) this.sawOwnEntry = true;
+    return this.sawOwnEntry && !mine && !this.underWay.has('leave') && !this.movingToNight;
+  }
+
+  /**
+   * The room listener stopped. A removal takes the membership too, and with it the right to read
+   * the room, so the store ends the stream before the missing entry can be seen; the room index,
+   * which anyone may read, tells a removal from a failure.
+   */
+  private async onListenerStopped(): Promise<void> {
+    if (await this.ownCardsGone()) this.leaveAsRemoved();
+    else this._showErrorDialog2(LISTENER_ERROR);
+  }
+
+  private async ownCardsGone(): Promise<boolean> {
+    const { args } = this.state;
+    const mine = args && !args.admin && !this.underWay.has('leave') ? this.entryKeys.get(args.id) : undefined;
+    if (!mine || !this.presence) return false;
+    try {
+      for (const key of mine) if (await this.presence.hasCard(key)) return false;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Home with the stack cleared, as when the admin has left, with a snack bar saying why. */
+  private leaveAsRemoved(): void {
+    if (!this.mounted) return;
+    this.cancelListener();
+    this.env.dialogs.snack(REMOVED_FROM_ROOM);
+    this.moveTo('Home1');
+  }
+
+  /** Keeps this phone heard while the lobby is shown: a heartbeat at once and every `HEARTBEAT_MS`, none while hidden. */
+  private keepHeard(): void {
+    if (!this.presence) return;
+    this.onDispose(this.env.lifecycle.subscribe((state) => (state === 'resumed' ? this.beat() : this.stopBeating())));
+    this.onDispose(() => this.stopBeating());
+    this.beat();
+  }
+
+  private beat(): void {
+    const { args } = this.state;
+    if (!args || !this.presence || !this.mounted) return;
+    this.stopBeating();
+    // A refusal means the player is no member any more: the room listener tells why.
+    this.presence.beat(args.id).catch((error: unknown) => {
+      if (!(error instanceof StoreError && error.status === 401)) reportError(error);
+    });
+    this.beatTimer = this.after(this.env.clock, HEARTBEAT_MS, () => this.beat());
+  }
+
+  private stopBeating(): void {
+    if (this.beatTimer) this.env.clock.clearTimeout(this.beatTimer);
+    this.beatTimer = null;
   }
 
   private async leaveClosedRoom(): Promise<void> {

@@ -65,33 +65,40 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The other players of a room's `players`, in the snapshot's order, and the count of all entries. */
-function playersOf(players: DataSnapshot, userId: string): { playerCount: number; others: UserC[] } {
+interface RoomPlayers {
+  /** the count of all entries */
+  playerCount: number;
+  /** the other players, in the snapshot's order */
+  others: UserC[];
+  /** the entries' keys by the user id they hold ("" for an entry that holds none) */
+  entryKeys: Map<string, string[]>;
+}
+
+/** A room's `players` as the lobby shows and removes them, in one pass: each value comes twice a second. */
+function playersOf(players: DataSnapshot, userId: string): RoomPlayers {
   const others: UserC[] = [];
+  const entryKeys = new Map<string, string[]>();
   let playerCount = 0;
   players.forEach((entry) => {
     playerCount++;
     const value = entry.val();
+    const id = (isObject(value) && textOf(value.id)) || '';
+    if (entry.key !== null) entryKeys.set(id, [...(entryKeys.get(id) ?? []), entry.key]);
     if (!isObject(value) || value.id === userId) return;
     others.push(new UserC({ image: textOf(value.image), email: textOf(value.email), name: textOf(value.name), id: textOf(value.id) }));
   });
-  return { playerCount, others };
+  return { playerCount, others, entryKeys };
 }
 
-/** The keys of a room's player entries by the user id they hold ("" for an entry that holds none). */
-function entryKeysOf(players: DataSnapshot): Map<string, string[]> {
-  const keys = new Map<string, string[]>();
-  players.forEach((entry) => {
-    const value = entry.val();
-    const id = (isObject(value) && textOf(value.id)) || '';
-    if (entry.key !== null) keys.set(id, [...(keys.get(id) ?? []), entry.key]);
-  });
-  return keys;
-}
-
-/** Whether two lists of players show the same on screen. */
+/** Whether two lists of players show the same on screen: the fields a tile shows and acts on. */
 function samePlayers(a: readonly UserC[], b: readonly UserC[]): boolean {
-  return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+  return (
+    a.length === b.length &&
+    a.every((p, i) => {
+      const q = b[i]!;
+      return p.id === q.id && p.name === q.name && p.image === q.image && p.email === q.email;
+    })
+  );
 }
 
 /**
@@ -281,11 +288,11 @@ export class JoiningController extends Controller<JoiningState> {
     }
     const players = snapshot.child('players');
     this.started = snapshot.child('start').val() === true;
-    this.entryKeys = entryKeysOf(players);
+    const { playerCount, others, entryKeys } = playersOf(players, args.id);
+    this.entryKeys = entryKeys;
     if (this.removedByAdmin(args)) return this.leaveAsRemoved();
     if (!players.exists()) return;
-    const { playerCount, others } = playersOf(players, args.id);
-    this.showPlayers(playerCount, others, awayIds([...this.entryKeys.keys()], heartbeatsOf(snapshot.child(HEARTBEATS).val())));
+    this.showPlayers(playerCount, others, awayIds(entryKeys.keys(), heartbeatsOf(snapshot.child(HEARTBEATS).val())));
     if (!args.admin && snapshot.child('start').val() === true) await this.followStart(args, others);
   }
 

@@ -1,4 +1,5 @@
 import type { Env } from '../../app/env';
+import type { UserC } from '../../protocol/records';
 import { ConfirmDialog, IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
 import { InviteSheet } from './InviteSheet';
 import { canStart, lobbyText, type JoiningController } from './joiningController';
@@ -11,6 +12,7 @@ import './lobby.css';
 export function JoiningView({ controller }: { controller: JoiningController; env: Env }) {
   const { args, loading, playerCount, players, confirmingQuit, inviteSheetOpen, friends, awayIds, removing } = useSnapshot(controller);
   const admin = args?.admin ?? false;
+  const isAway = (player: UserC) => awayIds.includes(player.id ?? '');
   // A phone that locks while its owner waits would stop hearing the room.
   useScreenAwake(true);
   return (
@@ -57,21 +59,18 @@ export function JoiningView({ controller }: { controller: JoiningController; env
             <p class="lobby-empty">NO-ONE JOINT YET</p>
           ) : (
             <ul class="lobby-players">
-              {players.map((player, index) => {
-                const away = awayIds.includes(player.id ?? '');
-                return (
-                  <li key={`${player.id ?? ''}-${index}`} class={away ? 'lobby-row lobby-row-away' : 'lobby-row'}>
-                    <PlayerPicture image={player.image} />
-                    <span class="lobby-row-name">{player.name}</span>
-                    {away && <span class="lobby-row-away-label">away</span>}
-                    {admin && (
-                      <IconButton label={`Remove ${player.name ?? ''}`} onClick={() => controller.askRemove(player)}>
-                        <RemoveIcon />
-                      </IconButton>
-                    )}
-                  </li>
-                );
-              })}
+              {players.map((player, index) => (
+                <li key={`${player.id ?? ''}-${index}`} class={isAway(player) ? 'lobby-row lobby-row-away' : 'lobby-row'}>
+                  <PlayerPicture image={player.image} />
+                  <span class="lobby-row-name">{player.name}</span>
+                  {isAway(player) && <span class="lobby-row-away-label">away</span>}
+                  {admin && (
+                    <IconButton label={`Remove ${player.name ?? ''}`} onClick={() => controller.askRemove(player)}>
+                      <RemoveIcon />
+                    </IconButton>
+                  )}
+                </li>
+              ))}
             </ul>
           )}
         </main>

@@ -11,7 +11,7 @@ import { LobbyPresence } from '../../store/lobbyPresence';
 import { isObject } from '../../protocol/json';
 import { HEARTBEATS, ROOMS, roomKeyOf } from '../../protocol/layout';
 import { UserC } from '../../protocol/records';
-import { awayIds, HEARTBEAT_MS, heartbeatsOf } from './presence';
+import { AwayWatch, HEARTBEAT_MS, heartbeatsOf } from './presence';
 
 /** A game needs this many players, the admin included. */
 export const MIN_PLAYERS = 6;
@@ -120,6 +120,7 @@ export class JoiningController extends Controller<JoiningState> {
   /** Whether a value has held this phone's own entry: only then does its absence mean anything. */
   private sawOwnEntry = false;
   private started = false;
+  private readonly awayWatch = new AwayWatch();
 
   constructor(
     private readonly env: Env,
@@ -292,7 +293,7 @@ export class JoiningController extends Controller<JoiningState> {
     this.entryKeys = entryKeys;
     if (this.removedByAdmin(args)) return this.leaveAsRemoved();
     if (!players.exists()) return;
-    this.showPlayers(playerCount, others, awayIds(entryKeys.keys(), heartbeatsOf(snapshot.child(HEARTBEATS).val())));
+    this.showPlayers(playerCount, others, this.awayWatch.away(entryKeys, heartbeatsOf(snapshot.child(HEARTBEATS).val())));
     if (!args.admin && snapshot.child('start').val() === true) await this.followStart(args, others);
   }
 

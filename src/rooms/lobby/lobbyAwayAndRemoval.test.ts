@@ -107,6 +107,19 @@ describe('a silent phone shown as away', () => {
     expect(awayOn(players)).toEqual([[], [], []]);
   });
 
+  it('does not show a player who left and joins again as away on their heartbeat from before', async () => {
+    const { admin, roomKey, joiners } = await gathered(2);
+    const [back, other] = joiners as [Player, Player];
+    back.lobby.answerQuit(true);
+    await until(() => back.moves.length > 0);
+    await pass(80_000, [admin, other], roomKey);
+    // The join alone, before the new lobby's first heartbeat: what the others see in between.
+    const me = (await back.phone.userP().me())!;
+    await back.phone.userP().storenewgameplayer(me.image!, me.name!, me.email!, back.uid, roomKey, 'pw');
+    await until(() => [admin, other].every(({ lobby }) => lobby.state.playerCount === 3));
+    expect(awayOn([admin, other])).toEqual([[], []]);
+  });
+
   it('changes nothing on screen when heartbeats only say everyone is still there', async () => {
     const { roomKey, players, admin } = await gathered(3);
     let renders = 0;

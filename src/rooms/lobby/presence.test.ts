@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../protocol/json';
-import { AWAY_AFTER_MS, awayIds, heartbeatsOf } from './presence';
+import { AWAY_AFTER_MS, AwayWatch, awayIds, heartbeatsOf } from './presence';
 
 const T = 1_700_000_000_000;
 
@@ -31,5 +31,30 @@ describe('who is shown away', () => {
       ['a', T],
       ['c', T - 1],
     ]);
+  });
+});
+
+describe('a join seen live counts as hearing from the player', () => {
+  const OLD = T - 10 * AWAY_AFTER_MS;
+  const room = (entries: Record<string, string[]>) => new Map(Object.entries(entries));
+  const beats = (seen: Record<string, number>) => heartbeatsOf(seen);
+
+  it('a player who left and joins again is not away on the old heartbeat from before', () => {
+    const watch = new AwayWatch();
+    expect(watch.away(room({ ada: ['-a'] }), beats({ ada: T, bea: OLD }))).toEqual([]);
+    expect(watch.away(room({ ada: ['-a'], bea: ['-b2'] }), beats({ ada: T, bea: OLD }))).toEqual([]);
+    // A minute after the join with no beat of theirs, they are away after all.
+    expect(watch.away(room({ ada: ['-a'], bea: ['-b2'] }), beats({ ada: T + AWAY_AFTER_MS, bea: OLD }))).toEqual(['bea']);
+  });
+
+  it('the entries of the first value are no joins: an old heartbeat there is silence', () => {
+    expect(new AwayWatch().away(room({ ada: ['-a'], bea: ['-b'] }), beats({ ada: T, bea: OLD }))).toEqual(['bea']);
+  });
+
+  it('a join seen before any heartbeat has no date, and measures nothing', () => {
+    const watch = new AwayWatch();
+    watch.away(room({ ada: ['-a'] }), beats({}));
+    watch.away(room({ ada: ['-a'], bea: ['-b'] }), beats({}));
+    expect(watch.away(room({ ada: ['-a'], bea: ['-b'] }), beats({ ada: T, bea: OLD }))).toEqual(['bea']);
   });
 });

@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { storeRoundTrip } from '../test/storeRoundTrip';
 import { createTestPhone, until, type TestPhone } from '../test/testEnv';
 import { systemClock, type TimerHandle } from '../src/platform/clock';
 import { FakeClock } from '../src/platform/fakeClock';
@@ -137,8 +138,15 @@ async function timeBaseline(writer: BenchPhone, phones: readonly BenchPhone[], r
   }
 }
 
-/** Opens every lobby, waits until each shows all the players, then times the admin's start until the last is on "Nightt". */
-async function timeStart(admin: BenchPhone, phones: readonly BenchPhone[]): Promise<{ lobbyMs: number; firstMs: number; slowest: string }> {
+/**
+ * Opens every lobby, waits until each shows all the players and has heard every lobby's first
+ * heartbeat, then times the admin's start until the last is on "Nightt".
+ */
+async function timeStart(
+  admin: BenchPhone,
+  phones: readonly BenchPhone[],
+  roomPath: string,
+): Promise<{ lobbyMs: number; firstMs: number; slowest: string }> {
   const lobbies = phones.map(({ phone }) => new JoiningController(phone, phone.navigator.top.args, phone.navigator.top));
   const nightAtMs = new Map<string, number>();
   const unsubscribes = phones.map(({ name, phone }) =>
@@ -150,6 +158,9 @@ async function timeStart(admin: BenchPhone, phones: readonly BenchPhone[]): Prom
     await step(`Not every lobby showed ${phones.length} players`, phones, () =>
       lobbies.every((lobby) => lobby.state.playerCount === phones.length && lobby.state.players.length === phones.length - 1),
     );
+    // At a party the lobbies open over minutes, not in one instant: the forty first heartbeats, which
+    // this process opens at once, are in (the first pass) and heard by every phone (the second) before the start.
+    for (let pass = 0; pass < 2; pass++) await Promise.all(phones.map(({ phone }) => storeRoundTrip(phone, roomPath)));
     const adminLobby = lobbies[phones.indexOf(admin)];
     if (!adminLobby) throw new Error(`${admin.name} has no lobby`);
     const startMs = performance.now();
@@ -189,7 +200,7 @@ export async function runLobby(): Promise<GoalResult[]> {
         phones.filter((p) => p !== admin),
       );
       const baselineMs = await timeBaseline(admin, phones, `${ROOMS}/${admin.me.gameid}`);
-      const { lobbyMs, firstMs, slowest } = await timeStart(admin, phones);
+      const { lobbyMs, firstMs, slowest } = await timeStart(admin, phones, `${ROOMS}/${admin.me.gameid}`);
       await settleWrites(phones);
       rounds.push({ admin: `${admin.name}, room ${roomId}`, lobbyMs, firstMs, slowest, baselineMs });
     }

@@ -69,6 +69,7 @@ function world(): JsonObject {
       '-olga': room({
         players: { '-p1': entry(olga, 'Olga'), '-p2': entry(mia, 'Mia') },
         members: { [olga.uid]: { key: '-p1', pw: 'pw' }, [mia.uid]: { key: '-p2', pw: 'pw' }, [lee.uid]: { key: '-gone', pw: 'pw' } },
+        seen: { [olga.uid]: now, [mia.uid]: now, [lee.uid]: now - DAY_MS },
       }),
       '-mia': room({
         password: 'secret',
@@ -410,6 +411,37 @@ const rows: Row[] = [
   ['a player leaves with the card', 'mia', 'PATCH', '', { 'Gamee/-olga/players/-p2': null, 'roomIndex/-olga/players/-p2': null }, true],
   ["nobody removes another player's entry", 'otto', 'DELETE', 'Gamee/-olga/players/-p2', undefined, false],
   ["a member does not remove another member's entry", 'mia', 'DELETE', 'Gamee/-olga/players/-p1', undefined, false],
+
+  // rooms: the lobby's heartbeats
+  ['a member beats with the store time', 'mia', 'PUT', 'Gamee/-olga/seen/MIA', SV, true],
+  ['the owner beats too', 'olga', 'PATCH', '', (p) => ({ [`Gamee/-olga/seen/${p.olga.uid}`]: SV }), true],
+  ["a heartbeat is the store's time, not the phone's", 'mia', 'PUT', 'Gamee/-olga/seen/MIA', 1_000_000, false],
+  ['the owner writes no made-up heartbeat either', 'olga', 'PATCH', '', (p) => ({ [`Gamee/-olga/seen/${p.olga.uid}`]: 1_000_000 }), false],
+  ['the owner does not beat for a player', 'olga', 'PUT', 'Gamee/-olga/seen/MIA', SV, false],
+  ['nobody beats for another player', 'mia', 'PATCH', '', (p) => ({ [`Gamee/-olga/seen/${p.olga.uid}`]: SV }), false],
+  ['a player who left no longer beats', 'lee', 'PATCH', '', (p) => ({ [`Gamee/-olga/seen/${p.lee.uid}`]: SV }), false],
+  ['an outsider does not beat', 'otto', 'PATCH', '', (p) => ({ [`Gamee/-olga/seen/${p.otto.uid}`]: SV }), false],
+  ['a member does not remove their own heartbeat', 'mia', 'DELETE', 'Gamee/-olga/seen/MIA', undefined, false],
+
+  // rooms: the owner removes a player from the lobby
+  [
+    "the owner removes a player's entry, card, membership and heartbeat at once",
+    'olga',
+    'PATCH',
+    '',
+    (p) => ({
+      'Gamee/-olga/players/-p2': null,
+      'roomIndex/-olga/players/-p2': null,
+      [`Gamee/-olga/members/${p.mia.uid}`]: null,
+      [`Gamee/-olga/seen/${p.mia.uid}`]: null,
+    }),
+    true,
+  ],
+  ["a member does not remove another player's entry", 'mia', 'DELETE', 'Gamee/-olga/players/-p1', undefined, false],
+  ["a member does not remove another player's card", 'mia', 'DELETE', 'roomIndex/-olga/players/-p1', undefined, false],
+  ["a member does not remove another player's membership", 'mia', 'PATCH', '', (p) => ({ [`Gamee/-olga/members/${p.olga.uid}`]: null }), false],
+  ["a member does not remove another player's heartbeat", 'mia', 'PATCH', '', (p) => ({ [`Gamee/-olga/seen/${p.olga.uid}`]: null }), false],
+  ['a member does not remove their own membership', 'mia', 'DELETE', 'Gamee/-olga/members/MIA', undefined, false],
 
   // rooms: during the game
   ['a member marks another player dead', 'olga', 'PATCH', 'Gamee/-mia/players', { '-q1/identity': 'DEAD' }, true],

@@ -6,9 +6,10 @@ import { createTestPhone, type TestPhone, type TestPhoneOptions } from './testEn
 /**
  * One platform server for a test file and phones against it, each disposed after its test.
  * Call at the top of the file; `phone()` makes a fresh phone inside a test, `seed` and `stored`
- * write and read fixtures past the rules (the shipped ones unless `rulesFile` names others).
+ * write and read fixtures past the rules (the shipped ones unless `rulesFile` names others). `now`
+ * sets the server's clock, for tests whose store times must follow a fake clock.
  */
-export function phonesOnOnePlatform(options: { rulesFile?: string } = {}) {
+export function phonesOnOnePlatform(options: { rulesFile?: string; now?: () => number } = {}) {
   let platform: TestPlatform;
   const phones: TestPhone[] = [];
   beforeAll(async () => {

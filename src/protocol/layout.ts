@@ -10,6 +10,8 @@ export const INVITES = 'Invite';
 export const INTRO_VIDEO_URL = 'url';
 /** What the open-room list and its clean-up read, since only a room's members may read the room. */
 export const ROOM_INDEX = 'roomIndex';
+/** A room's child where each lobby phone keeps its heartbeat, keyed by user id. */
+export const HEARTBEATS = 'seen';
 
 /** Written in place of a moment, the store puts its own clock's milliseconds there: the rules compare it with `now`. */
 export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
@@ -142,6 +144,8 @@ export interface RoomRecord {
   t?: number;
   /** user id → the player's entry key and the password typed to join */
   members?: Record<string, RoomMember>;
+  /** user id → the store's milliseconds of the player's last heartbeat from the lobby */
+  seen?: Record<string, number>;
 }
 
 /** `Gamee/<room key>/members/<user id>`: proves a join to the rules by a lookup. */

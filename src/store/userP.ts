@@ -9,6 +9,7 @@ import { isValidKey } from '../protocol/path';
 import { INVITES, NO_PICTURE, SERVER_TIMESTAMP, USERS, zeroStats, type StatName } from '../protocol/layout';
 import { countOf, inviteFromRecord, listEntries, userFromRecord, type Invites, type Menta, type UserC } from '../protocol/records';
 import type { RoomId } from '../protocol/roomId';
+import { LobbyPresence } from './lobbyPresence';
 import { RoomStore, type StartOutcome } from './roomStore';
 import { entriesOf, requireSignedIn, startWrite, storeKey } from './storeCalls';
 
@@ -212,6 +213,11 @@ export class UserP {
   /** Follows a room record live, as the lobby shows it. */
   listenroom(room: RoomId, onValue: (snapshot: DataSnapshot) => void, onError: (error: Error) => void): Listener {
     return this.rooms.listen(room, onValue, onError);
+  }
+
+  /** The lobby's heartbeats and the admin's removals in one room. */
+  lobbypresence(room: RoomId): LobbyPresence {
+    return new LobbyPresence(this.db, room);
   }
 
   /** Follows the index entries of the first rooms by key, as key and entry in key order. */

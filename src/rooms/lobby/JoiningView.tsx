@@ -1,16 +1,18 @@
 import type { Env } from '../../screens/env';
-import { IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
+import type { UserC } from '../../protocol/records';
+import { ConfirmDialog, IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
 import { InviteSheet } from './InviteSheet';
 import { canStart, lobbyText, type JoiningController } from './joiningController';
-import { BackArrowIcon, ShareIcon, StartIcon } from './lobbyIcons';
+import { BackArrowIcon, RemoveIcon, ShareIcon, StartIcon } from './lobbyIcons';
 import { PlayerPicture } from './PlayerPicture';
 import { QuitDialog } from './QuitDialog';
 import './lobby.css';
 
 /** The lobby: the room's id and password, the count, the other players, and the admin's start. */
 export function JoiningView({ controller }: { controller: JoiningController; env: Env }) {
-  const { args, loading, playerCount, players, confirmingQuit, inviteSheetOpen, friends } = useSnapshot(controller);
+  const { args, loading, playerCount, players, confirmingQuit, inviteSheetOpen, friends, awayIds, removing } = useSnapshot(controller);
   const admin = args?.admin ?? false;
+  const isAway = (player: UserC) => awayIds.includes(player.id ?? '');
   // A phone that locks while its owner waits would stop hearing the room.
   useScreenAwake(true);
   return (
@@ -58,9 +60,15 @@ export function JoiningView({ controller }: { controller: JoiningController; env
           ) : (
             <ul class="lobby-players">
               {players.map((player, index) => (
-                <li key={`${player.id ?? ''}-${index}`} class="lobby-row">
+                <li key={`${player.id ?? ''}-${index}`} class={isAway(player) ? 'lobby-row lobby-row-away' : 'lobby-row'}>
                   <PlayerPicture image={player.image} />
                   <span class="lobby-row-name">{player.name}</span>
+                  {isAway(player) && <span class="lobby-row-away-label">away</span>}
+                  {admin && (
+                    <IconButton label={`Remove ${player.name ?? ''}`} onClick={() => controller.askRemove(player)}>
+                      <RemoveIcon />
+                    </IconButton>
+                  )}
                 </li>
               ))}
             </ul>
@@ -74,6 +82,7 @@ export function JoiningView({ controller }: { controller: JoiningController; env
         onInvite={(friend) => void controller.invite(friend)}
       />
       <QuitDialog open={confirmingQuit} onAnswer={(yes) => controller.answerQuit(yes)} />
+      {removing && <ConfirmDialog title={`Remove ${removing.name ?? ''} from the room?`} onAnswer={(yes) => void controller.answerRemove(yes)} />}
     </>
   );
 }

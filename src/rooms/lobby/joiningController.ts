@@ -3,10 +3,14 @@ import type { Env } from '../../screens/env';
 import { canStart, MAX_PLAYERS, MIN_PLAYERS } from '../../game/rules/playerCount';
 import { ScreenController } from '../../screens/screenController';
 import { reportError } from '../../platform/errorReporting';
+import type { TimerHandle } from '../../platform/clock';
 import type { RouteEntry } from '../../platform/navigator';
-import type { DataSnapshot, Listener } from '../../store/db';
+import { StoreError, type DataSnapshot, type Listener } from '../../store/db';
+import type { LobbyPresence } from '../../store/lobbyPresence';
 import { isObject } from '../../protocol/json';
+import { HEARTBEATS } from '../../protocol/layout';
 import { UserC } from '../../protocol/records';
+import { AwayWatch, HEARTBEAT_MS, heartbeatsOf } from './presence';
 
 export { canStart } from '../../game/rules/playerCount';
 
@@ -29,11 +33,16 @@ export interface JoiningState {
   friends: UserC[];
   /** the user's own record, loaded with the first invite */
   me: UserC | null;
+  /** the user ids of the players not heard from for a while, sorted */
+  awayIds: string[];
+  /** the player the admin asked to remove, while "Remove … from the room?" is open */
+  removing: UserC | null;
 }
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
 const LEAVE_ERROR = 'Something went wrong, couldnot leave the game. Check network connection and try again.';
 const LISTENER_ERROR = 'Something went wrong. Check network connection.';
+export const REMOVED_FROM_ROOM = 'YOU HAVE BEEN REMOVED FROM THE ROOM';
 
 /** Why a start was refused: the room held another number of players than the lobby showed. */
 export function playerCountRefusal(playerCount: number): string {
@@ -41,7 +50,7 @@ export function playerCountRefusal(playerCount: number): string {
 }
 
 /** What holds the lobby's spinner: each ends on its own, and the spinner stays while any runs. */
-type Work = 'start' | 'leave' | 'friends';
+type Work = 'start' | 'leave' | 'friends' | 'remove';
 
 /** The text under the room id: what the player waits for, and the count. */
 export function lobbyText(admin: boolean, playerCount: number): string {
@@ -53,17 +62,40 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The other players of a room's `players`, in the snapshot's order, and the count of all entries. */
-function playersOf(players: DataSnapshot, userId: string): { playerCount: number; others: UserC[] } {
+interface RoomPlayers {
+  /** the count of all entries */
+  playerCount: number;
+  /** the other players, in the snapshot's order */
+  others: UserC[];
+  /** the entries' keys by the user id they hold ("" for an entry that holds none) */
+  entryKeys: Map<string, string[]>;
+}
+
+/** A room's `players` as the lobby shows and removes them, in one pass: each value comes twice a second. */
+function playersOf(players: DataSnapshot, userId: string): RoomPlayers {
   const others: UserC[] = [];
+  const entryKeys = new Map<string, string[]>();
   let playerCount = 0;
   players.forEach((entry) => {
     playerCount++;
     const value = entry.val();
+    const id = (isObject(value) && textOf(value.id)) || '';
+    if (entry.key !== null) entryKeys.set(id, [...(entryKeys.get(id) ?? []), entry.key]);
     if (!isObject(value) || value.id === userId) return;
     others.push(new UserC({ image: textOf(value.image), email: textOf(value.email), name: textOf(value.name), id: textOf(value.id) }));
   });
-  return { playerCount, others };
+  return { playerCount, others, entryKeys };
+}
+
+/** Whether two lists of players show the same on screen: the fields a tile shows and acts on. */
+function samePlayers(a: readonly UserC[], b: readonly UserC[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => {
+      const q = b[i]!;
+      return p.id === q.id && p.name === q.name && p.image === q.image && p.email === q.email;
+    })
+  );
 }
 
 /**
@@ -77,6 +109,14 @@ export class JoiningController extends ScreenController<JoiningState> {
   /** Set once the phone heads for the night screen, so a later listener value cannot send it twice. */
   private movingToNight = false;
   private readonly underWay = new Set<Work>();
+  private readonly presence: LobbyPresence | null;
+  private beatTimer: TimerHandle | null = null;
+  /** The room's entry keys by user id, as the last value held them. */
+  private entryKeys = new Map<string, string[]>();
+  /** Whether a value has held this phone's own entry: only then does its absence mean anything. */
+  private sawOwnEntry = false;
+  private started = false;
+  private readonly awayWatch = new AwayWatch();
 
   constructor(env: Env, routeArgs: unknown, entry?: RouteEntry) {
     const args = readArgum(routeArgs);
@@ -89,7 +129,10 @@ export class JoiningController extends ScreenController<JoiningState> {
       inviteSheetOpen: false,
       friends: [],
       me: null,
+      awayIds: [],
+      removing: null,
     });
+    this.presence = args ? env.userP().lobbypresence(args.roomid) : null;
     // A reload, a locked screen or another app is no leaving: only the confirmed back leaves.
     this.onDispose(
       env.lifecycle.subscribe((state) => {
@@ -105,6 +148,7 @@ export class JoiningController extends ScreenController<JoiningState> {
       this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
     }
     this.initializesub();
+    this.keepHeard();
   }
 
   /** Starts the live listener on the room record. */
@@ -119,7 +163,7 @@ export class JoiningController extends ScreenController<JoiningState> {
       () => {
         this.roomListener = null;
         this.listenerFailed = true;
-        this._showErrorDialog2(LISTENER_ERROR);
+        void this.onListenerStopped();
       },
     );
   }
@@ -239,10 +283,114 @@ export class JoiningController extends ScreenController<JoiningState> {
       return;
     }
     const players = snapshot.child('players');
+    this.started = snapshot.child('start').val() === true;
+    const { playerCount, others, entryKeys } = playersOf(players, args.id);
+    this.entryKeys = entryKeys;
+    if (this.removedByAdmin(args)) return this.leaveAsRemoved();
     if (!players.exists()) return;
-    const { playerCount, others } = playersOf(players, args.id);
-    this.setState({ playerCount, players: others });
+    this.showPlayers(playerCount, others, this.awayWatch.away(entryKeys, heartbeatsOf(snapshot.child(HEARTBEATS).val())));
     if (!args.admin && snapshot.child('start').val() === true) await this.followStart(args, others);
+  }
+
+  /**
+   * Sets what the lobby shows only when it changed: every phone's heartbeat is a new value of the
+   * room, and forty phones send two a second.
+   */
+  private showPlayers(playerCount: number, players: UserC[], away: string[]): void {
+    const state = this.state;
+    const sameAway = away.join('\n') === state.awayIds.join('\n');
+    if (playerCount === state.playerCount && sameAway && samePlayers(players, state.players)) return;
+    this.setState({ playerCount, players, awayIds: sameAway ? state.awayIds : away });
+  }
+
+  /** The admin's tap on another player's tile: asks before removing them. */
+  askRemove(player: UserC): void {
+    if (!this.mayRemove()) return;
+    void this.loadMusic();
+    this.setState({ removing: player });
+  }
+
+  /** The answer to "Remove … from the room?": YES takes the player's entry, card, membership and heartbeat out. */
+  async answerRemove(yes: boolean): Promise<void> {
+    const player = this.state.removing;
+    void this.loadMusic();
+    this.setState({ removing: null });
+    if (!yes || !player || !this.presence || !this.mayRemove()) return;
+    // Held like a start: the play icon stays shut until the removal is in, so no role goes to the removed.
+    this.begin('remove');
+    try {
+      await this.presence.remove({ id: player.id, entryKeys: this.entryKeys.get(player.id ?? '') ?? [] });
+    } catch {
+      this._showErrorDialog2(NETWORK_ERROR);
+    }
+    this.end('remove');
+  }
+
+  /** Only the admin removes, before the start and with nothing else under way. */
+  private mayRemove(): boolean {
+    return this.state.args?.admin === true && !this.state.loading && !this.started;
+  }
+
+  /** A player's own entry gone while they did not leave: the admin removed them. */
+  private removedByAdmin(args: Argum): boolean {
+    if (args.admin) return false;
+    const mine = this.entryKeys.has(args.id);
+    if (mine) this.sawOwnEntry = true;
+    return this.sawOwnEntry && !mine && !this.underWay.has('leave') && !this.movingToNight;
+  }
+
+  /**
+   * The room listener stopped. A removal takes the membership too, and with it the right to read
+   * the room, so the store ends the stream before the missing entry can be seen; the room index,
+   * which anyone may read, tells a removal from a failure.
+   */
+  private async onListenerStopped(): Promise<void> {
+    if (await this.ownCardsGone()) this.leaveAsRemoved();
+    else this._showErrorDialog2(LISTENER_ERROR);
+  }
+
+  private async ownCardsGone(): Promise<boolean> {
+    const { args } = this.state;
+    const mine = args && !args.admin && !this.underWay.has('leave') ? this.entryKeys.get(args.id) : undefined;
+    if (!mine || !this.presence) return false;
+    try {
+      for (const key of mine) if (await this.presence.hasCard(key)) return false;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Home with the stack cleared, as when the admin has left, with a snack bar saying why. */
+  private leaveAsRemoved(): void {
+    if (!this.mounted) return;
+    this.cancelListener();
+    this.env.dialogs.snack(REMOVED_FROM_ROOM);
+    this.moveTo('Home1');
+  }
+
+  /** Keeps this phone heard while the lobby is shown: a heartbeat at once and every `HEARTBEAT_MS`, none while hidden. */
+  private keepHeard(): void {
+    if (!this.presence) return;
+    this.onDispose(this.env.lifecycle.subscribe((state) => (state === 'resumed' ? this.beat() : this.stopBeating())));
+    this.onDispose(() => this.stopBeating());
+    this.beat();
+  }
+
+  private beat(): void {
+    const { args } = this.state;
+    if (!args || !this.presence || !this.mounted) return;
+    this.stopBeating();
+    // A refusal means the player is no member any more: the room listener tells why.
+    this.presence.beat(args.id).catch((error: unknown) => {
+      if (!(error instanceof StoreError && error.status === 401)) reportError(error);
+    });
+    this.beatTimer = this.after(this.env.clock, HEARTBEAT_MS, () => this.beat());
+  }
+
+  private stopBeating(): void {
+    if (this.beatTimer) this.env.clock.clearTimeout(this.beatTimer);
+    this.beatTimer = null;
   }
 
   private async leaveClosedRoom(): Promise<void> {

@@ -17,3 +17,6 @@ export const ShareIcon = () => (
 );
 
 export const StartIcon = () => <Icon path="M8 5l11 7-11 7z" />;
+
+/** A cross: take a player out of the room. */
+export const RemoveIcon = () => <Icon path="M6 6l12 12M18 6L6 18" />;

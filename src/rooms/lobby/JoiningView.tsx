@@ -1,9 +1,8 @@
 import type { Env } from '../../app/env';
-import { IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
+import { Avatar, IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
 import { InviteSheet } from './InviteSheet';
 import { canStart, lobbyText, type JoiningController } from './joiningController';
 import { BackArrowIcon, ShareIcon, StartIcon } from './lobbyIcons';
-import { PlayerPicture } from './PlayerPicture';
 import { QuitDialog } from './QuitDialog';
 import './lobby.css';
 
@@ -59,7 +58,7 @@ export function JoiningView({ controller }: { controller: JoiningController; env
             <ul class="lobby-players">
               {players.map((player, index) => (
                 <li key={`${player.id ?? ''}-${index}`} class="lobby-row">
-                  <PlayerPicture image={player.image} />
+                  <Avatar image={player.image} size={50} />
                   <span class="lobby-row-name">{player.name}</span>
                 </li>
               ))}

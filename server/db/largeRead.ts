@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Snapshot } from './snapshots';
-import type { Store } from './store';
+import type { CommittedValue } from './store';
 import { responseSink, SLICE_CHARS, writeSnapshotJson } from './slicedJson';
 import { measure } from './storeSize';
 
@@ -12,9 +12,9 @@ export const SLICED_READ_LEAVES = 5_000;
  * other request however large it is. Returns null, sending nothing, for a location small enough to
  * answer at once: the caller then reads it in this same turn.
  */
-export function sendLargeRead(store: Store, path: readonly string[], res: ServerResponse, headers: Record<string, string>): Promise<void> | null {
-  if (measure(store.get(path), 0, SLICED_READ_LEAVES).leaves <= SLICED_READ_LEAVES) return null;
-  return sendSnapshot(store.pin(path), res, headers);
+export function sendLargeRead(value: CommittedValue, res: ServerResponse, headers: Record<string, string>): Promise<void> | null {
+  if (measure(value.get(), 0, SLICED_READ_LEAVES).leaves <= SLICED_READ_LEAVES) return null;
+  return sendSnapshot(value.pin(), res, headers);
 }
 
 async function sendSnapshot(snapshot: Snapshot, res: ServerResponse, headers: Record<string, string>): Promise<void> {

@@ -7,7 +7,7 @@ import { BodyTooLargeError, logServerError, readBody, sendJson } from '../http';
 import type { Caller, TokenVerifier } from './access';
 import { parseQueryString, parseRequestOptions, QueryParamError, type RequestOptions } from './params';
 import type { Rules } from './rules';
-import { etagOf, type Store } from './store';
+import { etagOf, type CommittedValue, type Store } from './store';
 import { BodyScanner } from './bodyScan';
 import { sendLargeRead } from './largeRead';
 import { WriteRefusedError } from './storeSize';
@@ -151,14 +151,14 @@ function decodePath(raw: string): string[] {
   return segments;
 }
 
-/** A GET: a stream of the location, or its value once the writes that touch it are committed. */
+/** A GET: a stream of the location, or its value once the writes before it that touch it are committed. */
 async function serveRead(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions, slots: StreamSlots) {
   const { path, options: params, caller } = request;
   const { store, rules } = options;
   if (params.query) checkIndex(rules, path, params.query);
   if (header(req, 'if-match') !== undefined) throw new StoreHttpError(400, 'if-match is not supported on GET requests');
-  const mayRead = rules.readCheck(store, caller, path, params.query);
   if ((req.headers.accept ?? '').includes('text/event-stream')) {
+    const mayRead = rules.readCheck(store, caller, path, params.query);
     if (!mayRead()) throw permissionDenied();
     return openStream({
       store,
@@ -173,24 +173,24 @@ async function serveRead(request: ParsedRequest, req: IncomingMessage, res: Serv
       mayRead,
     });
   }
-  return store.committed([path], () => {
-    if (!mayRead()) throw permissionDenied();
-    return sendValue(store, path, params, req, res);
+  return store.readCommitted(path, (value) => {
+    if (!rules.canRead(value.data, caller, path, params.query)) throw permissionDenied();
+    return sendValue(value, params, req, res);
   });
 }
 
-/** Answers a read with the location's value as it is in memory now. */
-function sendValue(store: Store, path: string[], params: RequestOptions, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
+/** Answers a read with the location's committed value. */
+function sendValue(committed: CommittedValue, params: RequestOptions, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
   const wantsEtag = req.headers['x-firebase-etag'] === 'true';
   const ifNoneMatch = header(req, 'if-none-match');
   const plain = !params.query && !params.shallow && params.print === null && !wantsEtag && ifNoneMatch === undefined;
-  const sliced = plain ? sendLargeRead(store, path, res, CORS_HEADERS) : null;
+  const sliced = plain ? sendLargeRead(committed, res, CORS_HEADERS) : null;
   if (sliced) return sliced;
-  const value = params.query ? windowOf(store.query(path, params.query)) : store.get(path);
+  const value = params.query ? windowOf(committed.query(params.query)) : committed.get();
   const json = render(params.shallow ? shallowOf(value) : value, params);
   const headers: Record<string, string> = { ...CORS_HEADERS };
   if (wantsEtag || ifNoneMatch !== undefined) {
-    const etag = store.etag(path);
+    const etag = committed.etag();
     if (ifNoneMatch === etag) {
       res.writeHead(304, { ...headers, ETag: etag });
       res.end();

@@ -156,19 +156,25 @@ describe('a read that newer writes to its location follow', () => {
     expect(verdicts).toEqual([before]);
   });
 
-  it('reads again when the writes before it are rolled back, and shows none of them', async () => {
+  it('never shows a write before it that was rolled back, even when a newer one follows at once', async () => {
     const { disk, committing, openGate } = gatedDisk();
     const store = Store.onDisk(disk);
     const first = store.put(['a'], 1);
     await openGate();
     await first;
-    const failing = store.put(['a'], 2).catch((error: Error) => error.message);
+    const failures: string[] = [];
+    // Tried again the moment it fails: the retry is in memory before the read looks again.
+    void store.put(['a'], 2).catch((error: Error) => {
+      failures.push(error.message);
+      return store.put(['a'], 4);
+    });
     await committing();
     const reading = store.readCommitted(['a'], (value) => value.get());
-    void store.put(['a'], 3).catch(() => {}); // newer, and failed along with the batch before it
+    void store.put(['a'], 3).catch((error: Error) => failures.push(error.message)); // newer, failed with the batch before it
     await openGate('fail');
-    expect(await failing).toBe('disk full');
-    expect(await reading).toBe(1);
+    await openGate();
+    expect(await reading).toBe(4);
+    expect(failures).toEqual(['disk full', 'disk full']);
   });
 });
 
@@ -247,7 +253,6 @@ describe('a GET of a location that a steady stream of writes keeps changing', ()
       const acknowledged: string[] = [];
       let next = 0;
       let flooding = true;
-      const stop = setTimeout(() => (flooding = false), FLOOD_MS);
       // Each writer sends its next write as soon as the last one is answered: the location never rests.
       const writer = async () => {
         while (flooding) {
@@ -258,6 +263,8 @@ describe('a GET of a location that a steady stream of writes keeps changing', ()
       };
       const writers = Array.from({ length: WRITERS }, writer);
       while (acknowledged.length < 2 * WRITERS) await new Promise((resolve) => setImmediate(resolve));
+      // The flood ends by itself, long after a GET that waits only for the writes before it.
+      const stop = setTimeout(() => (flooding = false), FLOOD_MS);
 
       const before = [...acknowledged];
       const sent = performance.now();

@@ -7,7 +7,7 @@ import type { TreeDisk } from './disk';
 import { SLICED_READ_LEAVES } from './largeRead';
 import { createDbHandler } from './rest';
 import { Rules } from './rules';
-import { etagOf, Store } from './store';
+import { Store } from './store';
 import { UserTurns } from './userTurns';
 
 /** A disk whose commits wait until the test lets them through, or fails them. */
@@ -94,69 +94,46 @@ describe('a read that newer writes to its location follow', () => {
     void store.put(['a'], { n: 1 });
     await committing();
     void store.put(['a', 'n'], 2); // gathers into the next batch, still before the read
-    const seen: Json[] = [];
-    const reading = store.readCommitted(['a'], (value) => seen.push(value.get()));
+    const seen: string[] = [];
+    const reading = store.readCommitted(['a'], () => JSON.stringify(store.get(['a']))).then((text) => seen.push(text));
     // Every commit finds a newer write to /a waiting: the location never rests.
     let n = 2;
+    const answeredAfterCommit: number[] = [];
     for (let commits = 0; commits < 4; commits++) {
       void store.put(['a', 'n'], ++n);
       void store.put(['a', `k${n}`], n);
       await openGate();
       await nextTurn();
+      answeredAfterCommit.push(seen.length);
     }
-    expect(seen).toEqual([{ n: 2 }]);
+    // The first commit holds only the write before the read's own; the second holds that one.
+    expect(answeredAfterCommit).toEqual([0, 1, 1, 1]);
+    expect(seen).toEqual(['{"n":2}']);
     expect(store.get(['a', 'n'])).toBe(n);
     await reading;
-  });
-
-  it('reads the pinned value as the live one would: its query and its ETag', async () => {
-    const { disk, committing, openGate } = gatedDisk();
-    const store = Store.onDisk(disk);
-    const before = { x: { v: 3 }, y: { v: 1 }, z: { v: 2 } };
-    void store.put(['a'], structuredClone(before));
-    await committing();
-    const read: unknown[] = [];
-    void store.readCommitted(['a'], (value) =>
-      read.push({
-        value: value.get(),
-        query: value.query({ orderBy: { kind: 'child', path: ['v'] }, limit: { count: 2, from: 'first' } }),
-        etag: value.etag(),
-      }),
-    );
-    void store.put(['a', 'w'], { v: 0 });
-    await openGate();
-    await nextTurn();
-    // The newer child sorts first: a query of the live tree would keep it.
-    expect(read).toEqual([
-      {
-        value: before,
-        query: [
-          ['y', { v: 1 }],
-          ['z', { v: 2 }],
-        ],
-        etag: etagOf(before),
-      },
-    ]);
   });
 
   it.each([
     ['opened', false, true],
     ['closed', true, false],
-  ])('checks its rules against the value it reads, not a newer one: a room %s after the read came in', async (_name, before, after) => {
+  ])('checks its rules on the data it answers with, not a newer one: a room %s after the read came in', async (_name, before, after) => {
     const rules = Rules.parse(`{"rules": {"room": {".read": "data.child('open').val() === true"}}}`);
     const { disk, committing, openGate } = gatedDisk();
     const store = Store.onDisk(disk);
     void store.put(['room'], { open: before, secret: 1 });
     await committing();
     const verdicts: boolean[] = [];
-    void store.readCommitted(['room'], (value) => verdicts.push(rules.canRead(value.data, null, ['room'])));
+    void store.readCommitted(['room'], () => rules.canRead(store, null, ['room'])).then((verdict) => verdicts.push(verdict));
     void store.put(['room', 'open'], after);
     await openGate();
     await nextTurn();
     expect(verdicts).toEqual([before]);
   });
 
-  it('never shows a write before it that was rolled back, even when a newer one follows at once', async () => {
+  it.each([
+    ['an answer', false],
+    ['a refusal', true],
+  ])('makes %s again when the writes before it are rolled back, even with a newer write in at once', async (_name, refuses) => {
     const { disk, committing, openGate } = gatedDisk();
     const store = Store.onDisk(disk);
     const first = store.put(['a'], 1);
@@ -169,12 +146,21 @@ describe('a read that newer writes to its location follow', () => {
       return store.put(['a'], 4);
     });
     await committing();
-    const reading = store.readCommitted(['a'], (value) => value.get());
+    const discarded: Json[] = [];
+    const reading = store.readCommitted(
+      ['a'],
+      () => {
+        const value = store.get(['a']);
+        if (refuses && value === 2) throw new Error('refused on data that never was');
+        return value;
+      },
+      (unsent) => discarded.push(unsent),
+    );
     void store.put(['a'], 3).catch((error: Error) => failures.push(error.message)); // newer, failed with the batch before it
     await openGate('fail');
     await openGate();
     expect(await reading).toBe(4);
-    expect(failures).toEqual(['disk full', 'disk full']);
+    expect({ discarded, failures }).toEqual({ discarded: refuses ? [] : [2], failures: ['disk full', 'disk full'] });
   });
 });
 
@@ -243,9 +229,10 @@ describe('a GET of a location that a steady stream of writes keeps changing', ()
   const ANSWER_MS = 1000;
 
   it.each([
-    ['a small location', 0],
-    ['a location large enough to be sent in slices', 2 * SLICED_READ_LEAVES],
-  ])('answers in bounded time for %s, with every write acknowledged before it was sent', async (_name, seeded) => {
+    ['a small location', 0, ''],
+    ['a query', 0, '?orderBy="$key"&startAt="k"'],
+    ['a location large enough to be sent in slices', 2 * SLICED_READ_LEAVES, ''],
+  ])('answers in bounded time for %s, with every write acknowledged before it was sent', async (_name, seeded, query) => {
     const { url, close } = await slowDiskServer(5);
     try {
       const seed = Object.fromEntries(Array.from({ length: seeded }, (_, i) => [`s${i}`, true]));
@@ -268,7 +255,7 @@ describe('a GET of a location that a steady stream of writes keeps changing', ()
 
       const before = [...acknowledged];
       const sent = performance.now();
-      const res = await fetch(`${url}/flood.json`);
+      const res = await fetch(`${url}/flood.json${query}`);
       const tookMs = performance.now() - sent;
       const stillFlooding = flooding;
       const read = Object.keys((await res.json()) as object);

@@ -3,7 +3,6 @@ import { isObject, jsonEqual, type Json } from '../../src/protocol/json';
 import { createPushKeyGenerator, type PushKeyGenerator } from '../../src/protocol/pushKey';
 import { selectWindow, type QuerySpec } from '../../src/protocol/query';
 import { isPrefix } from '../../src/protocol/path';
-import { getAt } from '../../src/protocol/tree';
 import { eventsFor, type AppliedWrite, type ChangedNode, type FanoutContext } from './fanout';
 import { IndexRegistry } from './indexes';
 import { ListenerTree, type Subscriber } from './listeners';
@@ -11,7 +10,7 @@ import { MemoryTree } from './memoryTree';
 import { BackgroundDisk } from './backgroundDisk';
 import type { TreeDisk } from './disk';
 import { leavesOf, type LeafChange } from './persistence';
-import type { Rules, RulesData } from './rules';
+import type { Rules } from './rules';
 import { Snapshots, type Snapshot } from './snapshots';
 import { leafAboveBytes, measure, pathBytes, WriteRefusedError } from './storeSize';
 import type { NodeSet } from './writes';
@@ -37,18 +36,6 @@ interface PendingWrite {
   notify: () => void;
   resolve: () => void;
   reject: (error: Error) => void;
-}
-
-/** A location's value as one read sees it: committed, with every write accepted before the read. */
-export interface CommittedValue {
-  /** What the read's rules look at: this same value at and below the location. */
-  readonly data: RulesData;
-  get(): Json;
-  /** The children a query keeps, in query order. */
-  query(spec: QuerySpec): [string, Json][];
-  etag(): string;
-  /** The value kept as it is while it is sent across turns; the caller releases it. */
-  pin(): Snapshot;
 }
 
 /**
@@ -139,47 +126,28 @@ export class Store {
   }
 
   /**
-   * Runs `read` on the value at `path` once the writes accepted before this call that touch it are
-   * committed, and never waits for writes that come after: a steady stream of them cannot hold it
-   * back. While newer ones are still uncommitted, it reads the value pinned when the read came in,
-   * which holds exactly the writes before it.
+   * A read of `path` that newer writes cannot hold back: `prepare` runs at once, on memory as it is
+   * (every write accepted so far and none after), and its outcome is given once those of the writes
+   * that touch `path` are committed. Should they be rolled back, what it made never was: it is
+   * handed to `discard` and prepared again. `prepare` must copy what it keeps of the tree.
    */
-  async readCommitted<T>(path: readonly string[], read: (value: CommittedValue) => T): Promise<Awaited<T>> {
+  async readCommitted<T>(path: readonly string[], prepare: () => T, discard: (prepared: T) => void = () => {}): Promise<T> {
     for (;;) {
       const last = this.lastWriteTouching([path]);
-      if (!last) return await read(this.liveValue(path));
-      const arrival = this.pin(path);
+      if (!last) return prepare();
+      let outcome: { prepared: T } | { error: unknown };
       try {
-        await last.settled;
-        // Rolled back, and every write after it with it: what was pinned never was, so look again.
-        if (!last.committed) continue;
-        return await read(this.lastWriteTouching([path]) ? this.pinnedValue(path, arrival) : this.liveValue(path));
-      } finally {
-        arrival.release();
+        outcome = { prepared: prepare() };
+      } catch (error) {
+        outcome = { error };
       }
+      await last.settled;
+      if (last.committed) {
+        if ('error' in outcome) throw outcome.error;
+        return outcome.prepared;
+      }
+      if ('prepared' in outcome) discard(outcome.prepared);
     }
-  }
-
-  /** The value at `path` in memory, for a turn in which no uncommitted write touches it. */
-  private liveValue(path: readonly string[]): CommittedValue {
-    return {
-      data: this,
-      get: () => this.tree.get(path),
-      query: (spec) => this.query(path, spec),
-      etag: () => this.etag(path),
-      pin: () => this.pin(path),
-    };
-  }
-
-  /** The value an earlier pin kept; its queries scan, as no index follows a pinned value. */
-  private pinnedValue(path: readonly string[], pinned: Snapshot): CommittedValue {
-    return {
-      data: { get: (at) => (isPrefix(path, at) ? getAt(pinned.value, at.slice(path.length)) : this.tree.get(at)), now: this.now },
-      get: () => pinned.value,
-      query: (spec) => selectWindow(pinned.value, spec),
-      etag: () => etagOf(pinned.value),
-      pin: () => this.snapshots.pin(path, pinned.value),
-    };
   }
 
   /** Settles once the writes accepted so far (those touching `paths`, if given) are committed; null when none is left. */

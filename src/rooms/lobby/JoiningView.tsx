@@ -1,8 +1,9 @@
 import type { Env } from '../../app/env';
-import { Avatar, IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
+import { IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
 import { InviteSheet } from './InviteSheet';
 import { canStart, lobbyText, type JoiningController } from './joiningController';
 import { BackArrowIcon, ShareIcon, StartIcon } from './lobbyIcons';
+import { Avatar } from '../../ui';
 import { QuitDialog } from './QuitDialog';
 import './lobby.css';
 

@@ -1,33 +1,9 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { befriend, signedInAs } from './ownRecord';
 import { createPrivateRoom, openSideMenu, screens } from './screens';
 import { chromiumForTests, phoneBrowsers, SUITE_TIMEOUT_MS } from './suite';
 
 const chromiumPath = chromiumForTests();
-
-/** Who a page has signed in as: the user id and the session's ID token, as the app keeps them. */
-async function signedInAs(page: Page): Promise<{ uid: string; idToken: string }> {
-  return page.evaluate(() => ({
-    uid: localStorage.getItem('USERUIDKEY') as string,
-    idToken: (JSON.parse(localStorage.getItem('varnello.authSession') as string) as { idToken: string }).idToken,
-  }));
-}
-
-/** Puts `friendUid` on the page's player's friend list, as an earlier game would have. */
-async function befriend(page: Page, friendUid: string): Promise<void> {
-  const { uid, idToken } = await signedInAs(page);
-  const ok = await page.evaluate(
-    async ([ownUid, token, friend]) => {
-      const query = `orderBy=${encodeURIComponent('"id"')}&equalTo=${encodeURIComponent(JSON.stringify(ownUid))}&auth=${token}`;
-      const users = (await (await fetch(`/db/users.json?${query}`)).json()) as Record<string, unknown>;
-      const key = Object.keys(users)[0];
-      const res = await fetch(`/db/users/${key}/friends.json?auth=${token}`, { method: 'POST', body: JSON.stringify(friend) });
-      return res.ok;
-    },
-    [uid, idToken, friendUid],
-  );
-  expect(ok).toBe(true);
-}
 
 describe.skipIf(chromiumPath === null)('game invites in phone browsers', { timeout: SUITE_TIMEOUT_MS }, () => {
   const { signedInPlayer } = phoneBrowsers(chromiumPath as string);

@@ -8,16 +8,17 @@ import { measure } from './storeSize';
 export const SLICED_READ_LEAVES = 5_000;
 
 /**
- * Answers a plain GET of a large location from a snapshot pinned now, in slices, so it holds up no
- * other request however large it is. Returns null, sending nothing, for a location small enough to
- * answer at once: the caller then reads it in this same turn.
+ * For a plain GET of a large location, a snapshot pinned now, to be sent in slices (`sendSnapshot`)
+ * so it holds up no other request however large it is. Null for a location small enough to render
+ * at once, in this same turn.
  */
-export function sendLargeRead(store: Store, path: readonly string[], res: ServerResponse, headers: Record<string, string>): Promise<void> | null {
+export function pinLargeRead(store: Store, path: readonly string[]): Snapshot | null {
   if (measure(store.get(path), 0, SLICED_READ_LEAVES).leaves <= SLICED_READ_LEAVES) return null;
-  return sendSnapshot(store.pin(path), res, headers);
+  return store.pin(path);
 }
 
-async function sendSnapshot(snapshot: Snapshot, res: ServerResponse, headers: Record<string, string>): Promise<void> {
+/** Sends a pinned value as a GET's answer, in slices, and releases it. */
+export async function sendSnapshot(snapshot: Snapshot, res: ServerResponse, headers: Record<string, string>): Promise<void> {
   try {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', ...headers });
     if (await writeSnapshotJson(snapshot, responseSink(res), SLICE_CHARS, true)) res.end();

@@ -1,24 +1,31 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { LeafChange } from './persistence';
 import type { Json } from '../../src/protocol/json';
 import type { TreeDisk } from './disk';
+import { SLICED_READ_LEAVES } from './largeRead';
+import { createDbHandler } from './rest';
+import { Rules } from './rules';
 import { Store } from './store';
 import { UserTurns } from './userTurns';
 
-/** A disk whose commits wait until the test lets them through. */
+/** A disk whose commits wait until the test lets them through, or fails them. */
 function gatedDisk() {
-  const gates: (() => void)[] = [];
+  const gates: { resolve: () => void; reject: (error: Error) => void }[] = [];
   const disk: TreeDisk = {
     load: () => null,
-    commit: (_changes: readonly LeafChange[]) => new Promise<void>((resolve) => gates.push(resolve)),
+    commit: (_changes: readonly LeafChange[]) => new Promise<void>((resolve, reject) => gates.push({ resolve, reject })),
     close: async () => {},
   };
   const committing = async () => {
     while (gates.length === 0) await new Promise((resolve) => setImmediate(resolve));
   };
-  const openGate = async () => {
+  const openGate = async (outcome: 'commit' | 'fail' = 'commit') => {
     await committing();
-    gates.shift()?.();
+    const gate = gates.shift();
+    if (outcome === 'commit') gate?.resolve();
+    else gate?.reject(new Error('disk full'));
   };
   return { disk, committing, openGate };
 }
@@ -80,6 +87,83 @@ describe('what a read waits for', () => {
   });
 });
 
+describe('a read that newer writes to its location follow', () => {
+  it('answers once the writes before it are committed, with them and none of the newer, however many keep coming', async () => {
+    const { disk, committing, openGate } = gatedDisk();
+    const store = Store.onDisk(disk);
+    void store.put(['a'], { n: 1 });
+    await committing();
+    void store.put(['a', 'n'], 2); // gathers into the next batch, still before the read
+    const seen: string[] = [];
+    const reading = store.readCommitted(['a'], () => JSON.stringify(store.get(['a']))).then((text) => seen.push(text));
+    // Every commit finds a newer write to /a waiting: the location never rests.
+    let n = 2;
+    const answeredAfterCommit: number[] = [];
+    for (let commits = 0; commits < 4; commits++) {
+      void store.put(['a', 'n'], ++n);
+      void store.put(['a', `k${n}`], n);
+      await openGate();
+      await nextTurn();
+      answeredAfterCommit.push(seen.length);
+    }
+    // The first commit holds only the write before the read's own; the second holds that one.
+    expect(answeredAfterCommit).toEqual([0, 1, 1, 1]);
+    expect(seen).toEqual(['{"n":2}']);
+    expect(store.get(['a', 'n'])).toBe(n);
+    await reading;
+  });
+
+  it.each([
+    ['opened', false, true],
+    ['closed', true, false],
+  ])('checks its rules on the data it answers with, not a newer one: a room %s after the read came in', async (_name, before, after) => {
+    const rules = Rules.parse(`{"rules": {"room": {".read": "data.child('open').val() === true"}}}`);
+    const { disk, committing, openGate } = gatedDisk();
+    const store = Store.onDisk(disk);
+    void store.put(['room'], { open: before, secret: 1 });
+    await committing();
+    const verdicts: boolean[] = [];
+    void store.readCommitted(['room'], () => rules.canRead(store, null, ['room'])).then((verdict) => verdicts.push(verdict));
+    void store.put(['room', 'open'], after);
+    await openGate();
+    await nextTurn();
+    expect(verdicts).toEqual([before]);
+  });
+
+  it.each([
+    ['an answer', false],
+    ['a refusal', true],
+  ])('makes %s again when the writes before it are rolled back, even with a newer write in at once', async (_name, refuses) => {
+    const { disk, committing, openGate } = gatedDisk();
+    const store = Store.onDisk(disk);
+    const first = store.put(['a'], 1);
+    await openGate();
+    await first;
+    const failures: string[] = [];
+    // Tried again the moment it fails: the retry is in memory before the read looks again.
+    void store.put(['a'], 2).catch((error: Error) => {
+      failures.push(error.message);
+      return store.put(['a'], 4);
+    });
+    await committing();
+    const discarded: Json[] = [];
+    const reading = store.readCommitted(
+      ['a'],
+      () => {
+        const value = store.get(['a']);
+        if (refuses && value === 2) throw new Error('refused on data that never was');
+        return value;
+      },
+      (unsent) => discarded.push(unsent),
+    );
+    void store.put(['a'], 3).catch((error: Error) => failures.push(error.message)); // newer, failed with the batch before it
+    await openGate('fail');
+    await openGate();
+    expect(await reading).toBe(4);
+    expect({ discarded, failures }).toEqual({ discarded: refuses ? [] : [2], failures: ['disk full', 'disk full'] });
+  });
+});
+
 describe("a user's large writes", () => {
   it("run one at a time, while other users' run alongside", async () => {
     const turns = new UserTurns();
@@ -103,5 +187,87 @@ describe("a user's large writes", () => {
     const turns = new UserTurns();
     await expect(turns.take('ann', () => Promise.reject(new Error('bad body')))).rejects.toThrow('bad body');
     expect(await turns.take('ann', async () => 'next')).toBe('next');
+  });
+});
+
+/** A store behind the REST handler on a loopback port, on a disk that takes `commitMs` for every commit. */
+async function slowDiskServer(commitMs: number) {
+  const disk: TreeDisk = {
+    load: () => null,
+    commit: () => new Promise<void>((resolve) => setTimeout(resolve, commitMs)),
+    close: async () => {},
+  };
+  const store = Store.onDisk(disk);
+  const handler = createDbHandler({
+    store,
+    rules: Rules.parse('{"rules": {".read": true, ".write": true}}'),
+    verifier: { verifyIdToken: () => Promise.reject(new Error('This store takes no tokens')) },
+    maxBodyBytes: 4 << 20,
+    maxWriteLeaves: 100_000,
+    maxStreamsPerUser: 1,
+    maxStreams: 1,
+    keepAliveMs: 60_000,
+  });
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    void handler(req, res, url.pathname, url.search.slice(1));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const close = async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    await store.close();
+  };
+  return { url: `http://127.0.0.1:${port}`, close };
+}
+
+describe('a GET of a location that a steady stream of writes keeps changing', () => {
+  const WRITERS = 16;
+  const FLOOD_MS = 3000;
+  /** Some commits' time: the writes before the GET and their commit, not the whole flood. */
+  const ANSWER_MS = 1000;
+
+  it.each([
+    ['a small location', 0, ''],
+    ['a query', 0, '?orderBy="$key"&startAt="k"'],
+    ['a location large enough to be sent in slices', 2 * SLICED_READ_LEAVES, ''],
+  ])('answers in bounded time for %s, with every write acknowledged before it was sent', async (_name, seeded, query) => {
+    const { url, close } = await slowDiskServer(5);
+    try {
+      const seed = Object.fromEntries(Array.from({ length: seeded }, (_, i) => [`s${i}`, true]));
+      if (seeded > 0) expect((await fetch(`${url}/flood.json`, { method: 'PUT', body: JSON.stringify(seed) })).status).toBe(200);
+      const acknowledged: string[] = [];
+      let next = 0;
+      let flooding = true;
+      // Each writer sends its next write as soon as the last one is answered: the location never rests.
+      const writer = async () => {
+        while (flooding) {
+          const key = `k${++next}`;
+          const res = await fetch(`${url}/flood/${key}.json`, { method: 'PUT', body: 'true' });
+          if (res.status === 200) acknowledged.push(key);
+        }
+      };
+      const writers = Array.from({ length: WRITERS }, writer);
+      while (acknowledged.length < 2 * WRITERS) await new Promise((resolve) => setImmediate(resolve));
+      // The flood ends by itself, long after a GET that waits only for the writes before it.
+      const stop = setTimeout(() => (flooding = false), FLOOD_MS);
+
+      const before = [...acknowledged];
+      const sent = performance.now();
+      const res = await fetch(`${url}/flood.json${query}`);
+      const tookMs = performance.now() - sent;
+      const stillFlooding = flooding;
+      const read = Object.keys((await res.json()) as object);
+      flooding = false;
+      clearTimeout(stop);
+      await Promise.all(writers);
+
+      expect(stillFlooding).toBe(true);
+      expect(tookMs).toBeLessThan(ANSWER_MS);
+      expect([...Object.keys(seed), ...before].filter((key) => !read.includes(key))).toEqual([]);
+    } finally {
+      await close();
+    }
   });
 });

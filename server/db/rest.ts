@@ -9,7 +9,7 @@ import { parseQueryString, parseRequestOptions, QueryParamError, type RequestOpt
 import type { Rules } from './rules';
 import { etagOf, type Store } from './store';
 import { BodyScanner } from './bodyScan';
-import { sendLargeRead } from './largeRead';
+import { pinLargeRead, sendSnapshot } from './largeRead';
 import { WriteRefusedError } from './storeSize';
 import { openStream } from './stream';
 import { StreamSlots, TooManyStreamsError } from './streamSlots';
@@ -151,7 +151,7 @@ function decodePath(raw: string): string[] {
   return segments;
 }
 
-/** A GET: a stream of the location, or its value once the writes that touch it are committed. */
+/** A GET: a stream of the location, or its value once the writes before it that touch it are committed. */
 async function serveRead(request: ParsedRequest, req: IncomingMessage, res: ServerResponse, options: DbHandlerOptions, slots: StreamSlots) {
   const { path, options: params, caller } = request;
   const { store, rules } = options;
@@ -173,32 +173,48 @@ async function serveRead(request: ParsedRequest, req: IncomingMessage, res: Serv
       mayRead,
     });
   }
-  return store.committed([path], () => {
-    if (!mayRead()) throw permissionDenied();
-    return sendValue(store, path, params, req, res);
-  });
+  // The rules and the answer see the data as the read found it; it goes out once that is committed.
+  const prepared = await store.readCommitted(
+    path,
+    () => {
+      if (!mayRead()) throw permissionDenied();
+      return prepareRead(store, path, params, req);
+    },
+    (unsent) => unsent.discard(),
+  );
+  return prepared.send(res);
 }
 
-/** Answers a read with the location's value as it is in memory now. */
-function sendValue(store: Store, path: string[], params: RequestOptions, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
+/** A GET's answer, made from the data as it is now and sent later. */
+interface PreparedRead {
+  send(res: ServerResponse): Promise<void> | void;
+  /** Frees what it holds when it is never sent. */
+  discard(): void;
+}
+
+/** The answer to a read with the location's value as it is in memory now. */
+function prepareRead(store: Store, path: string[], params: RequestOptions, req: IncomingMessage): PreparedRead {
   const wantsEtag = req.headers['x-firebase-etag'] === 'true';
   const ifNoneMatch = header(req, 'if-none-match');
   const plain = !params.query && !params.shallow && params.print === null && !wantsEtag && ifNoneMatch === undefined;
-  const sliced = plain ? sendLargeRead(store, path, res, CORS_HEADERS) : null;
-  if (sliced) return sliced;
+  const snapshot = plain ? pinLargeRead(store, path) : null;
+  if (snapshot) return { send: (res) => sendSnapshot(snapshot, res, CORS_HEADERS), discard: () => snapshot.release() };
   const value = params.query ? windowOf(store.query(path, params.query)) : store.get(path);
   const json = render(params.shallow ? shallowOf(value) : value, params);
   const headers: Record<string, string> = { ...CORS_HEADERS };
+  const nothingHeld = () => {};
   if (wantsEtag || ifNoneMatch !== undefined) {
     const etag = store.etag(path);
     if (ifNoneMatch === etag) {
-      res.writeHead(304, { ...headers, ETag: etag });
-      res.end();
-      return;
+      const notModified = (res: ServerResponse) => {
+        res.writeHead(304, { ...headers, ETag: etag });
+        res.end();
+      };
+      return { send: notModified, discard: nothingHeld };
     }
     if (wantsEtag) headers.ETag = etag;
   }
-  return answer(res, params, json, headers);
+  return { send: (res) => answer(res, params, json, headers), discard: nothingHeld };
 }
 
 /**

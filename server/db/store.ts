@@ -29,6 +29,8 @@ interface PendingWrite {
   paths: (readonly string[])[];
   /** Settles, never failing, once the write is committed or rolled back. */
   settled: Promise<void>;
+  /** Set once the disk holds it. */
+  committed: boolean;
   changes: LeafChange[];
   undo: { path: readonly string[]; old: Json }[];
   notify: () => void;
@@ -121,6 +123,31 @@ export class Store {
     // Writes that touch the paths may be accepted while one is awaited: look again until none is left.
     for (let barrier = this.whenCommitted(paths); barrier; barrier = this.whenCommitted(paths)) await barrier;
     if (read) return await read();
+  }
+
+  /**
+   * A read of `path` that newer writes cannot hold back: `prepare` runs at once, on memory as it is
+   * (every write accepted so far and none after), and its outcome is given once those of the writes
+   * that touch `path` are committed. Should they be rolled back, what it made never was: it is
+   * handed to `discard` and prepared again. `prepare` must copy what it keeps of the tree.
+   */
+  async readCommitted<T>(path: readonly string[], prepare: () => T, discard: (prepared: T) => void = () => {}): Promise<T> {
+    for (;;) {
+      const last = this.lastWriteTouching([path]);
+      if (!last) return prepare();
+      let outcome: { prepared: T } | { error: unknown };
+      try {
+        outcome = { prepared: prepare() };
+      } catch (error) {
+        outcome = { error };
+      }
+      await last.settled;
+      if (last.committed) {
+        if ('error' in outcome) throw outcome.error;
+        return outcome.prepared;
+      }
+      if ('prepared' in outcome) discard(outcome.prepared);
+    }
   }
 
   /** Settles once the writes accepted so far (those touching `paths`, if given) are committed; null when none is left. */
@@ -231,7 +258,16 @@ export class Store {
         finish();
         settle();
       };
-      this.pending.push({ paths, settled, changes, undo, notify, resolve: () => done(resolve), reject: (error) => done(() => reject(error)) });
+      this.pending.push({
+        paths,
+        settled,
+        committed: false,
+        changes,
+        undo,
+        notify,
+        resolve: () => done(resolve),
+        reject: (error) => done(() => reject(error)),
+      });
       this.scheduleCommit();
     });
   }
@@ -279,6 +315,7 @@ export class Store {
       () => {
         this.inFlight = null;
         for (const write of batch) {
+          write.committed = true;
           write.notify();
           write.resolve();
         }

@@ -1,15 +1,32 @@
 import type { ComponentChildren } from 'preact';
 import { IconButton } from './Button';
-import { MenuIcon } from './icons';
+import { BackIcon, MenuIcon } from './icons';
 
-/** A screen's top bar: the title centred, an optional menu button at the left, action buttons at the right. */
-export function TopBar({ title, onMenu, actions }: { title: ComponentChildren; onMenu?: () => void; actions?: ComponentChildren }) {
+/** What the bar's left end holds: the side menu's button, a back arrow, or nothing. */
+type StartAction = { onMenu?: () => void; onBack?: never } | { onBack?: () => void; onMenu?: never };
+
+/**
+ * A screen's top bar: the title centred, a menu or back button at the left, action buttons at the
+ * right. `accent` makes it the red bar with a bold black title.
+ */
+export function TopBar({
+  title,
+  onMenu,
+  onBack,
+  actions,
+  accent = false,
+}: StartAction & { title: ComponentChildren; actions?: ComponentChildren; accent?: boolean }) {
   return (
-    <header class="top-bar">
+    <header class={accent ? 'top-bar top-bar-accent' : 'top-bar'}>
       <div class="top-bar-start">
         {onMenu && (
           <IconButton label="Menu" onClick={onMenu}>
             <MenuIcon />
+          </IconButton>
+        )}
+        {onBack && (
+          <IconButton label="Back" onClick={onBack}>
+            <BackIcon />
           </IconButton>
         )}
       </div>

@@ -28,6 +28,13 @@ export const MenuIcon = () => (
   </Icon>
 );
 
+/** An arrow to the left: back to the screen before. */
+export const BackIcon = () => (
+  <Icon>
+    <path d="M19 12H5M11 6l-6 6 6 6" />
+  </Icon>
+);
+
 export const RefreshIcon = () => (
   <Icon>
     <path d="M20 12a8 8 0 1 1-2.34-5.66" />

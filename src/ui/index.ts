@@ -1,3 +1,4 @@
+export { Avatar } from './Avatar';
 export { BackLayersContext, useCloseOnBack, type BackLayers } from './backLayers';
 export { BottomSheet } from './BottomSheet';
 export { Button, IconButton } from './Button';

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'preact/hooks';
 import type { Env } from '../../screens/env';
 import type { Invites } from '../../protocol/records';
-import { ConfirmDialog, Icon, IconButton, PlayIcon, RefreshIcon, Spinner, useSnapshot } from '../../ui';
-import { Avatar, BackTopBar } from '../openr/RoomsViewParts';
+import { Avatar, ConfirmDialog, Icon, IconButton, PlayIcon, RefreshIcon, Spinner, TopBar, useSnapshot } from '../../ui';
 import { isShown, joinQuestion, type GameinvitesController } from './gameinvitesController';
+import '../openr/rooms.css';
 
 /** How far a row must be dragged, as a share of its width, to be thrown away. */
 const SWIPE_AWAY_SHARE = 0.4;
@@ -75,7 +75,8 @@ export function GameinvitesView({ controller }: { controller: GameinvitesControl
   const asked = confirm === null ? undefined : invites[confirm];
   return (
     <>
-      <BackTopBar
+      <TopBar
+        accent
         title="GAME INVITES"
         onBack={() => controller.back()}
         actions={

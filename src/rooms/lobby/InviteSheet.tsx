@@ -1,7 +1,6 @@
-import { BottomSheet, IconButton } from '../../ui';
+import { Avatar, BottomSheet, IconButton } from '../../ui';
 import type { UserC } from '../../protocol/records';
 import { ShareIcon } from './lobbyIcons';
-import { PlayerPicture } from './PlayerPicture';
 
 /** The friends to invite into the room, one row each with a share icon. */
 export function InviteSheet({
@@ -24,7 +23,7 @@ export function InviteSheet({
           <ul class="lobby-players">
             {friends.map((friend, index) => (
               <li key={`${friend.id ?? ''}-${index}`} class="lobby-row">
-                <PlayerPicture image={friend.image} />
+                <Avatar image={friend.image} size={50} />
                 <span class="lobby-row-name">
                   {friend.name}
                   <span class="lobby-row-score">TotalScore: {friend.mystats.TotalScore ?? ''}</span>

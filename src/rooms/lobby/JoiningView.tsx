@@ -1,10 +1,9 @@
 import type { Env } from '../../screens/env';
 import type { UserC } from '../../protocol/records';
-import { ConfirmDialog, IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
+import { Avatar, ConfirmDialog, IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
 import { InviteSheet } from './InviteSheet';
 import { canStart, lobbyText, type JoiningController } from './joiningController';
 import { BackArrowIcon, RemoveIcon, ShareIcon, StartIcon } from './lobbyIcons';
-import { PlayerPicture } from './PlayerPicture';
 import { QuitDialog } from './QuitDialog';
 import './lobby.css';
 
@@ -61,7 +60,7 @@ export function JoiningView({ controller }: { controller: JoiningController; env
             <ul class="lobby-players">
               {players.map((player, index) => (
                 <li key={`${player.id ?? ''}-${index}`} class={isAway(player) ? 'lobby-row lobby-row-away' : 'lobby-row'}>
-                  <PlayerPicture image={player.image} />
+                  <Avatar image={player.image} size={50} />
                   <span class="lobby-row-name">{player.name}</span>
                   {isAway(player) && <span class="lobby-row-away-label">away</span>}
                   {admin && (

@@ -1,8 +1,8 @@
 import type { Env } from '../../screens/env';
-import { Button, ConfirmDialog, Spinner, useSnapshot } from '../../ui';
+import { Avatar, Button, ConfirmDialog, Spinner, TopBar, useSnapshot } from '../../ui';
 import type { OpenrController } from './openrController';
 import type { RoomEntry } from './openRooms';
-import { Avatar, BackTopBar } from './RoomsViewParts';
+import './rooms.css';
 
 /** One player of a room: the picture above the name. */
 function PlayerCard({ image, name }: { image: string | null; name: string | null }) {
@@ -41,7 +41,7 @@ export function OpenrView({ controller }: { controller: OpenrController; env: En
   const { rooms, loading, confirm } = useSnapshot(controller);
   return (
     <>
-      <BackTopBar title="OPEN ROOMS" onBack={() => controller.back()} />
+      <TopBar accent title="OPEN ROOMS" onBack={() => controller.back()} />
       <main class="rooms-page">
         {loading ? (
           <div class="center">

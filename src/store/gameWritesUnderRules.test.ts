@@ -133,6 +133,10 @@ describe('a room from its creation to the game', () => {
 
     // Leaving: a player's entries and cards go; the admin's leaving is the owner's to write.
     await expect(mia.phone.userP().storeadminleft(olga.roomId)).rejects.toThrow(StoreError);
+    // A lobby's leave that comes after the deal keeps the dealt entry and its card.
+    expect(await mia.phone.userP().leavelobby(olga.roomId, mia.uid)).toBe('started');
+    expect(await olga.phone.userP().getgameplayers(olga.roomId)).toHaveLength(6);
+    expect(Object.keys(phones.stored(`roomIndex/${olga.key}/players`) as object)).toHaveLength(6);
     await mia.phone.userP().removegameplayer(olga.roomId, mia.uid);
     const stayed = ['Olga', 'Pia', 'Quin', 'Rea', 'Sol'];
     await expect.poll(async () => (await olga.phone.userP().getgameplayers(olga.roomId)).map((p) => p.name).sort()).toEqual(stayed);
@@ -151,6 +155,7 @@ describe('a room from its creation to the game', () => {
     await olga.phone.userP().storenewroom(olga.roomId, 'new', olga.name);
     await expect(mia.phone.userP().getgameplayers(olga.roomId)).rejects.toThrow(StoreError);
     await expect(mia.phone.userP().removegameplayer(olga.roomId, mia.uid)).resolves.toBeUndefined();
+    expect(await mia.phone.userP().leavelobby(olga.roomId, mia.uid)).toBe('left');
   });
 
   it('lets anyone clean up a stale room with its index entry, and no fresh one', async () => {

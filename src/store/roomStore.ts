@@ -44,6 +44,11 @@ export interface RoomStoreDeps {
   clock: Clock;
 }
 
+/** Whether a player entry holds a dealt role: the deal writes `startiden`, the join never does. */
+function isDealt(entry: JsonObject): boolean {
+  return Object.hasOwn(entry, 'startiden');
+}
+
 /** `Gamee/-<room id>` */
 function roomPath(room: RoomId): string {
   return `${ROOMS}/${roomKeyOf(room)}`;
@@ -213,6 +218,33 @@ export class RoomStore {
       removed[`${indexPath(room)}/players/${key}`] = null;
     }
     if (Object.keys(removed).length > 0) startWrite(this.db.ref().update(removed));
+  }
+
+  /**
+   * Leaves a lobby: takes the player's entries, and their cards, out of the room unless the roles
+   * have been dealt to them. Each entry goes by a conditional delete, so a start written between the
+   * read and the removal keeps the entry and answers `started`: the game's roles fit its players.
+   * A room the player may no longer read (its owner made it anew) holds nothing of theirs.
+   */
+  async leaveLobby(room: RoomId, userId: string): Promise<'left' | 'started'> {
+    requireSignedIn(this.auth);
+    const mine = await this.db
+      .ref(`${roomPath(room)}/players`)
+      .orderByChild('id')
+      .equalTo(userId)
+      .once()
+      .catch(nullWhenRefused);
+    if (mine === null) return 'left';
+    const cards: JsonObject = {};
+    let started = false;
+    for (const [key] of entriesOf(mine)) {
+      const entry = this.db.ref(`${roomPath(room)}/players/${key}`);
+      const { committed, snapshot } = await this.db.transaction(entry, (current) => (isObject(current) && !isDealt(current) ? null : undefined));
+      if (!committed && isObject(snapshot.val()) && isDealt(snapshot.val() as JsonObject)) started = true;
+      else cards[`${indexPath(room)}/players/${key}`] = null;
+    }
+    if (Object.keys(cards).length > 0) await this.db.ref().update(cards);
+    return started ? 'started' : 'left';
   }
 
   /**

@@ -205,6 +205,14 @@ export class UserP {
     await this.rooms.closeByAdmin(room);
   }
 
+  /**
+   * Leaves a lobby before the start; `started` when the roles were dealt first, and the player's
+   * entry stays in the game.
+   */
+  async leavelobby(room: RoomId, userId: string): Promise<'left' | 'started'> {
+    return this.rooms.leaveLobby(room, userId);
+  }
+
   /** Takes the player's entries, and their cards, out of a room; completes after the read, the removal runs on. */
   async removegameplayer(room: RoomId, userId: string): Promise<void> {
     await this.rooms.leave(room, userId);

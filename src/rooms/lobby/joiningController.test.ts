@@ -216,10 +216,10 @@ describe('a leave or a join at the moment of the start', () => {
   /** The roles `dealRoles` gives a game of n players: the admin's, then one per other position. */
   const rolesOfGame = (n: number) => [roleAt(n - 1), ...Array.from({ length: n - 1 }, (_, i) => roleAt(i))].sort();
 
-  /** The admin's lobby on a store client whose first write to the room waits until `race` has landed. */
-  function raceTheStart(admin: Player, roomId: string, race: () => Promise<void>) {
+  /** The player's lobby on a store client whose first write to the room waits until `race` has landed. */
+  function raceTheFirstWrite(player: Player, roomId: string, race: () => Promise<void>) {
     let raced = false;
-    const { auth, prefs, clock, config } = admin.phone;
+    const { auth, prefs, clock, config } = player.phone;
     const hooked: typeof fetch = async (input, init) => {
       const path = decodeURIComponent(new URL(String(input)).pathname);
       if (!raced && (init?.method ?? 'GET') !== 'GET' && path.startsWith(`/db/Gamee/-${roomId}`)) {
@@ -229,7 +229,7 @@ describe('a leave or a join at the moment of the start', () => {
       return fetch(input, init);
     };
     const db = new Database({ baseUrl: config.dbUrl, auth, clock, fetch: hooked });
-    admin.phone.userP = () => new UserP({ db, auth, prefs, clock });
+    player.phone.userP = () => new UserP({ db, auth, prefs, clock });
     return db;
   }
 
@@ -246,7 +246,7 @@ describe('a leave or a join at the moment of the start', () => {
   it('deals for the six who stay when one of seven leaves between the read and the write', async () => {
     const { admin, roomId, players, joiners } = await gatheredRoom(6);
     const leaver = joiners.at(-1)!;
-    const db = raceTheStart(admin, roomId, () => leave(leaver, roomId, 6));
+    const db = raceTheFirstWrite(admin, roomId, () => leave(leaver, roomId, 6));
 
     await admin.lobby.startGame();
 
@@ -265,7 +265,7 @@ describe('a leave or a join at the moment of the start', () => {
   it('deals the joiner in too when a seventh joins between the read and the write', async () => {
     const { clock, admin, roomId, players } = await gatheredRoom(5);
     let joiner: Player | null = null;
-    const db = raceTheStart(admin, roomId, async () => {
+    const db = raceTheFirstWrite(admin, roomId, async () => {
       joiner = await join(clock, roomId, 'P6');
     });
 
@@ -280,9 +280,26 @@ describe('a leave or a join at the moment of the start', () => {
     db.close();
   });
 
+  it('keeps in the game, on the night, a player whose leave lands just after the start is written', async () => {
+    const { admin, roomId, players, joiners } = await gatheredRoom(6);
+    const leaver = joiners.at(-1)!;
+    const db = raceTheFirstWrite(leaver, roomId, () => admin.lobby.startGame());
+
+    leaver.lobby._onbackpressed();
+    leaver.lobby.answerQuit(true);
+
+    await until(() => players.every((p) => p.moves.length > 0));
+    expect(players.map((p) => p.moves)).toEqual(players.map(() => ['Nightt']));
+    const stored = await storedPlayers(roomId);
+    expect(stored.map((p) => p.startiden).sort()).toEqual(rolesOfGame(7));
+    expect(Object.keys(phones.stored(`roomIndex/-${roomId}/players`) as object)).toHaveLength(7);
+    expect(alerts(leaver.phone)).toEqual([]);
+    db.close();
+  });
+
   it('starts no game of five when one of six leaves between the read and the write, and says why', async () => {
     const { admin, roomId, joiners } = await gatheredRoom(5);
-    const db = raceTheStart(admin, roomId, () => leave(joiners.at(-1)!, roomId, 5));
+    const db = raceTheFirstWrite(admin, roomId, () => leave(joiners.at(-1)!, roomId, 5));
 
     await admin.lobby.startGame();
 

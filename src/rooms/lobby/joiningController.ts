@@ -204,7 +204,12 @@ export class JoiningController extends ScreenController<JoiningState> {
     try {
       if (args) {
         if (args.admin) await this.env.userP().storeadminleft(args.roomid);
-        await this.env.userP().removegameplayer(args.roomid, args.id);
+        if ((await this.env.userP().leavelobby(args.roomid, args.id)) === 'started') {
+          // The start was written first and dealt this player a role: the game has them now.
+          this.end('leave');
+          await this.followStart(args, this.state.players);
+          return;
+        }
       }
       this.moveTo('Home1');
     } catch {

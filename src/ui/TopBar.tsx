@@ -7,7 +7,7 @@ type StartAction = { onMenu?: () => void; onBack?: never } | { onBack?: () => vo
 
 /**
  * A screen's top bar: the title centred, a menu or back button at the left, action buttons at the
- * right. `accent` makes it the red bar with a bold black title.
+ * right. `accent` makes it the red bar with a bold black title; `class` lets a screen tune it.
  */
 export function TopBar({
   title,
@@ -15,9 +15,11 @@ export function TopBar({
   onBack,
   actions,
   accent = false,
-}: StartAction & { title: ComponentChildren; actions?: ComponentChildren; accent?: boolean }) {
+  class: extra,
+}: StartAction & { title: ComponentChildren; actions?: ComponentChildren; accent?: boolean; class?: string }) {
+  const classes = ['top-bar', accent && 'top-bar-accent', extra].filter(Boolean).join(' ');
   return (
-    <header class={accent ? 'top-bar top-bar-accent' : 'top-bar'}>
+    <header class={classes}>
       <div class="top-bar-start">
         {onMenu && (
           <IconButton label="Menu" onClick={onMenu}>

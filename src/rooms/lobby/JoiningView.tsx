@@ -1,9 +1,9 @@
 import type { Env } from '../../screens/env';
 import type { UserC } from '../../protocol/records';
-import { Avatar, ConfirmDialog, IconButton, Spinner, useScreenAwake, useSnapshot } from '../../ui';
+import { Avatar, ConfirmDialog, IconButton, Spinner, TopBar, useScreenAwake, useSnapshot } from '../../ui';
 import { InviteSheet } from './InviteSheet';
 import { canStart, lobbyText, type JoiningController } from './joiningController';
-import { BackArrowIcon, RemoveIcon, ShareIcon, StartIcon } from './lobbyIcons';
+import { RemoveIcon, ShareIcon, StartIcon } from './lobbyIcons';
 import { QuitDialog } from './QuitDialog';
 import './lobby.css';
 
@@ -16,26 +16,24 @@ export function JoiningView({ controller }: { controller: JoiningController; env
   useScreenAwake(true);
   return (
     <>
-      <header class="top-bar lobby-bar">
-        <div class="top-bar-start">
-          {!loading && (
-            <IconButton label="Back" onClick={() => controller._onbackpressed()}>
-              <BackArrowIcon />
+      <TopBar
+        accent
+        class="lobby-bar"
+        title="ROOM"
+        onBack={loading ? undefined : () => controller._onbackpressed()}
+        actions={
+          <>
+            <IconButton label="Invite friends" onClick={() => void controller.inviteFriends()}>
+              <ShareIcon />
             </IconButton>
-          )}
-        </div>
-        <h1 class="top-bar-title">ROOM</h1>
-        <div class="top-bar-end">
-          <IconButton label="Invite friends" onClick={() => void controller.inviteFriends()}>
-            <ShareIcon />
-          </IconButton>
-          {admin && !loading && (
-            <IconButton label="Start the game" onClick={() => void controller.startGame()} disabled={!canStart(playerCount)}>
-              <StartIcon />
-            </IconButton>
-          )}
-        </div>
-      </header>
+            {admin && !loading && (
+              <IconButton label="Start the game" onClick={() => void controller.startGame()} disabled={!canStart(playerCount)}>
+                <StartIcon />
+              </IconButton>
+            )}
+          </>
+        }
+      />
       {loading ? (
         <main class="lobby-body center">
           <Spinner />

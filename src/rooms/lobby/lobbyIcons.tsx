@@ -9,8 +9,6 @@ function Icon({ path }: { path: string }) {
   );
 }
 
-export const BackArrowIcon = () => <Icon path="M20 12H4M10 6l-6 6 6 6" />;
-
 /** Three joined dots: invite. */
 export const ShareIcon = () => (
   <Icon path="M18 8a3 3 0 1 0-2.8-4M6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8.6 13.5l6.8 4M15.4 6.5l-6.8 4" />

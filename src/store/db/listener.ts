@@ -6,7 +6,6 @@ import { jsonEqual, type Json } from '../../protocol/json';
 import { windowOf } from './queryPlan';
 import type { QuerySpec } from '../../protocol/query';
 import { DataSnapshot } from './snapshot';
-import { readServerSentEvents } from './sse';
 import { applyStreamChange, parseStreamChange } from './streamEvents';
 import { readJson, type QueryParam, type StoreTransport } from './transport';
 import { reportError } from '../../platform/errorReporting';
@@ -141,6 +140,8 @@ export class StreamListener implements Listener {
         return;
       }
       this.openedAtMs = this.options.clock.now();
+      // The event parser comes with the first stream: the sign-in screen opens none.
+      const { readServerSentEvents } = await import('./sse');
       await readServerSentEvents(response.body, connection.signal, (event) => this.onEvent(connection, event));
     } catch {
       // A failed connect or a broken stream: both are retried below.

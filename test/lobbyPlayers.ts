@@ -1,18 +1,12 @@
 import { expect } from 'vitest';
 import { JoiningController } from '../src/rooms/lobby/joiningController';
 import type { UserC } from '../src/protocol/records';
+import { registeredPlayer } from './registeredPlayer';
 import type { TestPhone } from './testEnv';
-
-let counter = 0;
 
 /** Signs a phone in as a new player with a user record, and records the routes its screens move to. */
 export async function signedInPlayer(phone: TestPhone, name: string): Promise<{ me: UserC; moves: string[] }> {
-  const n = ++counter;
-  const email = `l${n}@example.test`;
-  const uid = await phone.signInAs(`lobby-${process.pid}-${n}`, { email, name });
-  await phone.prefs.saveuseruidSP(uid);
-  await phone.userP().storenewuser(name, email, uid);
-  const me = (await phone.userP().me())!;
+  const { me } = await registeredPlayer(phone, name);
   const moves: string[] = [];
   const { navigator } = phone;
   for (const method of ['replace', 'removeAllAndPush'] as const) {

@@ -4,8 +4,9 @@ import type { TestPhone } from '../../test/testEnv';
 import { FakeClock } from '../platform/fakeClock';
 import { formatDateTime } from '../protocol/datetime';
 import { StoreError, type Json } from './db';
-import { roomIdOfKey, type RoomId } from '../protocol/roomId';
+import type { RoomId } from '../protocol/roomId';
 import { JoinRefused } from './roomStore';
+import { registeredPlayer } from '../../test/registeredPlayer';
 
 /**
  * The store client's own operations, as the screens call them, against the shipped rules: every
@@ -13,18 +14,10 @@ import { JoinRefused } from './roomStore';
  */
 
 const phones = phonesOnOnePlatform();
-let counter = 0;
 const DAY_MS = 86_400_000;
 
 async function registered(name: string, clock: FakeClock) {
-  const phone = phones.phone({ clock });
-  const n = ++counter;
-  const email = `${name.toLowerCase()}${n}.${process.pid}@example.test`;
-  const uid = await phone.signInAs(`writes-${process.pid}-${n}`, { email, name });
-  await phone.prefs.saveuseruidSP(uid);
-  await phone.userP().storenewuser(name, email, uid);
-  const me = (await phone.userP().me())!;
-  return { phone, uid, email, name, key: me.gameid!, roomId: roomIdOfKey(me.gameid)! };
+  return registeredPlayer(phones.phone({ clock }), name);
 }
 
 type Player = Awaited<ReturnType<typeof registered>>;

@@ -4,6 +4,7 @@ import { FakeClock } from '../platform/fakeClock';
 import { StoreError } from './db';
 import { roomIdOfKey, type RoomId } from '../protocol/roomId';
 import { LobbyPresence } from './lobbyPresence';
+import { registeredPlayer } from '../../test/registeredPlayer';
 
 const roomOf = (roomKey: string) => roomIdOfKey(roomKey) as RoomId;
 
@@ -12,18 +13,12 @@ const roomOf = (roomKey: string) => roomIdOfKey(roomKey) as RoomId;
 const SERVER_AHEAD_MS = 7 * 60_000;
 const clock = new FakeClock(Date.now());
 const phones = phonesOnOnePlatform({ now: () => clock.now() + SERVER_AHEAD_MS });
-let counter = 0;
 
 async function registered(name: string) {
-  const phone = phones.phone({ clock });
-  const n = ++counter;
-  const email = `${name.toLowerCase()}${n}.${process.pid}@example.test`;
-  const uid = await phone.signInAs(`presence-${process.pid}-${n}`, { email, name });
-  await phone.prefs.saveuseruidSP(uid);
-  await phone.userP().storenewuser(name, email, uid);
-  const me = (await phone.userP().me())!;
+  const player = await registeredPlayer(phones.phone({ clock }), name);
+  const { phone, uid, email } = player;
   const join = (roomKey: string) => phone.userP().storenewgameplayer('NOT UPLOADED', name, email, uid, roomOf(roomKey), 'pw');
-  return { phone, uid, key: me.gameid!, join, presence: (roomKey: string) => new LobbyPresence(phone.db, roomOf(roomKey)) };
+  return { ...player, join, presence: (roomKey: string) => new LobbyPresence(phone.db, roomOf(roomKey)) };
 }
 
 /** Olga's room with Olga and Mia in it; Otto is in no room. */

@@ -4,6 +4,7 @@ import { FakeClock } from '../platform/fakeClock';
 import { formatDateTime } from '../protocol/datetime';
 import type { Json } from './db';
 import { Invites } from '../protocol/records';
+import { registeredPlayer } from '../../test/registeredPlayer';
 
 /**
  * Lists that hold an entry no client of today writes (an older client's, a hand-made one): the
@@ -11,18 +12,10 @@ import { Invites } from '../protocol/records';
  */
 
 const phones = phonesOnOnePlatform();
-let counter = 0;
 const DAY_MS = 86_400_000;
 
 async function registered(name: string) {
-  const phone = phones.phone({ clock: new FakeClock(Date.now()) });
-  const n = ++counter;
-  const email = `${name.toLowerCase()}${n}.${process.pid}@example.test`;
-  const uid = await phone.signInAs(`planted-${process.pid}-${n}`, { email, name });
-  await phone.prefs.saveuseruidSP(uid);
-  await phone.userP().storenewuser(name, email, uid);
-  const me = (await phone.userP().me())!;
-  return { phone, uid, name, key: me.gameid! };
+  return registeredPlayer(phones.phone({ clock: new FakeClock(Date.now()) }), name);
 }
 
 const keysAt = (path: string) => Object.keys((phones.stored(path) as Record<string, Json> | null) ?? {}).sort();

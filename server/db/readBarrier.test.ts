@@ -9,6 +9,7 @@ import { createDbHandler } from './rest';
 import { Rules } from './rules';
 import { Store } from './store';
 import { UserTurns } from './userTurns';
+import { openTestStream } from '../../test/sse';
 
 /** A disk whose commits wait until the test lets them through, or fails them. */
 function gatedDisk() {
@@ -190,17 +191,14 @@ describe("a user's large writes", () => {
   });
 });
 
-/** A store behind the REST handler on a loopback port, on a disk that takes `commitMs` for every commit. */
-async function slowDiskServer(commitMs: number) {
-  const disk: TreeDisk = {
-    load: () => null,
-    commit: () => new Promise<void>((resolve) => setTimeout(resolve, commitMs)),
-    close: async () => {},
-  };
+const OPEN_RULES = '{"rules": {".read": true, ".write": true}}';
+
+/** A store on `disk` behind the REST handler, on a loopback port. */
+async function storeServer(disk: TreeDisk, rules = OPEN_RULES) {
   const store = Store.onDisk(disk);
   const handler = createDbHandler({
     store,
-    rules: Rules.parse('{"rules": {".read": true, ".write": true}}'),
+    rules: Rules.parse(rules),
     verifier: { verifyIdToken: () => Promise.reject(new Error('This store takes no tokens')) },
     maxBodyBytes: 4 << 20,
     maxWriteLeaves: 100_000,
@@ -219,7 +217,16 @@ async function slowDiskServer(commitMs: number) {
     await new Promise((resolve) => server.close(resolve));
     await store.close();
   };
-  return { url: `http://127.0.0.1:${port}`, close };
+  return { url: `http://127.0.0.1:${port}`, store, close };
+}
+
+/** A store on a disk that takes `commitMs` for every commit. */
+function slowDiskServer(commitMs: number) {
+  return storeServer({
+    load: () => null,
+    commit: () => new Promise<void>((resolve) => setTimeout(resolve, commitMs)),
+    close: async () => {},
+  });
 }
 
 describe('a GET of a location that a steady stream of writes keeps changing', () => {
@@ -266,6 +273,165 @@ describe('a GET of a location that a steady stream of writes keeps changing', ()
       expect(stillFlooding).toBe(true);
       expect(tookMs).toBeLessThan(ANSWER_MS);
       expect([...Object.keys(seed), ...before].filter((key) => !read.includes(key))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('a stream opened on a location that a steady stream of writes keeps changing', () => {
+  const WRITERS = 16;
+  const FLOOD_MS = 3000;
+  /** Some commits' time: the writes before the stream and their commit, not the whole flood. */
+  const FIRST_VALUE_MS = 1000;
+
+  it.each([
+    ['a small location', 0, ''],
+    ['a query', 0, '?orderBy="$key"&startAt="w"'],
+    ['a location large enough to be sent in slices', 2 * SLICED_READ_LEAVES, ''],
+  ])('sends %s first in bounded time, with every write acknowledged before, then each later write once, in order', async (_name, seeded, query) => {
+    const { url, close } = await slowDiskServer(5);
+    try {
+      const seed = Object.fromEntries(Array.from({ length: seeded }, (_, i) => [`s${i}`, true]));
+      if (seeded > 0) expect((await fetch(`${url}/flood.json`, { method: 'PUT', body: JSON.stringify(seed) })).status).toBe(200);
+      // Each writer counts up its own child, sending the next count as soon as the last is answered.
+      const acknowledged = Array.from({ length: WRITERS }, () => 0);
+      let flooding = true;
+      const writer = async (w: number) => {
+        while (flooding) {
+          const res = await fetch(`${url}/flood/w${w}.json`, { method: 'PUT', body: String(acknowledged[w]! + 1) });
+          expect(res.status).toBe(200);
+          acknowledged[w]!++;
+        }
+      };
+      const writers = acknowledged.map((_, w) => writer(w));
+      while (acknowledged.some((count) => count < 2)) await new Promise((resolve) => setImmediate(resolve));
+      // The flood ends by itself, long after a first value that waits only for the writes before it.
+      const stop = setTimeout(() => (flooding = false), FLOOD_MS);
+
+      const before = [...acknowledged];
+      const opened = performance.now();
+      const stream = await openTestStream(`${url}/flood.json${query}`);
+      const first = await stream.next({ timeoutMs: FLOOD_MS + 2000 });
+      const tookMs = performance.now() - opened;
+      const stillFlooding = flooding;
+      flooding = false;
+      clearTimeout(stop);
+      await Promise.all(writers);
+      // Events come in order: once this one is in, every write before it has been heard.
+      expect((await fetch(`${url}/flood/wz.json`, { method: 'PUT', body: '"end"' })).status).toBe(200);
+      const heard: { event: string; data: unknown }[] = [];
+      for (let next = await stream.next(); JSON.stringify(next.data) !== '{"path":"/wz","data":"end"}'; next = await stream.next()) heard.push(next);
+      stream.close();
+
+      expect(stillFlooding).toBe(true);
+      expect(tookMs).toBeLessThan(FIRST_VALUE_MS);
+      expect(first).toMatchObject({ event: 'put', data: { path: '/' } });
+      const firstValue = (first.data as { data: Record<string, Json> }).data;
+      expect(Object.keys(seed).filter((key) => firstValue[key] !== true)).toEqual([]);
+      const firstCounts = acknowledged.map((_, w) => (firstValue[`w${w}`] ?? 0) as number);
+      expect(firstCounts.filter((count, w) => count < (before[w] as number))).toEqual([]);
+      // Each writer's later counts, every one once and in the order written, none of those in the first value.
+      const counts = acknowledged.map((): Json[] => []);
+      for (const { event, data } of heard) {
+        const { path, data: count } = data as { path: string; data: Json };
+        expect(event).toBe('put');
+        counts[Number(/^\/w(\d+)$/.exec(path)?.[1])]?.push(count);
+      }
+      expect(heard.length).toBe(counts.flat().length);
+      expect(counts).toEqual(
+        acknowledged.map((last, w) => Array.from({ length: last - (firstCounts[w] as number) }, (_, i) => (firstCounts[w] as number) + i + 1)),
+      );
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('a stream and writes that are rolled back', () => {
+  /** Until the stream that is being opened listens: its first value is made. */
+  const subscribed = async (store: Store) => {
+    while (store.subscriberCount === 0) await nextTurn();
+  };
+
+  it.each([
+    ['a location', ''],
+    ['a query', '?orderBy="$key"'],
+  ])('starts %s from data that was committed, never from the writes rolled back before its first value went out', async (_name, query) => {
+    const { disk, committing, openGate } = gatedDisk();
+    const { url, store, close } = await storeServer(disk);
+    try {
+      const first = store.put(['a'], { n: 1 });
+      await openGate();
+      await first;
+      const failures: string[] = [];
+      // Tried again the moment it fails: the retry is in memory before the first value is made again.
+      void store.put(['a', 'n'], 2).catch((error: Error) => {
+        failures.push(error.message);
+        return store.put(['a', 'n'], 4);
+      });
+      await committing();
+      const opening = openTestStream(`${url}/a.json${query}`);
+      await subscribed(store);
+      void store.put(['a', 'n'], 3).catch((error: Error) => failures.push(error.message)); // after it opened, failed with the batch before it
+      await openGate('fail');
+      await openGate();
+      const stream = await opening;
+      expect(await stream.next()).toEqual({ event: 'put', data: { path: '/', data: { n: 4 } } });
+      const later = store.put(['a', 'n'], 5);
+      await openGate();
+      await later;
+      expect(await stream.next()).toEqual({ event: 'put', data: { path: '/n', data: 5 } });
+      expect(failures).toEqual(['disk full', 'disk full']);
+      stream.close();
+    } finally {
+      await close();
+    }
+  });
+
+  it('is cancelled, showing nothing, when the write that let it read is rolled back before its first value went out', async () => {
+    const { disk, committing, openGate } = gatedDisk();
+    const { url, store, close } = await storeServer(disk, `{"rules": {"room": {".read": "data.child('open').val() === true"}}}`);
+    try {
+      const first = store.put(['room'], { open: false, secret: 1 });
+      await openGate();
+      await first;
+      void store.put(['room', 'open'], true).catch(() => {});
+      await committing();
+      const opening = openTestStream(`${url}/room.json`);
+      await subscribed(store);
+      await openGate('fail');
+      const stream = await opening;
+      expect(stream.status).toBe(200);
+      expect(await stream.next()).toEqual({ event: 'cancel', data: 'Permission denied.' });
+      await stream.ended;
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    ['a location', '', { n: 1 }],
+    ['a query', '?orderBy="$key"&limitToFirst=1', { n: 1 }],
+  ])('sends %s again after a rollback while it is open, then only the writes that were committed', async (_name, query, committed) => {
+    const { disk, openGate } = gatedDisk();
+    const { url, store, close } = await storeServer(disk);
+    try {
+      const first = store.put(['a'], committed);
+      await openGate();
+      await first;
+      const stream = await openTestStream(`${url}/a.json${query}`);
+      expect(await stream.next()).toEqual({ event: 'put', data: { path: '/', data: committed } });
+      // A key that would enter the query's window and push n out, had it been stored.
+      const failed = Promise.all([store.put(['a', 'm'], 0), store.put(['a', 'n'], 2)]).catch((error: Error) => error.message);
+      await openGate('fail');
+      expect(await failed).toBe('disk full');
+      expect(await stream.next()).toEqual({ event: 'put', data: { path: '/', data: committed } });
+      const later = store.put(['a', 'n'], 3);
+      await openGate();
+      await later;
+      expect(await stream.next()).toEqual({ event: 'put', data: { path: '/n', data: 3 } });
+      stream.close();
     } finally {
       await close();
     }

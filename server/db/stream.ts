@@ -3,6 +3,7 @@ import type { QuerySpec } from '../../src/protocol/query';
 import { joinPath } from '../../src/protocol/path';
 import type { Subscriber } from './listeners';
 import { responseSink, SLICE_CHARS, writeSnapshotJson } from './slicedJson';
+import type { Snapshot } from './snapshots';
 import { windowJson, type Store } from './store';
 import type { StreamSlots } from './streamSlots';
 
@@ -27,6 +28,16 @@ export interface StreamOptions {
   mayRead: () => boolean;
 }
 
+/** A whole value made from memory, with the subscriber that hears every write after it. */
+interface PreparedWhole {
+  subscriber: Subscriber;
+  unsubscribe: () => void;
+  /** The rules' verdict on the same data. */
+  readable: boolean;
+  /** A query's window as JSON text, or the location pinned. */
+  value: string | Snapshot;
+}
+
 /** Serves one Server-Sent-Events stream: the full value first, then every change as it is committed. */
 export async function openStream(options: StreamOptions): Promise<void> {
   const { store, res, location, query } = options;
@@ -40,7 +51,7 @@ export async function openStream(options: StreamOptions): Promise<void> {
   });
   res.socket?.setNoDelay(true);
 
-  // Events that come while a whole value is being sent wait for it, in order.
+  // Events that come while a whole value waits or is being sent follow it, in order.
   let held: string[] | null = null;
   let heldBytes = 0;
   const gone = () => res.destroyed || res.writableEnded;
@@ -58,38 +69,95 @@ export async function openStream(options: StreamOptions): Promise<void> {
   const event = (name: string, data: string) => send(`event: ${name}\ndata: ${data}\n\n`);
   const sink = responseSink(res);
 
-  /** A location's whole value as a put at "/", from a snapshot pinned on committed data, in slices. */
-  const sendLocation = async () => {
+  /** A whole value is made and waits for the writes before it to commit. */
+  let waiting = false;
+  /** A whole value is partly on the wire. */
+  let writing = false;
+  // Read permission that went away (the rule looks at data that changed) ends the stream, as the managed store does.
+  const deny = () => {
+    // Unless a whole value is half-sent, the cancel goes out at once, not behind events that will never be sent.
+    if (!writing) held = null;
+    event('cancel', '"Permission denied."');
+    res.end();
+  };
+  const allowed = () => {
+    if (options.mayRead()) return true;
+    deny();
+    return false;
+  };
+
+  /** The subscriber whose events are sent; those of a whole value made since are in that value already. */
+  let listening: PreparedWhole | null = null;
+  const subscriberFor = (): Subscriber => {
+    const subscriber: Subscriber = {
+      location,
+      query,
+      windowKeys: null,
+      send: (name, path, dataJson) => {
+        if (subscriber !== listening?.subscriber || !allowed()) return;
+        event(name, `{"path":${JSON.stringify(joinPath(path))},"data":${dataJson}}`);
+      },
+      resync: () => {
+        // A rollback while a whole value waits rolled back what it waits for too: it is being made again.
+        if (subscriber !== listening?.subscriber || waiting) return;
+        if (allowed()) void sendWhole();
+      },
+    };
+    return subscriber;
+  };
+  /** The whole value as memory holds it now, heard from this turn on; whatever was held is in it. */
+  const prepareWhole = (): PreparedWhole => {
+    listening?.unsubscribe();
     held = [];
-    const waiting: string[] = [];
-    const snapshot = await store.committed([location], () => {
-      if (gone()) return null;
-      // Whatever was held is in the snapshot already; sent again after it, it would show older data.
-      held = waiting;
-      heldBytes = 0;
-      return store.pin(location);
-    });
-    if (!snapshot) return;
+    heldBytes = 0;
+    const subscriber = subscriberFor();
+    const unsubscribe = store.subscribe(subscriber);
+    const value = query ? windowJson(store.query(location, query)) : store.pin(location);
+    listening = { subscriber, unsubscribe, readable: options.mayRead(), value };
+    return listening;
+  };
+  const discardWhole = (whole: PreparedWhole) => {
+    if (typeof whole.value !== 'string') whole.value.release();
+    whole.unsubscribe();
+    if (listening === whole) listening = null;
+  };
+  res.on('close', () => listening?.unsubscribe());
+
+  /** A whole value as a put at "/", a pinned location in slices; false once nobody reads. */
+  const writeWhole = async (value: string | Snapshot): Promise<boolean> => {
+    if (typeof value === 'string') return sink.write(`event: put\ndata: {"path":"/","data":${value}}\n\n`);
     try {
-      const sent =
+      return (
         (await sink.write('event: put\ndata: {"path":"/","data":')) &&
-        (await writeSnapshotJson(snapshot, sink, SLICE_CHARS)) &&
-        (await sink.write('}\n\n'));
-      if (!sent) return;
+        (await writeSnapshotJson(value, sink, SLICE_CHARS)) &&
+        (await sink.write('}\n\n'))
+      );
     } finally {
-      snapshot.release();
+      value.release();
     }
+  };
+  /** Made now and sent once the writes before it are committed (made again if they are rolled back), then what came meanwhile. */
+  const sendWholeOnce = async () => {
+    waiting = true;
+    const whole = await store.readCommitted(location, prepareWhole, discardWhole);
+    waiting = false;
+    if (gone() || !whole.readable) {
+      discardWhole(whole);
+      if (!gone()) deny();
+      return;
+    }
+    writing = true;
+    const sent = await writeWhole(whole.value);
+    writing = false;
+    if (!sent) return;
+    const events = held ?? [];
     held = null;
-    for (const text of waiting) send(text);
+    for (const text of events) send(text);
   };
   let sending: Promise<void> | null = null;
   let sendAgain = false;
   /** The whole value; asked for again while it is being sent, it follows once more afterwards. */
   const sendWhole = (): Promise<void> => {
-    if (query) {
-      event('put', `{"path":"/","data":${windowJson(store.query(location, query))}}`);
-      return Promise.resolve();
-    }
     if (sending) {
       sendAgain = true;
       return sending;
@@ -97,41 +165,16 @@ export async function openStream(options: StreamOptions): Promise<void> {
     sending = (async () => {
       do {
         sendAgain = false;
-        await sendLocation();
+        await sendWholeOnce();
       } while (sendAgain && !gone());
       sending = null;
     })();
     return sending;
   };
-  // Read permission that went away (the rule looks at data that changed) ends the stream, as the managed store does.
-  const allowed = () => {
-    if (options.mayRead()) return true;
-    event('cancel', '"Permission denied."');
-    res.end();
-    return false;
-  };
-  const subscriber: Subscriber = {
-    location,
-    query,
-    windowKeys: null,
-    send: (name, path, dataJson) => {
-      if (allowed()) event(name, `{"path":${JSON.stringify(joinPath(path))},"data":${dataJson}}`);
-    },
-    resync: () => {
-      if (!allowed()) return;
-      if (query) subscriber.windowKeys = new Set(store.query(location, query).map(([key]) => key));
-      void sendWhole();
-    },
-  };
-  /** Subscribes and sends the whole value in the turn that found the location's data committed. */
-  const start = async (): Promise<boolean> => {
-    if (res.destroyed || !allowed()) return false;
-    res.on('close', store.subscribe(subscriber));
-    await sendWhole();
-    return true;
-  };
-  // Start from committed data only, and subscribe before anything else can change it.
-  if (!(await store.committed([location], start)) || gone()) return;
+
+  // Heard from the turn it arrives in, so the first value waits only for the writes before it.
+  await sendWhole();
+  if (gone()) return;
 
   // Checked at each keep-alive too, so a quiet stream does not outlive its permission for long.
   const keepAlive = setInterval(() => allowed() && event('keep-alive', 'null'), options.keepAliveMs);

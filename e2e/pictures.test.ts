@@ -15,8 +15,13 @@ const RED = 'rgb(200, 16, 46)';
 function pictureIn(row: Locator) {
   return row.locator('img').evaluate((img: HTMLImageElement) => {
     const style = getComputedStyle(img);
-    const box = img.getBoundingClientRect();
-    return { file: new URL(img.src).pathname, behind: style.backgroundColor, round: style.borderRadius === '50%', size: [box.width, box.height] };
+    // The layout size: a sheet still sliding in scales what the bounding box reports.
+    return {
+      file: new URL(img.src).pathname,
+      behind: style.backgroundColor,
+      round: style.borderRadius === '50%',
+      size: [img.offsetWidth, img.offsetHeight],
+    };
   });
 }
 

@@ -1,6 +1,5 @@
 /** What the countdown in a phase's top bar shows. */
-import { CYCLE_MS } from './phaseClock';
-import { NIGHT_MS, PICKS_CLOSE_MS, cycleMomentAt } from './nightSchedule';
+import { CYCLE_MS, NIGHT_MS, PICKS_CLOSE_MS, cycleMomentAt } from './nightSchedule';
 
 const MS_PER_SECOND = 1000;
 const SECONDS_PER_MINUTE = 60;

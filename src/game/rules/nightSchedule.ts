@@ -1,6 +1,8 @@
 /** What is open and what is due at a given millisecond of the night-and-day cycle. */
-import { CYCLE_MS } from './phaseClock';
+import { PHASE_CYCLE_SECONDS } from './phaseClock';
 
+/** One night and one day. */
+export const CYCLE_MS = PHASE_CYCLE_SECONDS * 1000;
 /** The night is [0, 120 s) of the cycle, the day the rest. */
 export const NIGHT_MS = 120_000;
 /** Picks are taken in [0, 60.0 s); the rules refuse later ones. */

@@ -16,23 +16,3 @@ export function phaseSeconds(roomTime: string | null | undefined, nowMs: number)
   // Adding a cycle before the second modulo makes negative remainders (and −0) land in 0..719.
   return ((elapsedSeconds % PHASE_CYCLE_SECONDS) + PHASE_CYCLE_SECONDS) % PHASE_CYCLE_SECONDS;
 }
-
-export const CYCLE_MS = PHASE_CYCLE_SECONDS * MS_PER_SECOND;
-
-/** Where a game's clock stands: the current cycle's start and how far into it now is. */
-export interface CyclePosition {
-  /** the game's mark plus 720 s for each full cycle since: what names the cycle's phases */
-  cycleStartMs: number;
-  /** 0..719 999; negative only before the game's mark, when its first night has not begun */
-  msIntoCycle: number;
-}
-
-/** The cycle `nowMs` falls in, from the game's numeric mark; both on the store's clock. */
-export function cycleAt(markMs: number, nowMs: number): CyclePosition {
-  if (!Number.isFinite(markMs) || !Number.isFinite(nowMs)) throw new RangeError(`Cannot place ${nowMs} in a cycle marked ${markMs}`);
-  const sinceMark = nowMs - markMs;
-  // No cycle comes before the mark: a phone a moment early waits for the first night.
-  if (sinceMark < 0) return { cycleStartMs: markMs, msIntoCycle: sinceMark };
-  const msIntoCycle = sinceMark % CYCLE_MS;
-  return { cycleStartMs: nowMs - msIntoCycle, msIntoCycle };
-}

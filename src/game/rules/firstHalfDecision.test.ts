@@ -4,6 +4,9 @@ import { decideFirstHalf, type FirstHalfDecision } from './firstHalfDecision';
 
 const FULL_POWERS = { DETECTIVEPOWER: 2, DOCTORPOWER: 2, PROTECTORPOWER: 2, JOURNALISTPOWER: 2 };
 
+const SECOND_JOURNALIST = { id: 'u-jo2', email: 'jo2@x.io', name: 'Jo2', identity: 'JOURNALIST' };
+const TWO_JOURNALISTS = { 'u-jou': { 1: 'maf@x.io', 2: 'cit@x.io' }, 'u-jo2': { 1: 'maf@x.io', 2: 'det@x.io' } };
+
 function decide(picks: string, powers = FULL_POWERS, players = room()) {
   return decideFirstHalf({ players, ...picksFrom(picks), powers });
 }
@@ -88,11 +91,23 @@ describe("the first half's decision", () => {
     expect(decide(picks, powers).doctorPower).toBe(1);
   });
 
+  it('decides the same whatever order a phone read the picks in', () => {
+    const players = [...room(), SECOND_JOURNALIST];
+    const { picks } = picksFrom('don>cit maf>det mob>doc poi>doc det>maf pro>det ter>cit');
+    const reversed = <T extends object>(record: T): T => Object.fromEntries(Object.entries(record).reverse()) as T;
+    const readBackwards = Object.fromEntries(Object.entries(picks).map(([team, byVoter]) => [team, reversed(byVoter)]));
+    const asRead = decideFirstHalf({ players, picks, journalistPicks: TWO_JOURNALISTS, powers: FULL_POWERS });
+    const backwards = decideFirstHalf({
+      players: [...players].reverse(),
+      picks: readBackwards,
+      journalistPicks: reversed(TWO_JOURNALISTS),
+      powers: FULL_POWERS,
+    });
+    expect(backwards).toEqual(asRead);
+  });
+
   it('counts each journalist by their own picks, in the order the store lists them', () => {
-    const players = [...room(), { id: 'u-jo2', email: 'jo2@x.io', name: 'Jo2', identity: 'JOURNALIST' }];
-    const { picks } = picksFrom('');
-    const journalistPicks = { 'u-jou': { 1: 'maf@x.io', 2: 'cit@x.io' }, 'u-jo2': { 1: 'maf@x.io', 2: 'det@x.io' } };
-    const decision = decideFirstHalf({ players, picks, journalistPicks, powers: FULL_POWERS });
+    const decision = decideFirstHalf({ players: [...room(), SECOND_JOURNALIST], picks: {}, journalistPicks: TWO_JOURNALISTS, powers: FULL_POWERS });
     // maf twice; of cit and det once each, the one the store lists last ("u-jou" after "u-jo2").
     expect(decision.journalistAnswer).toBe('Maf & Cit BELONG TO DIFFERENT TEAMS');
   });

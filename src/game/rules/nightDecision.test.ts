@@ -86,6 +86,14 @@ describe("the night's decision", () => {
     expect(decision.dead).toEqual(['u-bomb', 'u-pro', 'u-ter', 'u-det']);
   });
 
+  it("finds the Terrorist's target by its pick, whatever the names", () => {
+    const named = (handle: string, name: string) => ({ ...player(handle), name });
+    const players = [named('ter', 'Al'), named('det', 'Al'), named('cit', 'Alan'), named('doc', 'User'), ...room('maf pro')];
+    const decision = night('ter>det', '', '', players);
+    expect(decision.announcements.map((a) => a.text)).toEqual([NO_KILL_TEXT, 'TERRORIST (Al) BLEW UP WITH Al']);
+    expect(decision.dead).toEqual(['u-ter', 'u-det']);
+  });
+
   it('takes no decision of doctors without power: nothing saved, nothing spent', () => {
     const decision = night('don>cit', 'doc:SAVE medic:SAVE', '', room(), 0);
     expect(decision.killed?.id).toBe('u-cit');

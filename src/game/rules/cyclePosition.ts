@@ -1,0 +1,19 @@
+/** Where a game's clock stands in milliseconds, from the game's numeric mark. */
+import { CYCLE_MS } from './nightSchedule';
+
+export interface CyclePosition {
+  /** the game's mark plus 720 s for each full cycle since: what names the cycle's phases */
+  cycleStartMs: number;
+  /** 0..719 999; negative only before the game's mark, when its first night has not begun */
+  msIntoCycle: number;
+}
+
+/** The cycle `nowMs` falls in; mark and now both on the store's clock. */
+export function cycleAt(markMs: number, nowMs: number): CyclePosition {
+  if (!Number.isFinite(markMs) || !Number.isFinite(nowMs)) throw new RangeError(`Cannot place ${nowMs} in a cycle marked ${markMs}`);
+  const sinceMark = nowMs - markMs;
+  // No cycle comes before the mark: a phone a moment early waits for the first night.
+  if (sinceMark < 0) return { cycleStartMs: markMs, msIntoCycle: sinceMark };
+  const msIntoCycle = sinceMark % CYCLE_MS;
+  return { cycleStartMs: nowMs - msIntoCycle, msIntoCycle };
+}

@@ -97,6 +97,8 @@ describe('a room from its creation to the game', () => {
     await expect(mia.phone.userP().startgame(olga.roomId, olga.uid)).rejects.toThrow(StoreError);
     expect(await olga.phone.userP().startgame(olga.roomId, olga.uid)).toEqual({ kind: 'started', playerCount: 6 });
     expect(phones.stored(`roomIndex/${olga.key}`)).toMatchObject({ open: false, t: phones.stored(`Gamee/${olga.key}/t`) });
+    // The cycle's mark is the store's moment of the start, and the game has an id of its own.
+    expect(phones.stored(`Gamee/${olga.key}`)).toMatchObject({ mark: phones.stored(`Gamee/${olga.key}/t`), game: expect.any(String) });
     expect(await olga.phone.userP().startgame(olga.roomId, olga.uid)).toEqual({ kind: 'startedAlready' });
     await expect(join(otto, olga.roomId, 'pw')).rejects.toThrow(JoinRefused);
 

@@ -137,6 +137,7 @@ export class JoiningController extends ScreenController<JoiningState> {
     this.onDispose(
       env.lifecycle.subscribe((state) => {
         if (state === 'resumed' && this.listenerFailed) this.initializesub();
+        if (state === 'resumed') this.measureClock();
       }),
     );
     this.onDispose(() => this.cancelListener());
@@ -149,6 +150,17 @@ export class JoiningController extends ScreenController<JoiningState> {
     }
     this.initializesub();
     this.keepHeard();
+    this.measureClock();
+  }
+
+  /**
+   * The admin's phone measures its offset to the store's clock on opening the lobby and when it is
+   * shown again, so that the start, which waits for it, finds it ready.
+   */
+  private measureClock(): void {
+    if (!this.state.args?.admin || !this.mounted) return;
+    // Kept for the start alone: a failure is not kept, so the start measures again and shows its own.
+    this.env.serverClock.measure().catch(() => undefined);
   }
 
   /** Starts the live listener on the room record. */
@@ -170,7 +182,8 @@ export class JoiningController extends ScreenController<JoiningState> {
 
   /**
    * The admin's play icon: deals the roles to the players the room holds at that moment and starts
-   * the game, in one write; a room that no longer holds 6 to 40 players is not started.
+   * the game, in one write, its times on the phone's clock corrected to the store's (measured first
+   * if it is not yet); a room that no longer holds 6 to 40 players is not started.
    */
   async startGame(): Promise<void> {
     const { args, playerCount, players, loading } = this.state;

@@ -1,6 +1,7 @@
 import { readArgum, type Argum } from '../../screens/argum';
 import type { Env } from '../../screens/env';
 import { canStart, MAX_PLAYERS, MIN_PLAYERS } from '../../game/rules/playerCount';
+import { measureClockWhileShown } from '../../screens/clockMeasurement';
 import { ScreenController } from '../../screens/screenController';
 import { reportError } from '../../platform/errorReporting';
 import type { TimerHandle } from '../../platform/clock';
@@ -137,7 +138,6 @@ export class JoiningController extends ScreenController<JoiningState> {
     this.onDispose(
       env.lifecycle.subscribe((state) => {
         if (state === 'resumed' && this.listenerFailed) this.initializesub();
-        if (state === 'resumed') this.measureClock();
       }),
     );
     this.onDispose(() => this.cancelListener());
@@ -150,17 +150,8 @@ export class JoiningController extends ScreenController<JoiningState> {
     }
     this.initializesub();
     this.keepHeard();
-    this.measureClock();
-  }
-
-  /**
-   * The admin's phone measures its offset to the store's clock on opening the lobby and when it is
-   * shown again, so that the start, which waits for it, finds it ready.
-   */
-  private measureClock(): void {
-    if (!this.state.args?.admin || !this.mounted) return;
-    // Kept for the start alone: a failure is not kept, so the start measures again and shows its own.
-    this.env.serverClock.measure().catch(() => undefined);
+    // The admin's start writes the game's times, and waits for the clock: it finds it measured.
+    if (args?.admin) this.onDispose(measureClockWhileShown(env));
   }
 
   /** Starts the live listener on the room record. */

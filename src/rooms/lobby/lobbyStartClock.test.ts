@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLobby, signedInPlayer } from '../../../test/lobbyPlayers';
 import { phonesOnOnePlatform } from '../../../test/phones';
 import { storeRoundTrip } from '../../../test/storeRoundTrip';
 import { until, type TestPhone } from '../../../test/testEnv';
+import { NighttController } from '../../game/nightt/nighttController';
 import { phaseSeconds } from '../../game/rules/phaseClock';
 import { FakeClock } from '../../platform/fakeClock';
 import { isObject } from '../../protocol/json';
 import type { RoomId } from '../../protocol/roomId';
+import { ClockNotMeasured } from '../../store/serverClock';
 import { HomeBodyController } from '../home/homeBodyController';
 import type { JoiningController } from './joiningController';
 
@@ -117,5 +119,63 @@ describe('a start by an admin whose clock is off', () => {
       const seconds = await Promise.all(players.map(({ phone }) => phone.userP().gettimevalue(roomId)));
       expect(seconds, `${(store.now() - startedAt) / 1000} s after the start`).toEqual(players.map(() => second));
     }
+  });
+});
+
+/** What the store last wrote as the phone's clock measurement; null when the phone never measured. */
+const lastMeasured = (phone: TestPhone) => phones.stored(`clocks/${phone.auth.currentUser!.uid}`);
+const alerts = (phone: TestPhone) => phone.dialogs.getSnapshot().alerts.map((a) => [a.title, a.message]);
+
+describe('when the clock is measured', () => {
+  it("measures on the admin's lobby opening and when it is shown again, and not on a joiner's", async () => {
+    const { admin, roomId, players } = await gathered(37_000);
+    await settled(players, roomId);
+    expect(lastMeasured(admin.phone)).toEqual(expect.any(Number));
+    expect(players.slice(1).map(({ phone }) => lastMeasured(phone))).toEqual(players.slice(1).map(() => null));
+
+    admin.phone.lifecycle.emit('inactive');
+    advance(5000);
+    admin.phone.lifecycle.emit('resumed');
+    await until(() => lastMeasured(admin.phone) === store.now());
+  });
+
+  it('starts nothing while the clock cannot be measured, says so, and starts on the next tap', async () => {
+    const { admin, roomId, players } = await gathered(37_000);
+    await settled(players, roomId);
+    vi.spyOn(admin.phone.serverClock, 'current').mockRejectedValueOnce(new ClockNotMeasured('The store is out of reach'));
+
+    await admin.lobby.startGame();
+    expect(alerts(admin.phone)).toEqual([['ERROR!!', 'Something went wrong. Check network connection and try again.']]);
+    expect(admin.lobby.state.loading).toBe(false);
+    expect(phones.stored(`Gamee/-${roomId}/start`)).toBe(false);
+    expect(players.map((p) => p.moves)).toEqual(players.map(() => []));
+
+    await admin.lobby.startGame();
+    await until(() => players.every((p) => p.moves.length > 0));
+    expect(phones.stored(`Gamee/-${roomId}/mark`)).toBe(store.now());
+  });
+
+  it('measures on the night screen opening, after a reload, and when it is shown again', async () => {
+    const { admin, roomId, players } = await gathered(-240_000);
+    await admin.lobby.startGame();
+    await until(() => players.every((p) => p.moves.length > 0));
+    const { phone } = players[1]!;
+    expect(lastMeasured(phone)).toBeNull();
+
+    let night = new NighttController(phone);
+    await until(() => lastMeasured(phone) === store.now());
+    for (const reload of [false, true]) {
+      await settled(players, roomId);
+      advance(3000);
+      if (reload) {
+        night.dispose();
+        night = new NighttController(phone);
+      } else {
+        phone.lifecycle.emit('inactive');
+        phone.lifecycle.emit('resumed');
+      }
+      await until(() => lastMeasured(phone) === store.now());
+    }
+    night.dispose();
   });
 });

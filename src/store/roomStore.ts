@@ -338,8 +338,9 @@ export class RoomStore {
     const clock = await this.serverClock.current();
     const mark = await this.rest().get(`${roomPath(room)}/mark`);
     if (mark !== null) {
-      if (typeof mark !== 'number' || !Number.isFinite(mark))
+      if (typeof mark !== 'number' || !Number.isFinite(mark)) {
         throw new Error(`The room's mark is stored as ${JSON.stringify(mark)}, not as milliseconds`);
+      }
       return phaseSecondsSince(mark, clock.now());
     }
     const time = await this.rest().get(`${roomPath(room)}/time`);

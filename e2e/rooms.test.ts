@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { parseDateTime } from '../src/protocol/datetime';
 import { answerYes, createPrivateRoom, joinPrivateRoom, openOpenRooms, screens } from './screens';
 import { chromiumForTests, phoneBrowsers, SUITE_TIMEOUT_MS } from './suite';
 
@@ -10,6 +11,7 @@ const ADMIN_ROLE_OF_SIX = 'DOCTOR';
 const JOINER_ROLES_OF_SIX = ['CITIZEN', 'DETECTIVE', 'DON', 'MAFIA', 'POISON'];
 
 const NAMES = ['Ada Admin', 'Bea', 'Cas', 'Dov', 'Eli', 'Fen'];
+const ADMIN_AHEAD_MS = 37_000;
 
 /** Hides the page as a locked screen or another app does (`visibilitychange` to hidden), or shows it again. */
 function setHidden(page: Page, hidden: boolean): Promise<void> {
@@ -23,7 +25,7 @@ function setHidden(page: Page, hidden: boolean): Promise<void> {
 }
 
 describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', { timeout: SUITE_TIMEOUT_MS }, () => {
-  const { signedInPlayer, expectStoreRefusals } = phoneBrowsers(chromiumPath as string);
+  const { signedInPlayer, expectStoreRefusals, stored } = phoneBrowsers(chromiumPath as string);
 
   /** The names in a lobby's list of the other players. */
   const listedNames = (page: Page) => screens.lobby.players(page).allInnerTexts();
@@ -48,6 +50,24 @@ describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', 
     expect(roles[0]).toBe(ADMIN_ROLE_OF_SIX);
     expect(roles.slice(1).sort()).toEqual(JOINER_ROLES_OF_SIX);
     expect(await Promise.all(phones.map((page) => screens.alerts(page).count()))).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
+  it("starts on the store's clock when the admin's phone runs 37 s ahead of it", async () => {
+    const [admin, ...joiners] = await Promise.all(NAMES.map(signedInPlayer));
+    if (!admin) throw new Error('No admin phone');
+    await admin.clock.install({ time: Date.now() + ADMIN_AHEAD_MS });
+    const roomId = await createPrivateRoom(admin, 'blue door');
+    await Promise.all(joiners.map((page) => joinPrivateRoom(page, roomId, 'blue door')));
+    const phones = [admin, ...joiners];
+    await Promise.all(phones.map((page) => screens.lobby.count(page, NAMES.length).waitFor()));
+
+    await screens.lobby.start(admin).click();
+    await Promise.all(phones.map((page) => screens.night.role(page).waitFor()));
+    const room = stored(`Gamee/-${roomId}`) as { time: string; mark: number };
+    // Off by no more than half a round trip on the loopback, where the admin's own clock would be 37 s off.
+    expect(Math.abs(parseDateTime(room.time) - room.mark)).toBeLessThan(1000);
+    // The admin's page did run ahead all along.
+    expect((await admin.evaluate(() => Date.now())) - Date.now()).toBeGreaterThan(ADMIN_AHEAD_MS - 5000);
   });
 
   it('keeps the screen awake in the lobby', async () => {

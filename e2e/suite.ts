@@ -68,6 +68,11 @@ export function phoneBrowsers(chromiumPath: string) {
     expectStoreRefusals: (page: Page) => actors?.expectStoreRefusals(page),
     /** The platform's address, once it runs. */
     url: () => platform?.url,
+    /** What the store holds at a path, read past the rules. */
+    stored: (path: string) => {
+      if (!platform) throw new Error('The server did not start');
+      return platform.stored(path);
+    },
     /** A new player on their own phone, signed in with a fresh account and at the home screen. */
     async signedInPlayer(name: string): Promise<Page> {
       const { page } = await startActor();

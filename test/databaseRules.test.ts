@@ -17,6 +17,8 @@ const SV = { '.sv': 'timestamp' };
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 const TIME_TEXT = '2026-06-01 18:00:00.000';
+/** A game id as the start makes it: a push key. */
+const GAME_ID = '-Nq3xZ0aB1cD2eF3gH4i';
 
 let platform: TestPlatform;
 let people: People;
@@ -74,6 +76,8 @@ function world(): JsonObject {
       '-mia': room({
         password: 'secret',
         start: true,
+        mark: now - MINUTE_MS,
+        game: '-Mia0game00000000000',
         DOCTORPOWER: 2,
         players: { '-q1': entry(mia, 'Mia', 'MAFIA'), '-q2': entry(olga, 'Olga', 'DOCTOR') },
         members: { [mia.uid]: { key: '-q1', pw: 'secret' }, [olga.uid]: { key: '-q2', pw: 'secret' } },
@@ -140,12 +144,14 @@ const invite =
     ...changes,
   });
 
-/** Olga's lobby as her start writes it back: the roles dealt, the counters, `start` and the store's moment. */
+/** Olga's lobby as her start writes it back: the roles dealt, the counters, `start`, the store's moment and the game's id. */
 const startedOlga = (p: People) => ({
   password: 'pw',
   start: true,
   time: TIME_TEXT,
   t: SV,
+  mark: SV,
+  game: GAME_ID,
   DETECTIVEPOWER: 1,
   DOCTORPOWER: 1,
   PROTECTORPOWER: 1,
@@ -337,6 +343,19 @@ const rows: Row[] = [
     true,
   ],
   ['the owner deals the roles and starts the game in one write', 'olga', 'PUT', 'Gamee/-olga', (p) => startedOlga(p), true],
+  ...(
+    [
+      ["the start's mark is a moment of the phone", { mark: 5 }],
+      ["the start's mark is text", { mark: TIME_TEXT }],
+      ['the game id is no push key', { game: 'game/1' }],
+      ['the game id is a number', { game: 7 }],
+    ] as const
+  ).map(([label, changes]): Row => [label, 'olga', 'PUT', 'Gamee/-olga', (p) => ({ ...startedOlga(p), ...changes }), false]),
+  ['a lobby gets no mark before the start', 'olga', 'PATCH', 'Gamee/-olga', { mark: SV }, false],
+  ['a lobby gets no game id before the start', 'olga', 'PATCH', 'Gamee/-olga', { game: GAME_ID }, false],
+  ["the owner does not move a started game's mark", 'mia', 'PATCH', 'Gamee/-mia', { mark: SV }, false],
+  ["the owner does not change a started game's id", 'mia', 'PATCH', 'Gamee/-mia', { game: GAME_ID }, false],
+  ['a member writes no mark', 'olga', 'PATCH', 'Gamee/-mia', { mark: SV }, false],
   ['a member does not deal and start in one write', 'mia', 'PUT', 'Gamee/-olga', (p) => startedOlga(p), false],
   [
     'the start does not bring back an entry that left',
@@ -476,6 +495,14 @@ const rows: Row[] = [
   ['a vote is of a known kind', 'olga', 'POST', 'Gamee/-mia/votedetail', (p) => ({ email: p.mia.email, myemail: p.olga.email, number: 7 }), false],
   ['a member writes the mentalist scores', 'olga', 'PUT', 'Gamee/-mia/mentalist', (p) => ({ '-m1': { email: p.mia.email, points: -50 } }), true],
   ['an outsider does not', 'otto', 'PUT', 'Gamee/-mia/mentalist', (p) => ({ '-m1': { email: p.mia.email, points: 50 } }), false],
+
+  // the clock measurement: the store writes its moment, the phone reads it from the answer
+  ['a player has the store write its moment to their own clock', 'mia', 'PUT', 'clocks/MIA', SV, true],
+  ["a clock holds the store's moment, not the phone's", 'mia', 'PUT', 'clocks/MIA', 1_000_000, false],
+  ["nobody writes another player's clock", 'olga', 'PUT', 'clocks/MIA', SV, false],
+  ['a clock is not written signed out', 'nobody', 'PUT', 'clocks/MIA', SV, false],
+  ['a clock is not removed', 'mia', 'DELETE', 'clocks/MIA', undefined, false],
+  ['nobody reads the clocks', 'mia', 'GET', 'clocks/MIA', undefined, false],
 
   // the open-room list's clean-up
   ['anyone removes a room three days old, with its index entry', 'otto', 'PATCH', '', { 'Gamee/-stale': null, 'roomIndex/-stale': null }, true],

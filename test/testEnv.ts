@@ -10,6 +10,7 @@ import { HelperFunctions } from '../src/platform/preferences';
 import { RecordingSound } from '../src/platform/sound';
 import { RecordingUrlLauncher } from '../src/platform/urlLauncher';
 import { Database } from '../src/store/db';
+import { ServerClock } from '../src/store/serverClock';
 import { UserP } from '../src/store/userP';
 
 /** One phone in a test: its own clock, storage, session and recorded side effects. */
@@ -48,17 +49,20 @@ export function createTestPhone(options: TestPhoneOptions): TestPhone {
   const db = new Database({ baseUrl: config.dbUrl, auth, clock, reconnect: { initialDelayMs: 0, maxDelayMs: 0 } });
   const prefs = new HelperFunctions(storage);
   const accountAnswers: (string | null | Error)[] = [];
+  const lifecycle = new ManualLifecycle();
+  const serverClock = new ServerClock({ db, auth, clock, lifecycle });
   const phone: TestPhone = {
     clock,
+    serverClock,
     storage,
     navigator: new Navigator({ name: 'Main' }),
     dialogs: new DialogHost(clock),
     sound: new RecordingSound(),
     prefs,
-    lifecycle: new ManualLifecycle(),
+    lifecycle,
     auth,
     db,
-    userP: () => new UserP({ db, auth, prefs, clock }),
+    userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
     urls: new RecordingUrlLauncher(options.mailLaunches ?? true),
     config,
     device: { isIOS: options.isIOS ?? false },

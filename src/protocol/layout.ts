@@ -10,6 +10,8 @@ export const INVITES = 'Invite';
 export const INTRO_VIDEO_URL = 'url';
 /** What the open-room list and its clean-up read, since only a room's members may read the room. */
 export const ROOM_INDEX = 'roomIndex';
+/** Where each player's phone has the store write its moment, to measure the phone's offset to the store's clock. */
+export const CLOCKS = 'clocks';
 /** A room's child where each lobby phone keeps its heartbeat, keyed by user id. */
 export const HEARTBEATS = 'seen';
 
@@ -108,7 +110,7 @@ export interface ChatMessageRecord {
   messagess: {
     username: string;
     text: string;
-    /** milliseconds since the epoch on the sender's clock */
+    /** milliseconds since the epoch on the sender's corrected clock */
     time: number;
   };
 }
@@ -124,8 +126,12 @@ export interface RoomRecord {
   /** as typed by the creator, or "OPEN ROOM" */
   password: string;
   start: boolean;
-  /** date-time text: creation, and from the start on the start of the current night-and-day cycle */
+  /** date-time text: creation, and from the start on the start of the current night-and-day cycle (on the corrected clock) */
   time: string;
+  /** the store's milliseconds when the current night-and-day cycle began; from the start on */
+  mark?: number;
+  /** the game's own id, a push key written with the start: a creator's next room keeps the room key, not this */
+  game?: string;
   players?: Record<string, PlayerEntry>;
   adminleft?: boolean;
   DETECTIVEPOWER?: number;
@@ -190,6 +196,8 @@ export interface StoreRoot {
   Invite?: Record<string, Record<string, InviteRecord>>;
   url?: string;
   roomIndex?: Record<string, RoomIndexEntry>;
+  /** user id → the store's milliseconds of the player's last clock measurement */
+  clocks?: Record<string, number>;
 }
 
 /** The statistics of a new player: every one zero. */

@@ -6,6 +6,7 @@ import type { HelperFunctions } from '../platform/preferences';
 import type { SoundPlayer } from '../platform/sound';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { Database } from '../store/db';
+import type { ServerClock } from '../store/serverClock';
 import type { UserP } from '../store/userP';
 import type { AppConfig } from '../protocol/appConfig';
 import type { AppNavigator } from './routeMap';
@@ -15,7 +16,14 @@ import type { AppNavigator } from './routeMap';
  * and headless players build their own, with a fake clock and recorded sounds.
  */
 export interface Env {
+  /** the phone's own clock: timers, and ages the phone alone judges */
   clock: Clock;
+  /**
+   * The phone's clock corrected to the store's, for every time the game computes or writes: a game
+   * screen measures it at its start (`measure`) and when the page is shown again, and decides
+   * nothing before it has one; `current` gives the last measurement since the page was shown.
+   */
+  serverClock: ServerClock;
   navigator: AppNavigator;
   dialogs: DialogHost;
   sound: SoundPlayer;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../../test/phones';
 import type { TestPhone } from '../../test/testEnv';
 import { FakeClock } from '../platform/fakeClock';
@@ -13,7 +13,12 @@ import { registeredPlayer } from '../../test/registeredPlayer';
  * write the game makes today stays allowed, and the ones the rules exist for are refused.
  */
 
-const phones = phonesOnOnePlatform();
+// The store's clock is the phones' one fake clock, so the game's times come out exact.
+let clock = new FakeClock(Date.now());
+const phones = phonesOnOnePlatform({ now: () => clock.now() });
+beforeEach(() => {
+  clock = new FakeClock(Date.now());
+});
 const DAY_MS = 86_400_000;
 
 async function registered(name: string, clock: FakeClock) {
@@ -28,7 +33,6 @@ const valueAt = async (phone: TestPhone, path: string): Promise<Json> => (await 
 
 describe("a player's own record", () => {
   it('takes the profile, statistics and friend writes of its owner', async () => {
-    const clock = new FakeClock(Date.now());
     const [ann, bob] = [await registered('Ann', clock), await registered('Bob', clock)];
     const client = ann.phone.userP();
     await client.updateDetails(ann.key, 'Ann B');
@@ -53,7 +57,6 @@ describe("a player's own record", () => {
   });
 
   it("refuses the same writes on another player's record, changing nothing", async () => {
-    const clock = new FakeClock(Date.now());
     const [ann, bob] = [await registered('Ann', clock), await registered('Bob', clock)];
     const before = await valueAt(ann.phone, `users/${ann.key}`);
     const client = bob.phone.userP();
@@ -71,7 +74,6 @@ describe("a player's own record", () => {
 
 describe('a room from its creation to the game', () => {
   it('takes the lobby, the invite, the start and the game writes of its owner and members', async () => {
-    const clock = new FakeClock(Date.now());
     const [olga, mia, otto] = [await registered('Olga', clock), await registered('Mia', clock), await registered('Otto', clock)];
     await olga.phone.userP().storenewroom(olga.roomId, 'pw', olga.name);
     await join(olga, olga.roomId, 'pw');
@@ -97,6 +99,8 @@ describe('a room from its creation to the game', () => {
     await expect(mia.phone.userP().startgame(olga.roomId, olga.uid)).rejects.toThrow(StoreError);
     expect(await olga.phone.userP().startgame(olga.roomId, olga.uid)).toEqual({ kind: 'started', playerCount: 6 });
     expect(phones.stored(`roomIndex/${olga.key}`)).toMatchObject({ open: false, t: phones.stored(`Gamee/${olga.key}/t`) });
+    // The cycle's mark is the store's moment of the start, and the game has an id of its own.
+    expect(phones.stored(`Gamee/${olga.key}`)).toMatchObject({ mark: phones.stored(`Gamee/${olga.key}/t`), game: expect.any(String) });
     expect(await olga.phone.userP().startgame(olga.roomId, olga.uid)).toEqual({ kind: 'startedAlready' });
     await expect(join(otto, olga.roomId, 'pw')).rejects.toThrow(JoinRefused);
 
@@ -141,7 +145,6 @@ describe('a room from its creation to the game', () => {
   });
 
   it('lets a player leave a room its owner made anew, which the player may no longer read', async () => {
-    const clock = new FakeClock(Date.now());
     const [olga, mia] = [await registered('Olga', clock), await registered('Mia', clock)];
     await olga.phone.userP().storenewroom(olga.roomId, 'pw', olga.name);
     await join(mia, olga.roomId, 'pw');
@@ -152,7 +155,6 @@ describe('a room from its creation to the game', () => {
   });
 
   it('lets anyone clean up a stale room with its index entry, and no fresh one', async () => {
-    const clock = new FakeClock(Date.now());
     const [olga, otto] = [await registered('Olga', clock), await registered('Otto', clock)];
     await olga.phone.userP().storenewroom(olga.roomId, 'OPEN ROOM', olga.name);
     await join(olga, olga.roomId, 'OPEN ROOM');

@@ -1,7 +1,7 @@
 import { roomReplaceable } from '../game/rules/ages';
 import { dealRoles } from '../game/rules/dealing';
 import { canStart } from '../game/rules/playerCount';
-import { phaseSeconds } from '../game/rules/phaseClock';
+import { phaseSeconds, phaseSecondsSince } from '../game/rules/phaseClock';
 import { startingPowers } from '../game/rules/powers';
 import { DEAD, powerCounterOf, type RoleName } from '../game/rules/roles';
 import type { AuthService } from '../platform/auth';
@@ -16,6 +16,7 @@ import { counterOf, listEntries, mentaFromEntry, playerFromEntry, withPointsAdde
 import { roomKeyOf, type RoomId } from '../protocol/roomId';
 import { reportError } from '../platform/errorReporting';
 import type { Database, DataSnapshot, Listener } from './db';
+import type { ServerClock } from './serverClock';
 import { entriesOf, isRefusal, nullWhenRefused, requireSignedIn, startWrite, storeKey } from './storeCalls';
 
 /** Every player entry holds this role until the roles are dealt. */
@@ -42,6 +43,8 @@ export interface RoomStoreDeps {
   db: Database;
   auth: AuthService;
   clock: Clock;
+  /** what the game's times are read from and written by */
+  serverClock: ServerClock;
 }
 
 /** Whether a player entry holds a dealt role: the deal writes `startiden`, the join never does. */
@@ -61,9 +64,10 @@ function indexPath(room: RoomId): string {
 
 /**
  * The room as the start leaves it: every one of its `players` dealt a role, the power counters for
- * their count, `start` and the phase clock's origin.
+ * their count, `start`, the phase clock's origin (the store's own moment in `mark`, beside the text
+ * `time` of the corrected clock) and the game's id.
  */
-function startedRoom(room: JsonObject, players: JsonObject, adminId: string, nowMs: number): JsonObject {
+function startedRoom(room: JsonObject, players: JsonObject, adminId: string, nowMs: number, game: string): JsonObject {
   const entries = selectWindow(players, BY_ID).map(([key, entry]) => ({
     key,
     id: isObject(entry) && typeof entry.id === 'string' ? entry.id : undefined,
@@ -73,7 +77,16 @@ function startedRoom(room: JsonObject, players: JsonObject, adminId: string, now
     const entry = players[key];
     dealt[key] = { ...(isObject(entry) ? entry : {}), ...update };
   }
-  return { ...room, ...startingPowers(entries.length), players: dealt, start: true, time: formatDateTime(nowMs), t: SERVER_TIMESTAMP };
+  return {
+    ...room,
+    ...startingPowers(entries.length),
+    players: dealt,
+    start: true,
+    time: formatDateTime(nowMs),
+    t: SERVER_TIMESTAMP,
+    mark: SERVER_TIMESTAMP,
+    game,
+  };
 }
 
 /**
@@ -84,11 +97,13 @@ export class RoomStore {
   private readonly db: Database;
   private readonly auth: AuthService;
   private readonly clock: Clock;
+  private readonly serverClock: ServerClock;
 
   constructor(deps: RoomStoreDeps) {
     this.db = deps.db;
     this.auth = deps.auth;
     this.clock = deps.clock;
+    this.serverClock = deps.serverClock;
   }
 
   /**
@@ -151,15 +166,18 @@ export class RoomStore {
 
   /**
    * Starts the game for the entries the room holds now: deals their roles, writes the power counters
-   * for their count, `start` and the phase clock's origin, all in one conditional write, so a join or
-   * a leave in between makes it read the room again and deal anew; then takes the room off the open list.
+   * for their count, `start`, the phase clock's origin and a new game id, all in one conditional
+   * write, so a join or a leave in between makes it read the room again and deal anew; then takes
+   * the room off the open list. Nothing is written before the clock is measured.
    */
   async start(room: RoomId, adminId: string): Promise<StartOutcome> {
     requireSignedIn(this.auth);
+    const clock = await this.serverClock.current();
+    const game = this.db.ref(roomPath(room)).push().key!;
     for (let tries = 1; ; tries++) {
       let seen: Json = null;
       try {
-        return await this.startOnce(room, adminId, (current) => (seen = current));
+        return await this.startOnce(room, adminId, clock, game, (current) => (seen = current));
       } catch (error) {
         // The rules judge a write before its ETag: a deal that brings back an entry which has left
         // is refused rather than found stale. Refused over a room that has not changed, it is refused.
@@ -169,7 +187,7 @@ export class RoomStore {
   }
 
   /** One conditional start; `onRead` sees each value of the room it dealt from. */
-  private async startOnce(room: RoomId, adminId: string, onRead: (current: Json) => void): Promise<StartOutcome> {
+  private async startOnce(room: RoomId, adminId: string, clock: Clock, game: string, onRead: (current: Json) => void): Promise<StartOutcome> {
     let outcome: StartOutcome = { kind: 'playerCount', playerCount: 0 };
     const { committed, snapshot } = await this.db.transaction(this.db.ref(roomPath(room)), (current) => {
       onRead(normalize(current));
@@ -185,7 +203,7 @@ export class RoomStore {
         return undefined;
       }
       outcome = { kind: 'started', playerCount };
-      return startedRoom(current, players, adminId, this.clock.now());
+      return startedRoom(current, players, adminId, clock.now(), game);
     });
     if (!committed) return outcome;
     // The index's `t` must be the room's; the game has started even if this write fails.
@@ -311,19 +329,32 @@ export class RoomStore {
     return counterOf(await this.rest().get(`${roomPath(room)}/${counter}`), counter);
   }
 
-  /** Whole seconds into the room's current 720-second night-and-day cycle (0..719); 0 when it has no `time`. */
+  /**
+   * Whole seconds into the room's current 720-second night-and-day cycle (0..719) on the corrected
+   * clock: since the store's `mark`, or for a room started without one, since its `time`; 0 when
+   * it has neither.
+   */
   async phaseSeconds(room: RoomId): Promise<number> {
+    const clock = await this.serverClock.current();
+    const mark = await this.rest().get(`${roomPath(room)}/mark`);
+    if (mark !== null) {
+      if (typeof mark !== 'number' || !Number.isFinite(mark)) {
+        throw new Error(`The room's mark is stored as ${JSON.stringify(mark)}, not as milliseconds`);
+      }
+      return phaseSecondsSince(mark, clock.now());
+    }
     const time = await this.rest().get(`${roomPath(room)}/time`);
     if (time !== null && typeof time !== 'string') {
       throw new Error(`The room's time is stored as ${JSON.stringify(time)}, not as date-time text`);
     }
-    return phaseSeconds(time, this.clock.now());
+    return phaseSeconds(time, clock.now());
   }
 
-  /** Posts a chat line under the sender's name, stamped with this clock. */
+  /** Posts a chat line under the sender's name, stamped with the corrected clock so that lines of every phone sort together. */
   async postChat(room: RoomId, chat: string, username: string, text: string): Promise<void> {
     const path = `${roomPath(room)}/chats/${storeKey(chat, 'chat name')}`;
-    await this.rest().post(path, { messagess: { username, text, time: Math.floor(this.clock.now()) } });
+    const clock = await this.serverClock.current();
+    await this.rest().post(path, { messagess: { username, text, time: Math.floor(clock.now()) } });
   }
 
   /** Records who voted for whom and the kind of vote. */

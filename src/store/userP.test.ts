@@ -2,11 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { OPEN_RULES_FILE, startTestPlatform, type TestPlatform } from '../../test/harness';
 import { MemoryStorage, RestAuthService } from '../platform/auth';
 import { systemClock } from '../platform/clock';
+import { ManualLifecycle } from '../platform/lifecycle';
 import { reportError } from '../platform/errorReporting';
 import { HelperFunctions } from '../platform/preferences';
 import { Database, StoreError, type Json } from './db';
 import { NO_PICTURE, STAT_NAMES, zeroStats } from '../protocol/layout';
 import { UserC } from '../protocol/records';
+import { ServerClock } from './serverClock';
 import { UserP } from './userP';
 
 vi.mock('../platform/errorReporting', () => ({ reportError: vi.fn() }));
@@ -58,7 +60,8 @@ async function device(options: { sub?: string; signedIn?: boolean; fetch?: typeo
   const db = new Database({ baseUrl: platform.dbUrl, auth, clock: systemClock, ...(options.fetch && { fetch: options.fetch }) });
   databases.push(db);
   const prefs = new HelperFunctions(new MemoryStorage());
-  return { sub, uid: auth.currentUser?.uid ?? '', auth, db, prefs, userP: () => new UserP({ db, auth, prefs, clock: systemClock }) };
+  const serverClock = new ServerClock({ db, auth, clock: systemClock, lifecycle: new ManualLifecycle() });
+  return { sub, uid: auth.currentUser?.uid ?? '', auth, db, prefs, userP: () => new UserP({ db, auth, prefs, clock: systemClock, serverClock }) };
 }
 
 type Device = Awaited<ReturnType<typeof device>>;

@@ -11,6 +11,7 @@ import { countOf, inviteFromRecord, listEntries, userFromRecord, type Invites, t
 import type { RoomId } from '../protocol/roomId';
 import { LobbyPresence } from './lobbyPresence';
 import { RoomStore, type StartOutcome } from './roomStore';
+import type { ServerClock } from './serverClock';
 import { entriesOf, requireSignedIn, startWrite, storeKey } from './storeCalls';
 
 /** Sorts after every text that begins with a given prefix: the end of a prefix range. */
@@ -21,6 +22,8 @@ export interface UserPDeps {
   auth: AuthService;
   prefs: HelperFunctions;
   clock: Clock;
+  /** the page's clock corrected to the store's, for the game's times */
+  serverClock: ServerClock;
 }
 
 /** Date-time text as milliseconds; null when it is not date-time text. */
@@ -289,7 +292,10 @@ export class UserP {
     return this.rooms.power(room, role);
   }
 
-  /** Whole seconds into the room's current 720-second night-and-day cycle (0..719); 0 when it has no `time`. */
+  /**
+   * Whole seconds into the room's current 720-second night-and-day cycle (0..719) on the corrected
+   * clock, since its `mark` (its `time` when it has none); 0 when it has neither.
+   */
   async gettimevalue(room: RoomId): Promise<number> {
     return this.rooms.phaseSeconds(room);
   }
@@ -299,7 +305,7 @@ export class UserP {
     return this.rooms.roleOf(room, userId);
   }
 
-  /** Posts a chat line under the sender's name ("VARNELLO" for the game's own lines), stamped with this clock. */
+  /** Posts a chat line under the sender's name ("VARNELLO" for the game's own lines), stamped with the corrected clock. */
   async convomsgs(username: string, room: RoomId, text: string, chat: string): Promise<void> {
     await this.rooms.postChat(room, chat, username, text);
   }

@@ -45,6 +45,11 @@ function before(p: TestPhone, ms: number): string {
   return formatDateTime(p.clock.now() - ms);
 }
 
+/** The phone's "now" on its clock corrected to the store's; a fake clock stands still until advanced. */
+async function storeNow(p: TestPhone): Promise<number> {
+  return (await p.serverClock.current()).now();
+}
+
 interface SentRequest {
   method: string;
   path: string;
@@ -77,7 +82,7 @@ function recordedClient(
   };
   const db = new Database({ baseUrl: p.config.dbUrl, auth: p.auth, clock: p.clock, fetch: fetchFn });
   extraDatabases.push(db);
-  return { client: new UserP({ db, auth: p.auth, prefs: p.prefs, clock: p.clock }), requests };
+  return { client: new UserP({ db, auth: p.auth, prefs: p.prefs, clock: p.clock, serverClock: p.serverClock }), requests };
 }
 
 function player(id: string, email: string, extra: Record<string, Json> = {}): Json {
@@ -141,8 +146,8 @@ describe('writes', () => {
   ])('%s posts its record, keys in order, and completes once it is stored', async (_name, write, path, body) => {
     const { p, roomId } = await signedIn();
     const { client, requests } = recordedClient(p);
-    const fill = (text: string) =>
-      text.replace('{room}', roomId).replace('{now}', formatDateTime(p.clock.now())).replace('"{nowMs}"', String(p.clock.now()));
+    const nowMs = await storeNow(p);
+    const fill = (text: string) => text.replace('{room}', roomId).replace('{now}', formatDateTime(p.clock.now())).replace('"{nowMs}"', String(nowMs));
 
     await write(client, roomId);
 
@@ -184,7 +189,7 @@ describe('rooms', () => {
     const refused: typeof fetch = async () => new Response(JSON.stringify({ error: 'Permission denied' }), { status: 401 });
     const db = new Database({ baseUrl: p.config.dbUrl, auth: p.auth, clock: p.clock, fetch: refused });
     extraDatabases.push(db);
-    const refusing = new UserP({ db, auth: p.auth, prefs: p.prefs, clock: p.clock });
+    const refusing = new UserP({ db, auth: p.auth, prefs: p.prefs, clock: p.clock, serverClock: p.serverClock });
     await expect(refusing.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomId, 'pw')).rejects.toThrow(JoinRefused);
     const { client } = recordedClient(p, () => true);
     await expect(client.storenewgameplayer('pic', 'Ana', 'ana@x.test', 'ana', roomId, 'pw')).rejects.toThrow(StoreError);
@@ -199,7 +204,7 @@ describe('rooms', () => {
 
     expect(await client.startgame(roomId, 'ana')).toEqual({ kind: 'started', playerCount: 6 });
     const room = (await valueAt(p, `Gamee/${roomKey}`)) as Record<string, Json>;
-    expect(room).toMatchObject({ start: true, DOCTORPOWER: 2, time: formatDateTime(p.clock.now()), t: expect.any(Number) });
+    expect(room).toMatchObject({ start: true, DOCTORPOWER: 2, time: formatDateTime(await storeNow(p)), t: expect.any(Number) });
     expect(await valueAt(p, `roomIndex/${roomKey}`)).toMatchObject({ open: false, t: room.t });
     expect(await client.getroomstart(roomId)).toBe(true);
 
@@ -368,13 +373,34 @@ describe('room clock and counters', () => {
     ['never written', null, 0],
   ])('gettimevalue with a time %s is %i', async (_case, age, expected) => {
     const { p, roomId } = await signedIn();
-    if (age !== null) await p.db.ref(`Gamee/-${roomId}/time`).set(before(p, age));
+    if (age !== null) await p.db.ref(`Gamee/-${roomId}/time`).set(formatDateTime((await storeNow(p)) - age));
     expect(await p.userP().gettimevalue(roomId)).toBe(expected);
   });
 
-  it('gettimevalue follows the phone clock', async () => {
+  it.each<[string, Json, Json, number]>([
+    ['a mark 61.9 s ago, a time 5 s ago: the mark', -61_900, -5_000, 61],
+    ['a mark 30 s ahead, no time', 30_000, null, 690],
+    ['a mark an hour and 5 s ago', -(HOUR_MS + 5 * SECOND_MS), -1000, 5],
+  ])('gettimevalue with %s', async (_case, markAt, timeAt, expected) => {
     const { p, roomId } = await signedIn();
-    await p.db.ref(`Gamee/-${roomId}/time`).set(before(p, 0));
+    const nowMs = await storeNow(p);
+    if (typeof markAt === 'number') await p.db.ref(`Gamee/-${roomId}/mark`).set(nowMs + markAt);
+    if (typeof timeAt === 'number') await p.db.ref(`Gamee/-${roomId}/time`).set(formatDateTime(nowMs + timeAt));
+    expect(await p.userP().gettimevalue(roomId)).toBe(expected);
+  });
+
+  it.each<[string, Json]>([
+    ['text', '2026-06-01 18:00:00.000'],
+    ['an object', { ms: 5 }],
+  ])('gettimevalue fails on a mark stored as %s', async (_case, mark) => {
+    const { p, roomId } = await signedIn();
+    await p.db.ref(`Gamee/-${roomId}`).set({ mark, time: formatDateTime(await storeNow(p)) });
+    await expect(p.userP().gettimevalue(roomId)).rejects.toThrow("The room's mark is stored as");
+  });
+
+  it('gettimevalue follows the phone clock once corrected', async () => {
+    const { p, roomId } = await signedIn();
+    await p.db.ref(`Gamee/-${roomId}/time`).set(formatDateTime(await storeNow(p)));
     p.clock.advance(119 * SECOND_MS);
     expect(await p.userP().gettimevalue(roomId)).toBe(119);
     p.clock.advance(SECOND_MS);
@@ -518,18 +544,38 @@ describe('startgame', () => {
     const stored = await entriesAt(p, `Gamee/-${roomId}/players`);
     const roleOf = Object.fromEntries(stored.map((entry) => [String(entry.id), entry.identity]));
     expect(ids.map((id) => roleOf[id])).toEqual(['POISON', 'MAFIA', 'DOCTOR', 'DETECTIVE', 'CITIZEN', 'DON']);
+    const nowMs = await storeNow(p);
     for (const entry of stored) {
-      expect(entry).toMatchObject({ startiden: entry.identity, playertime: p.clock.now(), email: `${entry.id}@x.test` });
+      expect(entry).toMatchObject({ startiden: entry.identity, playertime: nowMs, email: `${entry.id}@x.test` });
     }
-    expect(await valueAt(p, `Gamee/-${roomId}`)).toMatchObject({
+    const room = (await valueAt(p, `Gamee/-${roomId}`)) as Record<string, Json>;
+    expect(room).toMatchObject({
       start: true,
-      time: formatDateTime(p.clock.now()),
+      time: formatDateTime(nowMs),
       t: expect.any(Number),
+      // The cycle's mark is the store's own moment of the write, as `t` is; the game gets an id of its own.
+      mark: room.t,
+      game: expect.stringMatching(/^[-0-9A-Za-z_]{20}$/),
       DETECTIVEPOWER: 2,
       DOCTORPOWER: 2,
       PROTECTORPOWER: 2,
       JOURNALISTPOWER: 2,
     });
+  });
+
+  it("gives a creator's next game in the same room a game id of its own", async () => {
+    const { p, roomId } = await signedIn();
+    const games: Json[] = [];
+    for (let round = 0; round < 2; round++) {
+      await lobbyOf(p, roomId, 6);
+      expect(await p.userP().startgame(roomId, 'u1')).toEqual({ kind: 'started', playerCount: 6 });
+      games.push(await valueAt(p, `Gamee/-${roomId}/game`));
+      // A start that finds the game started writes nothing, the id included.
+      expect(await p.userP().startgame(roomId, 'u1')).toEqual({ kind: 'startedAlready' });
+      expect(await valueAt(p, `Gamee/-${roomId}/game`)).toBe(games[round]);
+    }
+    expect(games[0]).toEqual(expect.any(String));
+    expect(games[1]).not.toBe(games[0]);
   });
 
   it('starts the largest room, 40 players with the longest picture URLs, in one write the store takes', async () => {

@@ -5,6 +5,7 @@ import { Navigator } from '../../platform/navigator';
 import { HelperFunctions } from '../../platform/preferences';
 import { HtmlAudioSoundPlayer } from '../../media/sound';
 import { Database } from '../../store/db';
+import { ServerClock } from '../../store/serverClock';
 import { UserP } from '../../store/userP';
 import type { AppConfig } from '../../protocol/appConfig';
 import type { Env } from '../../screens/env';
@@ -42,8 +43,10 @@ export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnv
   lifecycle.subscribe((state) => {
     if (state === 'resumed') db.reconnectNow();
   });
+  const serverClock = new ServerClock({ db, auth, clock, lifecycle });
   return {
     clock,
+    serverClock,
     navigator: new Navigator({ name: rootRoute }, new SessionStackStore(window.sessionStorage, isKnownRoute)),
     dialogs: new DialogHost(clock),
     sound: new HtmlAudioSoundPlayer(),
@@ -51,7 +54,7 @@ export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnv
     lifecycle,
     auth,
     db,
-    userP: () => new UserP({ db, auth, prefs, clock }),
+    userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
     urls: new BrowserUrlLauncher(window),
     config,
     device: { isIOS: isIOS(window.navigator.userAgent, window.navigator.maxTouchPoints) },

@@ -1,4 +1,5 @@
 import type { Env } from '../../screens/env';
+import { measureClockWhileShown } from '../../screens/clockMeasurement';
 import { ScreenController } from '../../screens/screenController';
 import { parseRoomId } from '../../protocol/roomId';
 
@@ -16,6 +17,7 @@ const NETWORK_ERROR = 'Something went wrong. Check network connection.';
 export class NighttController extends ScreenController<NighttState> {
   constructor(env: Env) {
     super(env, { loading: true, roomid: null, role: null });
+    this.onDispose(measureClockWhileShown(env));
     void this.initializing();
   }
 

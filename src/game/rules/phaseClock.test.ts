@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDateTime } from '../../protocol/datetime';
-import { phaseSeconds } from './phaseClock';
+import { phaseSeconds, phaseSecondsSince } from './phaseClock';
 
 const ROOM_TIME = '2024-03-05 21:07:09.123';
 const START_MS = parseDateTime(ROOM_TIME);
@@ -19,6 +19,7 @@ describe('phase clock', () => {
     ['a cycle and 30 s in the future', -750_000, 690],
   ])('%s → %i', (_case, offsetMs, seconds) => {
     expect(phaseSeconds(ROOM_TIME, START_MS + offsetMs)).toBe(seconds);
+    expect(phaseSecondsSince(START_MS, START_MS + offsetMs)).toBe(seconds);
   });
 
   it('reads a start mark with microseconds', () => {

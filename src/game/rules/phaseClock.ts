@@ -12,7 +12,12 @@ const MS_PER_SECOND = 1000;
  */
 export function phaseSeconds(roomTime: string | null | undefined, nowMs: number): number {
   if (roomTime === null || roomTime === undefined) return 0;
-  const elapsedSeconds = Math.trunc((nowMs - parseDateTime(roomTime)) / MS_PER_SECOND);
+  return phaseSecondsSince(parseDateTime(roomTime), nowMs);
+}
+
+/** Whole seconds into the current cycle, 0..719, since a start mark in milliseconds. */
+export function phaseSecondsSince(markMs: number, nowMs: number): number {
+  const elapsedSeconds = Math.trunc((nowMs - markMs) / MS_PER_SECOND);
   // Adding a cycle before the second modulo makes negative remainders (and −0) land in 0..719.
   return ((elapsedSeconds % PHASE_CYCLE_SECONDS) + PHASE_CYCLE_SECONDS) % PHASE_CYCLE_SECONDS;
 }

@@ -117,7 +117,7 @@ describe('the start bounds and the count text', () => {
 
 describe('a game of six', () => {
   it('gathers six players live, deals every role before `start`, and moves each phone to the night once', async () => {
-    const { clock, admin, roomId, players } = await gatheredRoom(5);
+    const { admin, roomId, players } = await gatheredRoom(5);
     expect(admin.lobby.state.players.map((p) => p.name)).toEqual(['P1', 'P2', 'P3', 'P4', 'P5']);
 
     // What each phone's own stream shows at the first value with `start`: its own entry must hold a role.
@@ -141,7 +141,8 @@ describe('a game of six', () => {
 
     const room = await roomOf(admin.phone, roomId);
     expect(room).toMatchObject({ start: true, DETECTIVEPOWER: 2, DOCTORPOWER: 2, PROTECTORPOWER: 2, JOURNALISTPOWER: 2 });
-    expect(parseDateTime(room.time as string)).toBe(clock.now());
+    // The admin's clock corrected to the store's, which the lobby measured on opening.
+    expect(parseDateTime(room.time as string)).toBe((await admin.phone.serverClock.current()).now());
 
     const roles: string[] = [];
     for (const { phone } of players) {
@@ -219,7 +220,7 @@ describe('a leave or a join at the moment of the start', () => {
   /** The player's lobby on a store client whose first write to the room waits until `race` has landed. */
   function raceTheFirstWrite(player: Player, roomId: string, race: () => Promise<void>) {
     let raced = false;
-    const { auth, prefs, clock, config } = player.phone;
+    const { auth, prefs, clock, config, serverClock } = player.phone;
     const hooked: typeof fetch = async (input, init) => {
       const path = decodeURIComponent(new URL(String(input)).pathname);
       if (!raced && (init?.method ?? 'GET') !== 'GET' && path.startsWith(`/db/Gamee/-${roomId}`)) {
@@ -229,7 +230,7 @@ describe('a leave or a join at the moment of the start', () => {
       return fetch(input, init);
     };
     const db = new Database({ baseUrl: config.dbUrl, auth, clock, fetch: hooked });
-    player.phone.userP = () => new UserP({ db, auth, prefs, clock });
+    player.phone.userP = () => new UserP({ db, auth, prefs, clock, serverClock });
     return db;
   }
 

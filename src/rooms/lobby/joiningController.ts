@@ -1,6 +1,7 @@
 import { readArgum, type Argum } from '../../screens/argum';
 import type { Env } from '../../screens/env';
 import { canStart, MAX_PLAYERS, MIN_PLAYERS } from '../../game/rules/playerCount';
+import { measureClockWhileShown } from '../../screens/clockMeasurement';
 import { ScreenController } from '../../screens/screenController';
 import { reportError } from '../../platform/errorReporting';
 import type { TimerHandle } from '../../platform/clock';
@@ -149,6 +150,8 @@ export class JoiningController extends ScreenController<JoiningState> {
     }
     this.initializesub();
     this.keepHeard();
+    // The admin's start writes the game's times, and waits for the clock: it finds it measured.
+    if (args?.admin) this.onDispose(measureClockWhileShown(env));
   }
 
   /** Starts the live listener on the room record. */
@@ -170,7 +173,8 @@ export class JoiningController extends ScreenController<JoiningState> {
 
   /**
    * The admin's play icon: deals the roles to the players the room holds at that moment and starts
-   * the game, in one write; a room that no longer holds 6 to 40 players is not started.
+   * the game, in one write, its times on the phone's clock corrected to the store's (measured first
+   * if it is not yet); a room that no longer holds 6 to 40 players is not started.
    */
   async startGame(): Promise<void> {
     const { args, playerCount, players, loading } = this.state;

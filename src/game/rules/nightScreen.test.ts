@@ -3,6 +3,7 @@ import {
   nightPrompt,
   roleLabel,
   showsDoctorPanel,
+  stripCards,
   stripOrder,
   teamChatOf,
   teamSize,
@@ -155,5 +156,24 @@ describe("the strip's order", () => {
     const entries = [player('Alexandra', 'a@x', 1), player('Bo', 'b@x', 1)];
     stripOrder(entries);
     expect(entries.map((p) => p.name)).toEqual(['Alexandra', 'Bo']);
+  });
+});
+
+describe("the strip's cards", () => {
+  it('marks my own place and the dead, in the shown order, and leaves out an entry without a user id', () => {
+    const cards = stripCards(
+      [
+        { id: 'u-ann', name: 'Annabel', email: 'ann@x', time: 1, identity: 'DEAD', image: 'https://pic/ann' },
+        { id: 'u-me', name: 'Me', email: 'me@x', time: 1, identity: 'MAFIA' },
+        { id: null, name: 'Ghost', email: 'g@x', time: 1, identity: 'CITIZEN' },
+        { id: 'u-bo', name: 'Bo', email: 'bo@x', time: 1, identity: 'DOCTOR', image: null },
+      ],
+      'u-me',
+    );
+    expect(cards).toEqual([
+      { id: 'u-bo', name: 'Bo', image: null, dead: false, own: false },
+      { id: 'u-me', name: 'Me', image: null, dead: false, own: true },
+      { id: 'u-ann', name: 'Annabel', image: 'https://pic/ann', dead: true, own: false },
+    ]);
   });
 });

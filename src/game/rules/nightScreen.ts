@@ -138,3 +138,28 @@ export function stripOrder<Player extends StripPlayer>(players: readonly Player[
     return aId < bId ? -1 : aId > bId ? 1 : 0;
   });
 }
+
+/** A room entry as the strip draws it. */
+export interface StripEntry extends StripPlayer {
+  image?: string | null;
+  identity?: string | null;
+}
+
+/** One card of a strip, ready to draw. */
+export interface StripCard {
+  /** the player's user id, which the pick is written with */
+  id: string;
+  name: string;
+  image: string | null;
+  /** drawn flat and not tappable */
+  dead: boolean;
+  /** my own place: an empty sliver, so nobody picks themselves */
+  own: boolean;
+}
+
+/** The strip's cards in the order every phone shows; an entry without a user id cannot be picked and is left out. */
+export function stripCards(players: readonly StripEntry[], ownId: string | null): StripCard[] {
+  return stripOrder(players).flatMap(({ id, name, image, identity }) =>
+    typeof id === 'string' && id !== '' ? [{ id, name: name ?? '', image: image ?? null, dead: identity === DEAD, own: id === ownId }] : [],
+  );
+}

@@ -1,0 +1,71 @@
+import type { ComponentChildren } from 'preact';
+import { IconButton, RefreshIcon, Spinner, TopBar } from '../../ui';
+import { Countdown } from './Countdown';
+import './night.css';
+
+export const NIGHT_FAILED = 'SOMETHING WENT WRONG CHECK NETWORK AND REFRESH';
+
+export interface NightFrameProps {
+  roleLabel: string;
+  /** the countdown to draw, or null while the clock is being set again (a spinner stands in) */
+  countdown: { text: string; usedFraction: number } | null;
+  onRefresh: () => void;
+  loading: boolean;
+  failed: boolean;
+  prompt: string;
+  /** the open chat takes the prompt's place */
+  chatOpen: boolean;
+  /** the detective's or journalist's answer at the foot, or null */
+  answer: string | null;
+  /** the vote strips or the doctor panel */
+  children?: ComponentChildren;
+  /** the team chat, when the player has one */
+  chat?: ComponentChildren;
+}
+
+/** The night screen's frame: title bar, role and countdown, what the player acts with, the prompt, the answer and the chat. */
+export function NightFrame({ roleLabel, countdown, onRefresh, loading, failed, prompt, chatOpen, answer, children, chat }: NightFrameProps) {
+  return (
+    <>
+      <TopBar
+        title="N I G H T "
+        class="night-bar"
+        actions={
+          <IconButton label="Refresh" onClick={onRefresh}>
+            <RefreshIcon />
+          </IconButton>
+        }
+      />
+      {loading ? (
+        <main class="night-body center">
+          <Spinner />
+        </main>
+      ) : failed ? (
+        <main class="night-body center">
+          <p class="night-failed" role="alert">
+            {NIGHT_FAILED}
+          </p>
+        </main>
+      ) : (
+        <main class="night-body">
+          <div class="night-status">
+            <span class="night-role">{roleLabel}</span>
+            {countdown ? <Countdown text={countdown.text} usedFraction={countdown.usedFraction} /> : <Spinner label="Setting the clock" />}
+          </div>
+          {children}
+          {!chatOpen && (
+            <div class="night-prompt-box">
+              <p class="night-prompt">{prompt}</p>
+            </div>
+          )}
+          {answer !== null && (
+            <p class="night-answer" role="status">
+              {answer}
+            </p>
+          )}
+          {chat}
+        </main>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,80 @@
+import { SYSTEM_SENDER } from '../../protocol/layout';
+import { SendIcon } from './nightIcons';
+
+/** One line of a chat, as the list draws it. */
+export interface ChatLine {
+  key: string;
+  username: string;
+  text: string;
+}
+
+export interface TeamChatProps {
+  open: boolean;
+  onToggle: () => void;
+  /** oldest first, so the newest is drawn at the bottom */
+  lines: readonly ChatLine[];
+  /** the living may write; the dead only read */
+  canSend: boolean;
+  /** the typed text, kept by the caller so a failed send can be sent again */
+  draft: string;
+  onDraft: (text: string) => void;
+  onSend: () => void;
+}
+
+export const EMPTY_CHAT = 'WAIT FOR SOMEONE TO TEXT OR START THE CONVERSATION...';
+
+function hideKeyboard() {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/** The "CHAT ROOM" tile and, when open, the team's messages and the field to write in. */
+export function TeamChat({ open, onToggle, lines, canSend, draft, onDraft, onSend }: TeamChatProps) {
+  return (
+    <section class={open ? 'team-chat team-chat-open' : 'team-chat'}>
+      <button type="button" class="chat-tile" aria-label="CHAT ROOM" aria-expanded={open} onClick={onToggle}>
+        <span class="chat-tile-title">CHAT ROOM</span>
+        <span class="chat-tile-subtitle">Tap To Open/Close</span>
+      </button>
+      {open && (
+        <>
+          {/* Reversed so the list rests at its newest line and grows upwards. */}
+          <div class="chat-scroll" onClick={hideKeyboard}>
+            {lines.length === 0 ? (
+              <p class="chat-empty">{EMPTY_CHAT}</p>
+            ) : (
+              <ol class="chat-lines" aria-label="Messages">
+                {lines.map((line) => (
+                  <li key={line.key} class={line.username === SYSTEM_SENDER ? 'chat-line chat-line-system' : 'chat-line'}>
+                    <span class="chat-line-name">{line.username}</span>
+                    <span class="chat-line-bubble">{line.text}</span>
+                  </li>
+                ))}
+              </ol>
+            )}
+          </div>
+          {canSend && (
+            <form
+              class="chat-input"
+              onSubmit={(event) => {
+                event.preventDefault();
+                onSend();
+              }}
+            >
+              <input
+                class="chat-input-field"
+                type="text"
+                aria-label="Message"
+                autocomplete="off"
+                value={draft}
+                onInput={(event) => onDraft(event.currentTarget.value)}
+              />
+              <button type="submit" class="icon-button" aria-label="Send" title="Send">
+                <SendIcon />
+              </button>
+            </form>
+          )}
+        </>
+      )}
+    </section>
+  );
+}

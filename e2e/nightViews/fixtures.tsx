@@ -6,7 +6,8 @@ import { doctorClickedLine } from '../../src/game/rules/nightScreenLines';
 import type { DoctorsChoice } from '../../src/game/rules/nightTally';
 import { DoctorPanel } from '../../src/game/nightt/DoctorPanel';
 import { NightFrame } from '../../src/game/nightt/NightFrame';
-import { TeamChat, type ChatLine } from '../../src/game/nightt/TeamChat';
+import { TeamChat } from '../../src/game/nightt/TeamChat';
+import type { ChatLine } from '../../src/game/rules/nightScreenChat';
 import { VoteStrip } from '../../src/game/nightt/VoteStrip';
 import '../../src/ui/theme.css';
 

@@ -1,12 +1,6 @@
 import { SYSTEM_SENDER } from '../../protocol/layout';
+import type { ChatLine } from '../rules/nightScreenChat';
 import { SendIcon } from './nightIcons';
-
-/** One line of a chat, as the list draws it. */
-export interface ChatLine {
-  key: string;
-  username: string;
-  text: string;
-}
 
 export interface TeamChatProps {
   open: boolean;

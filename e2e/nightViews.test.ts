@@ -66,6 +66,8 @@ describe.skipIf(chromiumPath === null)("the night screen's views on a phone", { 
     const names = await strip.getByRole('button').allTextContents();
     expect(names).toEqual(['Al', 'Bob', 'Dan', 'Cleopatra', 'Evangeline']);
     await expect(strip.getByRole('button', { name: 'Al' }).isDisabled()).resolves.toBe(true);
+    await strip.getByRole('button', { name: 'Al' }).click({ force: true });
+    await expect(strip.getByRole('button').count()).resolves.toBe(names.length);
     const shadow = (name: string) => strip.getByRole('button', { name }).evaluate((card) => getComputedStyle(card).boxShadow);
     await expect(shadow('Al')).resolves.toBe('none');
     await expect(shadow('Bob')).resolves.not.toBe('none');
@@ -81,6 +83,11 @@ describe.skipIf(chromiumPath === null)("the night screen's views on a phone", { 
     const tile = page.getByRole('button', { name: 'CHAT ROOM' });
     await expect(tile.textContent()).resolves.toBe('CHAT ROOMTap To Open/Close');
     await expect(tile.getAttribute('aria-expanded')).resolves.toBe('false');
+    await expect(page.getByRole('textbox').count()).resolves.toBe(0);
+    await tile.click();
+    await expect(tile.getAttribute('aria-expanded')).resolves.toBe('true');
+    await page.getByRole('list', { name: 'Messages' }).waitFor();
+    await page.getByRole('textbox', { name: 'Message' }).waitFor();
     await page.close();
   });
 
@@ -90,8 +97,8 @@ describe.skipIf(chromiumPath === null)("the night screen's views on a phone", { 
     await page.getByRole('region', { name: 'Second pick' }).getByRole('button', { name: 'Cleopatra' }).click();
     await expect(page.getByRole('region', { name: 'First pick' }).textContent()).resolves.toBe('Dan');
     await expect(page.getByRole('region', { name: 'Second pick' }).textContent()).resolves.toBe('Cleopatra');
-    const prompt = page.getByText('POWER LEFT: 2');
-    await expect(prompt.evaluate((line) => line.getClientRects().length > 0 && getComputedStyle(line).whiteSpace)).resolves.toBe('pre-line');
+    // The drawn text: a line break that the page collapsed would read as a blank here.
+    await expect(page.getByText('POWER LEFT: 2').innerText()).resolves.toBe('SELECT TWO PLAYER TO CHECK IF THEY ARE IN THE SAME TEAM\nPOWER LEFT: 2');
     await page.close();
   });
 

@@ -60,7 +60,19 @@ describe.skipIf(chromiumPath === null)("the night screen's views on a phone", { 
     await expect(page.getByRole('heading').textContent()).resolves.toBe('N I G H T ');
     await page.getByRole('button', { name: 'Refresh' }).waitFor();
     await page.getByText('DON', { exact: true }).waitFor();
-    await expect(page.getByRole('timer', { name: 'Time left 0:42' }).textContent()).resolves.toBe('0:42');
+    const timer = page.getByRole('timer', { name: 'Time left 0:42' });
+    await expect(timer.textContent()).resolves.toBe('0:42');
+    // Where the red part starts and which way it runs: from twelve o'clock, counter-clockwise.
+    const redPath = await timer.locator('.countdown-used').evaluate((arc: SVGCircleElement) => {
+      // In the clock's own 50-unit square, after the arc's transform.
+      const at = (length: number) => {
+        const point = arc.getPointAtLength(length);
+        return new DOMPoint(point.x, point.y).matrixTransform(arc.getCTM() as DOMMatrix);
+      };
+      const [start, further] = [at(0), at(arc.getTotalLength() / 8)];
+      return { start: [Math.round(start.x * 10) / 10, Math.round(start.y * 10) / 10], runsLeft: further.x < 25 && further.y < 25 };
+    });
+    expect(redPath).toEqual({ start: [25, 2.5], runsLeft: true });
 
     const strip = page.getByRole('region', { name: 'Players to pick' });
     const names = await strip.getByRole('button').allTextContents();

@@ -1,3 +1,5 @@
+import './night.css';
+
 const SIDE = 50;
 const STROKE = 5;
 const RADIUS = (SIDE - STROKE) / 2;

@@ -3,6 +3,7 @@ import { DONT_SAVE, SAVE, type DoctorsChoice } from '../rules/nightTally';
 import { Button, Spinner } from '../../ui';
 import { PlayerCardFace } from './PlayerCard';
 import { STRIP_FAILED } from './VoteStrip';
+import './night.css';
 
 export type DoctorPanelStatus = 'loading' | 'failed' | 'nobody' | 'ready';
 

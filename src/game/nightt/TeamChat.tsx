@@ -1,6 +1,7 @@
 import { SYSTEM_SENDER } from '../../protocol/layout';
 import type { ChatLine } from '../rules/nightScreenChat';
 import { SendIcon } from './nightIcons';
+import './night.css';
 
 export interface TeamChatProps {
   open: boolean;

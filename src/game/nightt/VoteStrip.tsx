@@ -1,6 +1,7 @@
 import type { StripCard } from '../rules/nightScreen';
 import { Spinner } from '../../ui';
 import { PlayerCardFace } from './PlayerCard';
+import './night.css';
 
 export const STRIP_FAILED = 'SOMETHING WENT WRONG.CHECK NETWORK AND REFRESH ONCE.';
 

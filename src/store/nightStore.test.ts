@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../../test/phones';
+import { until } from '../../test/testEnv';
 import { registeredPlayer } from '../../test/registeredPlayer';
 import type { CycleOf } from '../game/rules/phaseKey';
 import { FakeClock } from '../platform/fakeClock';
 import { formatDateTime } from '../protocol/datetime';
 import type { Json, JsonObject } from '../protocol/json';
 import { Database } from './db';
-import { NightStore } from './nightStore';
+import { NightStore, type CycleDecisions } from './nightStore';
 import { ServerClock } from './serverClock';
 
 /**
@@ -296,5 +297,46 @@ describe('the decisions', () => {
       cut.close();
     }
     expect(stored('decisions/' + `${GAME_ID}_${cycle.cycleStartMs}_night`)).toBeNull();
+  });
+});
+
+describe("the cycle's records over time", () => {
+  it('reach a phone that follows the decisions as each is stored', async () => {
+    const { players, cycle, store, at } = await playedNight();
+    const seen: CycleDecisions[] = [];
+    const listener = store(players.Jou).followDecisions(
+      cycle,
+      (decisions) => seen.push(decisions),
+      (error) => {
+        throw error;
+      },
+    );
+    try {
+      await until(() => seen.length > 0);
+      expect(seen.at(-1)).toEqual({ firstHalf: null, night: null });
+      at(62_000);
+      const { decision: firstHalf } = await store(players.Det).decideFirstHalf(cycle);
+      await until(() => seen.at(-1)?.firstHalf !== null);
+      at(110_000);
+      const { decision: night } = await store(players.Det).decideNight(cycle);
+      await until(() => seen.at(-1)?.night !== null);
+      expect(seen.at(-1)).toEqual({ firstHalf, night });
+    } finally {
+      listener.cancel();
+    }
+  });
+
+  it('are cleared by anyone once their cycle is past, but for the decisions', async () => {
+    const { players, cycle, store, stored, at } = await playedNight();
+    at(112_000);
+    await store(players.Ann).decideNight(cycle);
+    const next = { ...cycle, cycleStartMs: cycle.cycleStartMs + 720_000 };
+    await expect(store(players.Ann).clearOldInputs({ ...cycle, cycleStartMs: cycle.cycleStartMs - 720_000 })).rejects.toThrow();
+    at(720_000 + 5_000);
+    await store(players.Det).pick(next, { team: 'DETECTIVE', voterId: players.Det.uid }, players.Ann.email, 'Player Det has voted for Ann');
+    await store(players.Ann).clearOldInputs(next);
+    expect(Object.keys(stored('picks') as JsonObject)).toEqual([`${GAME_ID}_${next.cycleStartMs}`]);
+    expect(stored('doctors')).toBeNull();
+    expect(Object.keys(stored('decisions') as JsonObject)).toHaveLength(2);
   });
 });

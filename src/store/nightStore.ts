@@ -14,7 +14,7 @@ import type { AuthService } from '../platform/auth';
 import { isObject, type Json, type JsonObject } from '../protocol/json';
 import { DECISIONS, DOCTORS, PICKS, POWER_COUNTERS, ROOMS, SERVER_TIMESTAMP, SYSTEM_SENDER, type PowerCounter } from '../protocol/layout';
 import { roomKeyOf, type RoomId } from '../protocol/roomId';
-import type { Database } from './db';
+import type { Database, Listener } from './db';
 import { cycleDoctorsChoices, cyclePicks, powerLeft, roomPlayers, storedFirstHalf, storedNight, storedTarget, type RoomPlayer } from './nightRecords';
 import type { ServerClock } from './serverClock';
 import { isRefusal, requireSignedIn, storeKey } from './storeCalls';
@@ -41,6 +41,16 @@ export interface Decided<D> {
   decision: D;
 }
 
+/** Both decisions of a cycle as stored so far. */
+export interface CycleDecisions {
+  firstHalf: FirstHalfDecision | null;
+  night: NightDecision | null;
+}
+
+/** Sorts after every text that begins with a given prefix: the end of a prefix range. */
+const PREFIX_END = '\uf8ff';
+/** A read of a list's keys alone. */
+const SHALLOW = { shallow: 'true' };
 /** The city chat, where the night's announcements go. */
 const CITY_CHAT = 'Citychat';
 /** The doctors' team chat. */
@@ -227,6 +237,41 @@ export class NightStore {
     await this.write(effects);
   }
 
+  /**
+   * Follows the cycle's decisions as they are stored, so that every phone learns them and applies
+   * them; `onError` once when the listener stops on an error.
+   */
+  followDecisions(cycle: CycleOf, onDecisions: (decisions: CycleDecisions) => void, onError: (error: Error) => void): Listener {
+    const cycleKey = cycleKeyOf(cycle);
+    return this.deps.db
+      .ref(`${this.room}/${DECISIONS}`)
+      .orderByKey()
+      .startAt(`${cycleKey}_`)
+      .endAt(`${cycleKey}_${PREFIX_END}`)
+      .onValue((snapshot) => {
+        const firstHalf = snapshot.child(decisionKey(cycle, 'firstHalf')).val();
+        const night = snapshot.child(decisionKey(cycle, 'night')).val();
+        onDecisions({
+          firstHalf: firstHalf === null ? null : storedFirstHalf(firstHalf),
+          night: night === null ? null : storedNight(night),
+        });
+      }, onError);
+  }
+
+  /** Clears the picks and doctors' choices of every cycle but `cycle`, the current one; decisions stay. */
+  async clearOldInputs(cycle: CycleOf): Promise<void> {
+    const current = cycleKeyOf(cycle);
+    const [picks, doctors] = await Promise.all([this.get(PICKS, SHALLOW), this.get(DOCTORS, SHALLOW)]);
+    const cleared: JsonObject = {};
+    for (const [list, cycles] of [
+      [PICKS, picks],
+      [DOCTORS, doctors],
+    ] as const) {
+      for (const key of Object.keys(isObject(cycles) ? cycles : {})) if (key !== current) cleared[`${list}/${key}`] = null;
+    }
+    await this.write(cleared);
+  }
+
   /** Stores `decision` only where none is: a conditional create; the one stored, as every phone reads it back. */
   private async createOnce<D extends object>(cycle: CycleOf, part: PhasePart, decision: D, read: (stored: Json) => D): Promise<Decided<D>> {
     const ref = this.deps.db.ref(`${this.room}/${this.decisionPath(cycle, part)}`);
@@ -266,9 +311,9 @@ export class NightStore {
     return Object.fromEntries(names.map((name, i) => [name, values[i] ?? null]));
   }
 
-  private get(path: string): Promise<Json> {
+  private get(path: string, params?: Record<string, string>): Promise<Json> {
     requireSignedIn(this.deps.auth);
-    return this.deps.db.rest.get(`${this.room}/${path}`);
+    return this.deps.db.rest.get(`${this.room}/${path}`, params);
   }
 
   /** One multi-path update under the room; nothing is sent for no change. */

@@ -128,7 +128,12 @@ export type ChatName = (typeof CHATS)[number];
 /** The sender name of the lines the game itself writes into chats. */
 export const SYSTEM_SENDER = 'VARNELLO';
 
-/** `Gamee/<room key>/chats/<chat>/<push key>`; the inner key really is spelled "messagess". */
+/**
+ * `Gamee/<room key>/chats/<chat>/<push key>`; the inner key really is spelled "messagess". The game's
+ * own night lines sit under keys a repeat finds again: a pick's `<cycle>_<slot>` in the team's chat,
+ * a doctor's `<cycle>_<user id>` in "DOCTOR", an announcement under the key its decision names. A line
+ * is written once; written again it must be the same.
+ */
 export interface ChatMessageRecord {
   messagess: {
     username: string;

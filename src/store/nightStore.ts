@@ -101,12 +101,13 @@ export class NightStore {
    */
   async pick(cycle: CycleOf, slot: PickSlot, target: string, line: string): Promise<PickOutcome> {
     const cycleKey = cycleKeyOf(cycle);
+    const team = storeKey(slot.team, 'team');
     const slotKey = slotKeyOf(slot);
     const clock = await this.deps.serverClock.current();
     try {
       await this.write({
-        [`${PICKS}/${cycleKey}/${slot.team}/${slotKey}`]: { target, t: SERVER_TIMESTAMP },
-        [`chats/${slot.team}/${cycleKey}_${slotKey}`]: systemLine(line, Math.floor(clock.now())),
+        [`${PICKS}/${cycleKey}/${team}/${slotKey}`]: { target, t: SERVER_TIMESTAMP },
+        [`chats/${team}/${cycleKey}_${slotKey}`]: systemLine(line, Math.floor(clock.now())),
       });
       return { kind: 'picked', target };
     } catch (error) {
@@ -120,7 +121,7 @@ export class NightStore {
 
   /** The pick stored in this slot for the cycle (so a reload shows it made); null without one. */
   async myPick(cycle: CycleOf, slot: PickSlot): Promise<string | null> {
-    return storedTarget(await this.get(`${PICKS}/${cycleKeyOf(cycle)}/${slot.team}/${slotKeyOf(slot)}`));
+    return storedTarget(await this.get(`${PICKS}/${cycleKeyOf(cycle)}/${storeKey(slot.team, 'team')}/${slotKeyOf(slot)}`));
   }
 
   /** Stores a doctor's choice and its line in the doctors' chat in one update; once per doctor and cycle, as `pick`. */

@@ -22,6 +22,17 @@ const GAME_ID = '-Nq3xZ0aB1cD2eF3gH4i';
 
 let platform: TestPlatform;
 let people: People;
+/** The moment the rows begin: the night rooms' marks are set from it, so their keys are known to the rows. */
+let T0 = 0;
+const CYCLE_MS = 720_000;
+/** The cycle keys of the night rooms: -dusk 30 s into its first cycle, -mia 65 s, -late 112 s, -dark 112 s into its second. */
+const cycles = () => ({
+  '@dusk': `${GAME_ID}_${T0 - 30_000}`,
+  '@mia': `-Mia0game00000000000_${T0 - 65_000}`,
+  '@dark': `${GAME_ID}_${T0 - 112_000}`,
+  '@before': `${GAME_ID}_${T0 - 112_000 - CYCLE_MS}`,
+});
+const cycle = (name: keyof ReturnType<typeof cycles>) => cycles()[name];
 
 const zeroStats = {
   PlayedASMafia: 0,
@@ -59,6 +70,18 @@ function world(): JsonObject {
   const { olga, mia, otto, lee } = people;
   const now = Date.now();
   const room = (fields: JsonObject) => ({ password: 'pw', start: false, time: TIME_TEXT, t: now, ...fields });
+  /** A running game of Olga (Don), Mia (journalist) and Lee (doctor), owned by Mia, its cycle marked at `mark`. */
+  const nightRoom = (mark: number, fields: JsonObject = {}) =>
+    room({
+      start: true,
+      mark,
+      game: GAME_ID,
+      DETECTIVEPOWER: 3,
+      DOCTORPOWER: 3,
+      players: { '-k1': entry(olga, 'Olga', 'DON'), '-k2': entry(mia, 'Mia', 'JOURNALIST'), '-k3': entry(lee, 'Lee', 'DOCTOR') },
+      members: { [olga.uid]: { key: '-k1', pw: 'pw' }, [mia.uid]: { key: '-k2', pw: 'pw' }, [lee.uid]: { key: '-k3', pw: 'pw' } },
+      ...fields,
+    });
   const index = (t: number, open: boolean, name: string, players: JsonObject = {}) => ({ t, open, name, players });
   return {
     users: {
@@ -76,16 +99,30 @@ function world(): JsonObject {
       '-mia': room({
         password: 'secret',
         start: true,
-        mark: now - MINUTE_MS,
+        mark: T0 - 65_000,
         game: '-Mia0game00000000000',
         DOCTORPOWER: 2,
-        players: { '-q1': entry(mia, 'Mia', 'MAFIA'), '-q2': entry(olga, 'Olga', 'DOCTOR') },
-        members: { [mia.uid]: { key: '-q1', pw: 'secret' }, [olga.uid]: { key: '-q2', pw: 'secret' } },
+        players: { '-q1': entry(mia, 'Mia', 'MAFIA'), '-q2': entry(olga, 'Olga', 'DOCTOR'), '-q3': entry(lee, 'Lee', 'CITIZEN') },
+        members: { [mia.uid]: { key: '-q1', pw: 'secret' }, [olga.uid]: { key: '-q2', pw: 'secret' }, [lee.uid]: { key: '-q3', pw: 'secret' } },
         chats: {
           Citychat: { '-c1': { messagess: { username: 'Mia', text: 'hi', time: 5 } } },
           TERRORIST: { '-c2': { messagess: { username: 'VARNELLO', text: 'x', time: 6 } } },
         },
         votes: { CITYVOTES: { '-v1': { user: mia.email! } } },
+      }),
+      '-dusk': nightRoom(T0 - 30_000, {
+        picks: { [cycle('@dusk')]: { JOURNALIST: { [`${mia.uid}_1`]: { target: olga.email!, t: T0 } } } },
+      }),
+      '-late': nightRoom(T0 - 112_000),
+      '-dark': nightRoom(T0 - 112_000 - CYCLE_MS, {
+        decisions: {
+          [`${cycle('@before')}_firstHalf`]: { doctorPower: 4, powers: { DETECTIVEPOWER: 4 } },
+          [`${cycle('@dark')}_firstHalf`]: { doctorPower: 3, powers: { DETECTIVEPOWER: 2 } },
+          [`${cycle('@dark')}_night`]: { announcements: [announcement('MAFIA KILLED Lee')], dead: [lee.uid], doctorPower: 2 },
+        },
+        chats: { Citychat: { [`${cycle('@dark')}_night_0`]: announcement('MAFIA KILLED Lee').line } },
+        picks: { [cycle('@before')]: { MAFIA: { [olga.uid]: { target: lee.email!, t: T0 - CYCLE_MS } } } },
+        doctors: { [cycle('@before')]: { [lee.uid]: { choice: 'SAVE', t: T0 - CYCLE_MS } } },
       }),
       '-stale': room({ t: now - 3 * DAY_MS - 1000, players: { '-s1': entry(otto, 'Otto') } }),
       '-empty': room({ t: now - 11 * MINUTE_MS }),
@@ -161,6 +198,12 @@ const startedOlga = (p: People) => ({
 });
 
 const chatLine = { messagess: { username: 'Olga', text: 'CITY VOTED OUT Mia', time: 7 } };
+
+/** A line from the game itself. */
+const gameLine = (text: string, time = T0) => ({ messagess: { username: 'VARNELLO', text, time } });
+/** The night's announcement in -dark, as its decision names it and as the chat holds it. */
+const announcement = (text: string) => ({ key: `${cycle('@dark')}_night_0`, text, at: T0 - 2000, line: gameLine(text, T0 - 2000) });
+const pick = (target: string | null) => ({ target, t: SV });
 
 type Row = [label: string, who: Who, method: Method, path: string, body: Body | undefined, allowed: boolean, query?: string];
 
@@ -496,6 +539,90 @@ const rows: Row[] = [
   ['a member writes the mentalist scores', 'olga', 'PUT', 'Gamee/-mia/mentalist', (p) => ({ '-m1': { email: p.mia.email, points: -50 } }), true],
   ['an outsider does not', 'otto', 'PUT', 'Gamee/-mia/mentalist', (p) => ({ '-m1': { email: p.mia.email, points: 50 } }), false],
 
+  // the night: picks, doctors' choices, decisions and their effects
+  [
+    'a Don picks with the Mafia, its line in the same update',
+    'olga',
+    'PATCH',
+    'Gamee/-dusk',
+    (p) => ({
+      [`picks/${cycle('@dusk')}/MAFIA/${p.olga.uid}`]: pick(p.lee.email),
+      [`chats/MAFIA/${cycle('@dusk')}_${p.olga.uid}`]: gameLine('Player Olga has voted for Lee'),
+    }),
+    true,
+  ],
+  ["a journalist's second pick", 'mia', 'PUT', 'Gamee/-dusk/picks/@dusk/JOURNALIST/MIA_2', (p) => pick(p.lee.email), true],
+  ['a pick is made once', 'mia', 'PUT', 'Gamee/-dusk/picks/@dusk/JOURNALIST/MIA_1', (p) => pick(p.lee.email), false],
+  ['a journalist has two picks, no third', 'mia', 'PUT', 'Gamee/-dusk/picks/@dusk/JOURNALIST/MIA_3', (p) => pick(p.lee.email), false],
+  ["a pick carries the store's moment", 'olga', 'PUT', 'Gamee/-dusk/picks/@dusk/MAFIA/OLGA', (p) => ({ target: p.lee.email, t: T0 }), false],
+  ['a pick names an e-mail', 'olga', 'PUT', 'Gamee/-dusk/picks/@dusk/MAFIA/OLGA', { target: 7, t: SV }, false],
+  ['a pick has no extra fields', 'olga', 'PUT', 'Gamee/-dusk/picks/@dusk/MAFIA/OLGA', (p) => ({ ...pick(p.lee.email), weight: 5 }), false],
+  ['nobody picks for another player', 'olga', 'PUT', 'Gamee/-dusk/picks/@dusk/JOURNALIST/MIA_2', (p) => pick(p.lee.email), false],
+  ['nobody picks in a team not their own', 'mia', 'PUT', 'Gamee/-dusk/picks/@dusk/MAFIA/MIA', (p) => pick(p.lee.email), false],
+  ['doctors make no first-half pick', 'lee', 'PUT', 'Gamee/-dusk/picks/@dusk/DOCTOR/LEE', (p) => pick(p.olga.email), false],
+  ['an outsider picks nothing', 'otto', 'PUT', 'Gamee/-dusk/picks/@dusk/MAFIA/OTTO', (p) => pick(p.lee.email), false],
+  ["a pick is for the room's current cycle", 'olga', 'PUT', 'Gamee/-dark/picks/@before/MAFIA/OLGA', (p) => pick(p.lee.email), false],
+  ['picks close at 60 s, for the owner too', 'mia', 'PUT', 'Gamee/-mia/picks/@mia/MAFIA/MIA', (p) => pick(p.olga.email), false],
+  ['picks close at 60 s', 'olga', 'PUT', 'Gamee/-late/picks/@dark/MAFIA/OLGA', (p) => pick(p.lee.email), false],
+  [
+    "a doctor chooses, the doctors' line in the same update",
+    'olga',
+    'PATCH',
+    'Gamee/-mia',
+    (p) => ({
+      [`doctors/${cycle('@mia')}/${p.olga.uid}`]: { choice: 'SAVE', t: SV },
+      [`chats/DOCTOR/${cycle('@mia')}_${p.olga.uid}`]: gameLine('Player Olga wants to save Mia'),
+    }),
+    true,
+  ],
+  ["a doctor's choice is SAVE or DONTSAVE", 'olga', 'PUT', 'Gamee/-mia/doctors/@mia/OLGA', { choice: 'MAYBE', t: SV }, false],
+  ['only a doctor chooses', 'lee', 'PUT', 'Gamee/-mia/doctors/@mia/LEE', { choice: 'SAVE', t: SV }, false],
+  ['a doctor chooses for nobody else', 'olga', 'PUT', 'Gamee/-mia/doctors/@mia/LEE', { choice: 'SAVE', t: SV }, false],
+  ['doctors do not choose before 60 s', 'lee', 'PUT', 'Gamee/-dusk/doctors/@dusk/LEE', { choice: 'SAVE', t: SV }, false],
+  ["doctors' choices close at 110 s", 'lee', 'PUT', 'Gamee/-late/doctors/@dark/LEE', { choice: 'SAVE', t: SV }, false],
+  ["a member stores the first half's decision from 60 s", 'olga', 'PUT', 'Gamee/-mia/decisions/@mia_firstHalf', { doctorPower: 2 }, true],
+  ['not before the picks close', 'olga', 'PUT', 'Gamee/-dusk/decisions/@dusk_firstHalf', { doctorPower: 2 }, false],
+  ["a first half's decision holds the doctors' power", 'olga', 'PUT', 'Gamee/-mia/decisions/@mia_firstHalf', { poisoned: 'DON' }, false],
+  ["the night's decision not before 110 s", 'olga', 'PUT', 'Gamee/-mia/decisions/@mia_night', { announcements: [announcement('x')] }, false],
+  ["the night's decision from 110 s", 'olga', 'PUT', 'Gamee/-late/decisions/@dark_night', { announcements: [announcement('x')] }, true],
+  ['an outsider stores no decision', 'otto', 'PUT', 'Gamee/-late/decisions/@dark_night', { announcements: [announcement('x')] }, false],
+  ['a decision is never changed', 'olga', 'PUT', 'Gamee/-dark/decisions/@dark_firstHalf', { doctorPower: 9 }, false],
+  ["nor is the owner's", 'mia', 'PUT', 'Gamee/-mia/decisions/@mia_night', { announcements: [announcement('x')] }, false],
+  ['a member does not remove a pick', 'mia', 'DELETE', 'Gamee/-dusk/picks/@dusk/JOURNALIST/MIA_1', undefined, false],
+  ['a decision is never deleted', 'mia', 'DELETE', 'Gamee/-dark/decisions/@dark_night', undefined, false],
+  ["a decision is for the room's current cycle", 'olga', 'PUT', 'Gamee/-dark/decisions/@before_night', { announcements: [announcement('x')] }, false],
+  [
+    'a phone that did not decide applies the night: deaths, powers and announcements in one update',
+    'mia',
+    'PATCH',
+    'Gamee/-dark',
+    () => ({
+      'players/-k3/identity': 'DEAD',
+      DETECTIVEPOWER: 2,
+      DOCTORPOWER: 2,
+      [`chats/Citychat/${announcement('MAFIA KILLED Lee').key}`]: announcement('MAFIA KILLED Lee').line,
+    }),
+    true,
+  ],
+  ["a counter is set to the current cycle's decision, not a past one's", 'mia', 'PATCH', 'Gamee/-dark', { DETECTIVEPOWER: 4 }, false],
+  ["DOCTORPOWER follows the night's decision", 'mia', 'PATCH', 'Gamee/-dark', { DOCTORPOWER: 1 }, false],
+  ['a counter is not removed', 'mia', 'DELETE', 'Gamee/-dark/DETECTIVEPOWER', undefined, false],
+  ['no counter moves without a decision', 'olga', 'PATCH', 'Gamee/-dusk', { DETECTIVEPOWER: 2 }, false],
+  ['an outsider applies nothing', 'otto', 'PATCH', 'Gamee/-dark', { DETECTIVEPOWER: 2 }, false],
+  [
+    'a line is written again only as it is',
+    'lee',
+    'PUT',
+    'Gamee/-dark/chats/Citychat/@dark_night_0',
+    () => announcement('MAFIA KILLED Lee').line,
+    true,
+  ],
+  ['a line is not changed', 'lee', 'PUT', 'Gamee/-dark/chats/Citychat/@dark_night_0', () => announcement('MAFIA KILLED Olga').line, false],
+  ["anyone clears a past cycle's picks", 'mia', 'DELETE', 'Gamee/-dark/picks/@before', undefined, true],
+  ["and its doctors' choices", 'mia', 'DELETE', 'Gamee/-dark/doctors/@before', undefined, true],
+  ["the current cycle's picks stay", 'olga', 'DELETE', 'Gamee/-dusk/picks/@dusk', undefined, false],
+  ['an outsider clears nothing', 'otto', 'DELETE', 'Gamee/-dark/picks/@before', undefined, false],
+
   // the clock measurement: the store writes its moment, the phone reads it from the answer
   ['a player has the store write its moment to their own clock', 'mia', 'PUT', 'clocks/MIA', SV, true],
   ["a clock holds the store's moment, not the phone's", 'mia', 'PUT', 'clocks/MIA', 1_000_000, false],
@@ -522,6 +649,12 @@ const rows: Row[] = [
   ['a stale room is removed, not rewritten', 'otto', 'PUT', 'Gamee/-stale/password', 'mine', false],
 ];
 
+/** A row's path with its placeholders filled in: the cycles' keys and the players' user ids. */
+function placed(path: string): string {
+  const names: Record<string, string> = { ...cycles(), MIA: people.mia.uid, OLGA: people.olga.uid, LEE: people.lee.uid, OTTO: people.otto.uid };
+  return path.replace(/@(dusk|mia|dark|before)|MIA|OLGA|LEE|OTTO/g, (name) => names[name] ?? name);
+}
+
 beforeAll(async () => {
   platform = await startTestPlatform();
   const tag = `${process.pid}-${Date.now()}`;
@@ -533,6 +666,7 @@ beforeAll(async () => {
     platform.signIn(`apple-${tag}`, { email: null, providerId: 'apple.com' }),
   ]);
   people = { olga: olga!, mia: mia!, otto: otto!, lee: lee!, apple: apple! };
+  T0 = Date.now();
 });
 
 afterAll(() => platform.close());
@@ -541,7 +675,7 @@ beforeEach(() => platform.seed('', world()));
 
 describe('the rules the app ships', () => {
   it.each(rows)('%s (%s %s /%s)', async (_label, who, method, path, body, allowed, query) => {
-    const status = await ask(who, method, path.replace('MIA', people.mia.uid), body, query);
+    const status = await ask(who, method, placed(path), body, query);
     expect(status).toBe(allowed ? 200 : 401);
   });
 

@@ -1,3 +1,5 @@
+import type { Json } from './json';
+
 /**
  * The game store's records as they sit in the shared tree. Lists are objects keyed by push
  * key, never arrays; a key that holds nothing is absent, so every field may be missing when read.
@@ -14,6 +16,12 @@ export const ROOM_INDEX = 'roomIndex';
 export const CLOCKS = 'clocks';
 /** A room's child where each lobby phone keeps its heartbeat, keyed by user id. */
 export const HEARTBEATS = 'seen';
+/** A room's night picks: `picks/<game id>_<cycle start ms>/<team>/<voter's user id>` (a journalist's `<user id>_1`, `_2`). */
+export const PICKS = 'picks';
+/** A room's doctors' choices: `doctors/<game id>_<cycle start ms>/<doctor's user id>`. */
+export const DOCTORS = 'doctors';
+/** A room's decisions, create-only and never deleted: `decisions/<game id>_<cycle start ms>_<part>`. */
+export const DECISIONS = 'decisions';
 
 /** Written in place of a moment, the store puts its own clock's milliseconds there: the rules compare it with `now`. */
 export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
@@ -88,6 +96,21 @@ export interface VoteRecord {
   user: string;
 }
 
+/** `Gamee/<room key>/picks/<cycle>/<team>/<slot>`: one pick, written once, before the picks close. */
+export interface PickRecord {
+  /** the picked player's e-mail */
+  target: string;
+  /** the store's milliseconds of the write */
+  t: number;
+}
+
+/** `Gamee/<room key>/doctors/<cycle>/<doctor's user id>`: one doctor's choice, written once, before the doctors close. */
+export interface DoctorsChoiceRecord {
+  choice: 'SAVE' | 'DONTSAVE';
+  /** the store's milliseconds of the write */
+  t: number;
+}
+
 /** The kinds of vote detail: the day's city vote, a night choice, the journalist's two picks. */
 export const VOTE_KIND = { CITY: 4, NIGHT: 0, JOURNALIST_FIRST: 1, JOURNALIST_SECOND: 2 } as const;
 
@@ -105,7 +128,12 @@ export type ChatName = (typeof CHATS)[number];
 /** The sender name of the lines the game itself writes into chats. */
 export const SYSTEM_SENDER = 'VARNELLO';
 
-/** `Gamee/<room key>/chats/<chat>/<push key>`; the inner key really is spelled "messagess". */
+/**
+ * `Gamee/<room key>/chats/<chat>/<push key>`; the inner key really is spelled "messagess". The game's
+ * own night lines sit under keys a repeat finds again: a pick's `<cycle>_<slot>` in the team's chat,
+ * a doctor's `<cycle>_<user id>` in "DOCTOR", an announcement under the key its decision names. A line
+ * is written once; written again it must be the same.
+ */
 export interface ChatMessageRecord {
   messagess: {
     username: string;
@@ -152,6 +180,15 @@ export interface RoomRecord {
   members?: Record<string, RoomMember>;
   /** user id → the store's milliseconds of the player's last heartbeat from the lobby */
   seen?: Record<string, number>;
+  /** cycle (`<game id>_<cycle start ms>`) → team → slot → pick */
+  picks?: Record<string, Record<string, Record<string, PickRecord>>>;
+  /** cycle → doctor's user id → choice */
+  doctors?: Record<string, Record<string, DoctorsChoiceRecord>>;
+  /**
+   * decision key → the phase's decision as the pure rules gave it; the night's announcements go to
+   * `chats/Citychat/<the key each names>`, its deaths to the entries' `identity`, the powers to the counters.
+   */
+  decisions?: Record<string, Json>;
 }
 
 /** `Gamee/<room key>/members/<user id>`: proves a join to the rules by a lookup. */

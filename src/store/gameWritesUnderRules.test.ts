@@ -144,6 +144,73 @@ describe('a room from its creation to the game', () => {
     ).toEqual(stayed);
   });
 
+  it("takes a night's writes: picks, a doctor's choice, both decisions and their effects applied by a phone that did not decide", async () => {
+    const olga = await registered('Olga', clock);
+    const others: Player[] = [];
+    await olga.phone.userP().storenewroom(olga.roomId, 'pw', olga.name);
+    await join(olga, olga.roomId, 'pw');
+    for (const name of ['Pia', 'Quin', 'Rea', 'Sol', 'Tom']) {
+      const player = await registered(name, clock);
+      await join(player, olga.roomId, 'pw');
+      others.push(player);
+    }
+    const otto = await registered('Otto', clock);
+    await olga.phone.userP().startgame(olga.roomId, olga.uid);
+    const dealt = await olga.phone.userP().getgameplayers(olga.roomId);
+    const holder = (role: string) => {
+      const entry = dealt.find((p) => p.identity === role)!;
+      return [olga, ...others].find((p) => p.email === entry.email)!;
+    };
+    const [mafia, don, detective, doctor, citizen, poison] = [
+      holder('MAFIA'),
+      holder('DON'),
+      holder('DETECTIVE'),
+      holder('DOCTOR'),
+      holder('CITIZEN'),
+      holder('POISON'),
+    ] as const;
+    const night = (p: Player) => p.phone.userP().nightstore(olga.roomId);
+    const mark = phones.stored(`Gamee/${olga.key}/mark`) as number;
+    const cycle = { gameId: phones.stored(`Gamee/${olga.key}/game`) as string, cycleStartMs: mark };
+    const at = (ms: number) => clock.advance(mark + ms - clock.now());
+
+    at(20_000);
+    for (const [voter, team, target] of [
+      [mafia, 'MAFIA', citizen],
+      [don, 'MAFIA', citizen],
+      [detective, 'DETECTIVE', don],
+    ] as const) {
+      const line = `Player ${voter.name} has voted for ${target.name}`;
+      expect(await night(voter).pick(cycle, { team, voterId: voter.uid }, target.email, line)).toEqual({ kind: 'picked', target: target.email });
+    }
+    await expect(night(otto).pick(cycle, { team: 'MAFIA', voterId: otto.uid }, citizen.email, 'x')).rejects.toThrow(StoreError);
+    await expect(night(poison).pick(cycle, { team: 'MAFIA', voterId: poison.uid }, citizen.email, 'x')).rejects.toThrow(StoreError);
+    at(70_000);
+    expect(await night(doctor).chooseAsDoctor(cycle, doctor.uid, 'DONTSAVE', `Player ${doctor.name} doesnot wants to save ${citizen.name}`)).toEqual({
+      kind: 'chosen',
+      choice: 'DONTSAVE',
+    });
+
+    at(110_500);
+    await expect(night(otto).decideNight(cycle)).rejects.toThrow(StoreError);
+    const { created, decision } = await night(poison).decideNight(cycle);
+    expect(created).toBe(true);
+    expect(decision.announcements.map((a) => a.text)).toEqual([`MAFIA KILLED ${citizen.name}`]);
+    const { decision: firstHalf } = await night(citizen).decideFirstHalf(cycle);
+    expect(firstHalf).toMatchObject({ detectiveAnswer: `YOUR GUESS WAS WRONG!! ${don.name} IS NOT MAFIA`, powers: { DETECTIVEPOWER: 1 } });
+    for (const phone of [citizen, poison]) {
+      await night(phone).applyFirstHalf(cycle, firstHalf);
+      await night(phone).applyNight(cycle, decision);
+    }
+    expect((await olga.phone.userP().getgameplayers(olga.roomId)).find((p) => p.email === citizen.email)?.identity).toBe('DEAD');
+    expect(await olga.phone.userP().getpower(olga.roomId, 'DETECTIVE')).toBe(1);
+    expect(await olga.phone.userP().getpower(olga.roomId, 'DOCTOR')).toBe(2);
+    const city = Object.values((await valueAt(olga.phone, `Gamee/${olga.key}/chats/Citychat`)) as object);
+    expect(city).toEqual([{ messagess: { username: 'VARNELLO', text: `MAFIA KILLED ${citizen.name}`, time: mark + 110_000 } }]);
+    // A member writes no counter that no decision of this cycle names.
+    await expect(mafia.phone.db.ref(`Gamee/${olga.key}`).update({ DOCTORPOWER: 9 })).rejects.toThrow(StoreError);
+  });
+
   it('lets a player leave a room its owner made anew, which the player may no longer read', async () => {
     const [olga, mia] = [await registered('Olga', clock), await registered('Mia', clock)];
     await olga.phone.userP().storenewroom(olga.roomId, 'pw', olga.name);

@@ -10,6 +10,7 @@ import { INVITES, NO_PICTURE, SERVER_TIMESTAMP, USERS, zeroStats, type StatName 
 import { countOf, inviteFromRecord, listEntries, userFromRecord, type Invites, type Menta, type UserC } from '../protocol/records';
 import type { RoomId } from '../protocol/roomId';
 import { LobbyPresence } from './lobbyPresence';
+import { NightStore } from './nightStore';
 import { RoomStore, type StartOutcome } from './roomStore';
 import type { ServerClock } from './serverClock';
 import { entriesOf, requireSignedIn, startWrite, storeKey } from './storeCalls';
@@ -61,6 +62,7 @@ export class UserP {
   private readonly clock: Clock;
   private readonly users: Reference;
   private readonly rooms: RoomStore;
+  private readonly deps: UserPDeps;
 
   constructor(deps: UserPDeps) {
     this.db = deps.db;
@@ -69,6 +71,7 @@ export class UserP {
     this.clock = deps.clock;
     this.users = deps.db.ref(USERS);
     this.rooms = new RoomStore(deps);
+    this.deps = deps;
   }
 
   /** The signed-in player's record; null when nobody is signed in or the player has no record. */
@@ -229,6 +232,11 @@ export class UserP {
   /** The lobby's heartbeats and the admin's removals in one room. */
   lobbypresence(room: RoomId): LobbyPresence {
     return new LobbyPresence(this.db, room);
+  }
+
+  /** The night's picks, doctors' choices, decisions and their effects in one room. */
+  nightstore(room: RoomId): NightStore {
+    return new NightStore(this.deps, room);
   }
 
   /** Follows the index entries of the first rooms by key, as key and entry in key order. */

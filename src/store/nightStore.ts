@@ -1,0 +1,325 @@
+/**
+ * The night's records in one room: the picks and the doctors' choices (each written once, keyed by
+ * the writer's user id under the cycle's key), the decisions made once from them, and their effects
+ * applied by any phone. Inputs are read fresh over REST, never from a listener's copy.
+ */
+import { decideFirstHalf, type FirstHalfDecision, type FirstHalfInput, type PickingTeam } from '../game/rules/firstHalfDecision';
+import { decideNight, type NightDecision, type NightInput } from '../game/rules/nightDecision';
+import { cycleAt } from '../game/rules/cyclePosition';
+import { DOCTORS_CLOSE_MS, FIRST_HALF_DECISION_MS, NIGHT_DECISION_MS, PICKS_CLOSE_MS } from '../game/rules/nightSchedule';
+import { isDoctorsChoice, type DoctorsChoice } from '../game/rules/nightTally';
+import { decisionKey, type CycleOf, type PhasePart } from '../game/rules/phaseKey';
+import { DEAD } from '../game/rules/roles';
+import type { AuthService } from '../platform/auth';
+import { isObject, type Json, type JsonObject } from '../protocol/json';
+import { DECISIONS, DOCTORS, PICKS, POWER_COUNTERS, ROOMS, SERVER_TIMESTAMP, SYSTEM_SENDER, type PowerCounter } from '../protocol/layout';
+import { roomKeyOf, type RoomId } from '../protocol/roomId';
+import type { Database, Listener } from './db';
+import { cycleDoctorsChoices, cyclePicks, powerLeft, roomPlayers, storedFirstHalf, storedNight, storedTarget, type RoomPlayer } from './nightRecords';
+import type { ServerClock } from './serverClock';
+import { isRefusal, requireSignedIn, storeKey } from './storeCalls';
+
+/** The teams that pick in the first half, the journalists among them. */
+export type NightTeam = PickingTeam | 'JOURNALIST';
+
+/** Where one pick goes: the voter's team and user id; a journalist's pick also its choice number. */
+export interface PickSlot {
+  team: NightTeam;
+  voterId: string;
+  choice?: 1 | 2;
+}
+
+/** `picked` when this write stored the pick; `alreadyPicked` with the pick stored before; `closed` after the picks' close. */
+export type PickOutcome = { kind: 'picked'; target: string } | { kind: 'alreadyPicked'; target: string } | { kind: 'closed' };
+
+/** Likewise for a doctor's choice; `closed` outside the doctors' time. */
+export type DoctorsChoiceOutcome = { kind: 'chosen'; choice: DoctorsChoice } | { kind: 'alreadyChosen'; choice: DoctorsChoice } | { kind: 'closed' };
+
+/** A phase's decision: `created` when this call stored it, else the one another phone stored first. */
+export interface Decided<D> {
+  created: boolean;
+  decision: D;
+}
+
+/** Both decisions of a cycle as stored so far. */
+export interface CycleDecisions {
+  firstHalf: FirstHalfDecision | null;
+  night: NightDecision | null;
+}
+
+/** Sorts after every text that begins with a given prefix: the end of a prefix range. */
+const PREFIX_END = '\uf8ff';
+/** A read of a list's keys alone. */
+const SHALLOW = { shallow: 'true' };
+/** The city chat, where the night's announcements go. */
+const CITY_CHAT = 'Citychat';
+/** The doctors' team chat. */
+const DOCTORS_CHAT = 'DOCTOR';
+/** The counters a first half spends; the doctors' one is the night's. */
+const FIRST_HALF_COUNTERS = POWER_COUNTERS.filter((counter) => counter !== 'DOCTORPOWER');
+
+/** `<game id>_<cycle start ms>`: what names one cycle's inputs; a decision's key adds its part. */
+function cycleKeyOf(cycle: CycleOf): string {
+  // The decision's key checks the game id and the mark; the cycle's inputs share its first two parts.
+  return decisionKey(cycle, 'night').slice(0, -'_night'.length);
+}
+
+/** The slot a pick is stored under: the voter's user id, a journalist's with its choice number. */
+function slotKeyOf({ team, voterId, choice }: PickSlot): string {
+  const voter = storeKey(voterId, 'user id');
+  if (team !== 'JOURNALIST') return voter;
+  if (choice !== 1 && choice !== 2) throw new RangeError(`A journalist's pick is choice 1 or 2, not ${String(choice)}`);
+  return `${voter}_${choice}`;
+}
+
+/** A chat line from the game itself. */
+function systemLine(text: string, time: number): JsonObject {
+  return { messagess: { username: SYSTEM_SENDER, text, time } };
+}
+
+export interface NightStoreDeps {
+  db: Database;
+  auth: AuthService;
+  serverClock: ServerClock;
+}
+
+/** The night's store operations in one room, by cycle. */
+export class NightStore {
+  private readonly room: string;
+
+  constructor(
+    private readonly deps: NightStoreDeps,
+    room: RoomId,
+  ) {
+    this.room = `${ROOMS}/${roomKeyOf(room)}`;
+  }
+
+  /**
+   * Stores a pick and its line in the team's chat in one update; the rules take it once per slot
+   * and cycle, before the picks close. A refused pick with one already stored is `alreadyPicked`
+   * (also after a lost reply to this very pick); refused without one, `closed` once the close has passed.
+   */
+  async pick(cycle: CycleOf, slot: PickSlot, target: string, line: string): Promise<PickOutcome> {
+    const cycleKey = cycleKeyOf(cycle);
+    const team = storeKey(slot.team, 'team');
+    const slotKey = slotKeyOf(slot);
+    const clock = await this.deps.serverClock.current();
+    try {
+      await this.write({
+        [`${PICKS}/${cycleKey}/${team}/${slotKey}`]: { target, t: SERVER_TIMESTAMP },
+        [`chats/${team}/${cycleKey}_${slotKey}`]: systemLine(line, Math.floor(clock.now())),
+      });
+      return { kind: 'picked', target };
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+      const stored = await this.myPick(cycle, slot);
+      if (stored !== null) return { kind: 'alreadyPicked', target: stored };
+      if (clock.now() >= cycle.cycleStartMs + PICKS_CLOSE_MS) return { kind: 'closed' };
+      throw error;
+    }
+  }
+
+  /** The pick stored in this slot for the cycle (so a reload shows it made); null without one. */
+  async myPick(cycle: CycleOf, slot: PickSlot): Promise<string | null> {
+    return storedTarget(await this.get(`${PICKS}/${cycleKeyOf(cycle)}/${storeKey(slot.team, 'team')}/${slotKeyOf(slot)}`));
+  }
+
+  /** Stores a doctor's choice and its line in the doctors' chat in one update; once per doctor and cycle, as `pick`. */
+  async chooseAsDoctor(cycle: CycleOf, doctorId: string, choice: DoctorsChoice, line: string): Promise<DoctorsChoiceOutcome> {
+    const cycleKey = cycleKeyOf(cycle);
+    const doctor = storeKey(doctorId, 'user id');
+    const clock = await this.deps.serverClock.current();
+    try {
+      await this.write({
+        [`${DOCTORS}/${cycleKey}/${doctor}`]: { choice, t: SERVER_TIMESTAMP },
+        [`chats/${DOCTORS_CHAT}/${cycleKey}_${doctor}`]: systemLine(line, Math.floor(clock.now())),
+      });
+      return { kind: 'chosen', choice };
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+      const stored = await this.myDoctorsChoice(cycle, doctorId);
+      if (stored !== null) return { kind: 'alreadyChosen', choice: stored };
+      const ms = clock.now() - cycle.cycleStartMs;
+      if (ms < PICKS_CLOSE_MS || ms >= DOCTORS_CLOSE_MS) return { kind: 'closed' };
+      throw error;
+    }
+  }
+
+  /** The doctor's choice stored for the cycle; null without one. */
+  async myDoctorsChoice(cycle: CycleOf, doctorId: string): Promise<DoctorsChoice | null> {
+    const record = await this.get(`${DOCTORS}/${cycleKeyOf(cycle)}/${storeKey(doctorId, 'user id')}`);
+    const choice = isObject(record) ? record.choice : null;
+    return isDoctorsChoice(choice) ? choice : null;
+  }
+
+  /** The room's players now, each with their entry's key. */
+  async players(): Promise<RoomPlayer[]> {
+    return roomPlayers(await this.get('players'));
+  }
+
+  /** What the first half is decided from, read fresh: the players, the cycle's picks and the power counters. */
+  async firstHalfInput(cycle: CycleOf): Promise<FirstHalfInput> {
+    const [players, picks, room] = await Promise.all([this.players(), this.get(`${PICKS}/${cycleKeyOf(cycle)}`), this.roomFields(POWER_COUNTERS)]);
+    const powers = Object.fromEntries(POWER_COUNTERS.map((counter) => [counter, powerLeft(room[counter])])) as Record<PowerCounter, number>;
+    return { players, ...cyclePicks(picks), powers };
+  }
+
+  /** What the night is decided from besides the first half's decision, read fresh: the doctors' choices and the players. */
+  async nightInput(cycle: CycleOf, firstHalf: FirstHalfDecision): Promise<NightInput> {
+    const [players, choices] = await Promise.all([this.players(), this.get(`${DOCTORS}/${cycleKeyOf(cycle)}`)]);
+    return { firstHalf, doctorsChoices: cycleDoctorsChoices(choices), players, cycle };
+  }
+
+  /** The first half's decision if one is stored; null before. */
+  async storedFirstHalf(cycle: CycleOf): Promise<FirstHalfDecision | null> {
+    const stored = await this.get(this.decisionPath(cycle, 'firstHalf'));
+    return stored === null ? null : storedFirstHalf(stored);
+  }
+
+  /** The night's decision if one is stored; null before. */
+  async storedNight(cycle: CycleOf): Promise<NightDecision | null> {
+    const stored = await this.get(this.decisionPath(cycle, 'night'));
+    return stored === null ? null : storedNight(stored);
+  }
+
+  /**
+   * The first half's decision: the stored one, or one made now from the closed inputs and stored
+   * unless another phone stored one first, which is then the one. Fails, deciding nothing, on any
+   * failed read or write, and before the picks have closed and settled.
+   */
+  async decideFirstHalf(cycle: CycleOf): Promise<Decided<FirstHalfDecision>> {
+    const stored = await this.storedFirstHalf(cycle);
+    if (stored) return { created: false, decision: stored };
+    await this.requireReached(cycle, FIRST_HALF_DECISION_MS, 'first half');
+    const decision = decideFirstHalf(await this.firstHalfInput(cycle));
+    return this.createOnce(cycle, 'firstHalf', decision, storedFirstHalf);
+  }
+
+  /** The night's decision, as `decideFirstHalf`; a first half nobody decided is decided first. */
+  async decideNight(cycle: CycleOf): Promise<Decided<NightDecision>> {
+    const stored = await this.storedNight(cycle);
+    if (stored) return { created: false, decision: stored };
+    await this.requireReached(cycle, NIGHT_DECISION_MS, 'night');
+    const { decision: firstHalf } = await this.decideFirstHalf(cycle);
+    const decision = decideNight(await this.nightInput(cycle, firstHalf));
+    return this.createOnce(cycle, 'night', decision, storedNight);
+  }
+
+  /**
+   * Sets the powers the first half spent, as their new values. Only the room's current cycle moves
+   * the counters: a past cycle's values would set them back up.
+   */
+  async applyFirstHalf(cycle: CycleOf, decision: FirstHalfDecision): Promise<void> {
+    if (!(await this.isCurrent(cycle))) return;
+    const powers: JsonObject = {};
+    for (const counter of FIRST_HALF_COUNTERS) {
+      const value = decision.powers?.[counter];
+      if (value !== undefined) powers[counter] = value;
+    }
+    await this.write(powers);
+  }
+
+  /**
+   * Makes sure the night's effects are in the store, in one update of known values on known keys:
+   * "DEAD" on the entries of the dead, DOCTORPOWER's new value (in the current cycle only), and each
+   * announcement under its key, with its text and time. Applying it again, on any phone, changes nothing.
+   */
+  async applyNight(cycle: CycleOf, decision: NightDecision): Promise<void> {
+    const [players, current] = await Promise.all([this.players(), this.isCurrent(cycle)]);
+    const dead = new Set(decision.dead ?? []);
+    const effects: JsonObject = {};
+    for (const player of players) {
+      if (dead.has(player.id) && player.identity !== DEAD) effects[`players/${player.entryKey}/identity`] = DEAD;
+    }
+    if (current && decision.doctorPower !== undefined) effects.DOCTORPOWER = decision.doctorPower;
+    for (const { key, text, at } of decision.announcements) {
+      effects[`chats/${CITY_CHAT}/${storeKey(key, 'announcement key')}`] = systemLine(text, at);
+    }
+    await this.write(effects);
+  }
+
+  /**
+   * Follows the cycle's decisions as they are stored, so that every phone learns them and applies
+   * them; `onError` once when the listener stops on an error.
+   */
+  followDecisions(cycle: CycleOf, onDecisions: (decisions: CycleDecisions) => void, onError: (error: Error) => void): Listener {
+    const cycleKey = cycleKeyOf(cycle);
+    return this.deps.db
+      .ref(`${this.room}/${DECISIONS}`)
+      .orderByKey()
+      .startAt(`${cycleKey}_`)
+      .endAt(`${cycleKey}_${PREFIX_END}`)
+      .onValue((snapshot) => {
+        const firstHalf = snapshot.child(decisionKey(cycle, 'firstHalf')).val();
+        const night = snapshot.child(decisionKey(cycle, 'night')).val();
+        onDecisions({
+          firstHalf: firstHalf === null ? null : storedFirstHalf(firstHalf),
+          night: night === null ? null : storedNight(night),
+        });
+      }, onError);
+  }
+
+  /** Clears the picks and doctors' choices of every cycle but `cycle`, the current one; decisions stay. */
+  async clearOldInputs(cycle: CycleOf): Promise<void> {
+    const current = cycleKeyOf(cycle);
+    const [picks, doctors] = await Promise.all([this.get(PICKS, SHALLOW), this.get(DOCTORS, SHALLOW)]);
+    const cleared: JsonObject = {};
+    for (const [list, cycles] of [
+      [PICKS, picks],
+      [DOCTORS, doctors],
+    ] as const) {
+      for (const key of Object.keys(isObject(cycles) ? cycles : {})) if (key !== current) cleared[`${list}/${key}`] = null;
+    }
+    await this.write(cleared);
+  }
+
+  /** Stores `decision` only where none is: a conditional create; the one stored, as every phone reads it back. */
+  private async createOnce<D extends object>(cycle: CycleOf, part: PhasePart, decision: D, read: (stored: Json) => D): Promise<Decided<D>> {
+    const ref = this.deps.db.ref(`${this.room}/${this.decisionPath(cycle, part)}`);
+    const made = decision as unknown as Json;
+    try {
+      const { committed, snapshot } = await this.deps.db.transaction(ref, (current) => (current === null ? made : undefined));
+      return { created: committed, decision: read(snapshot.val()) };
+    } catch (error) {
+      // The rules judge a write before its ETag: a decision stored meanwhile refuses this one.
+      if (!isRefusal(error)) throw error;
+      const stored = await this.get(this.decisionPath(cycle, part));
+      if (stored === null) throw error;
+      return { created: false, decision: read(stored) };
+    }
+  }
+
+  /** Fails unless the corrected clock is `ms` or more into the cycle: inputs still open decide nothing. */
+  private async requireReached(cycle: CycleOf, ms: number, what: string): Promise<void> {
+    const clock = await this.deps.serverClock.current();
+    if (clock.now() < cycle.cycleStartMs + ms) throw new Error(`The ${what} cannot be decided before ${ms / 1000} s into its cycle`);
+  }
+
+  /** Whether `cycle` is the room's current one by its stored game id and mark and the corrected clock. */
+  private async isCurrent(cycle: CycleOf): Promise<boolean> {
+    const [room, clock] = await Promise.all([this.roomFields(['game', 'mark']), this.deps.serverClock.current()]);
+    if (room.game !== cycle.gameId || typeof room.mark !== 'number') return false;
+    return cycleAt(room.mark, clock.now()).cycleStartMs === cycle.cycleStartMs;
+  }
+
+  private decisionPath(cycle: CycleOf, part: PhasePart): string {
+    return `${DECISIONS}/${decisionKey(cycle, part)}`;
+  }
+
+  /** Some of the room's own fields, read together; the room's chats and players are too big to read them with. */
+  private async roomFields(names: readonly string[]): Promise<Record<string, Json>> {
+    const values = await Promise.all(names.map((name) => this.get(name)));
+    return Object.fromEntries(names.map((name, i) => [name, values[i] ?? null]));
+  }
+
+  private get(path: string, params?: Record<string, string>): Promise<Json> {
+    requireSignedIn(this.deps.auth);
+    return this.deps.db.rest.get(`${this.room}/${path}`, params);
+  }
+
+  /** One multi-path update under the room; nothing is sent for no change. */
+  private async write(values: JsonObject): Promise<void> {
+    requireSignedIn(this.deps.auth);
+    if (Object.keys(values).length > 0) await this.deps.db.ref(this.room).update(values);
+  }
+}

@@ -6,6 +6,7 @@ import { formatDateTime } from '../protocol/datetime';
 import { StoreError, type Json } from './db';
 import type { RoomId } from '../protocol/roomId';
 import { JoinRefused } from './roomStore';
+import { NightStore } from './nightStore';
 import { registeredPlayer } from '../../test/registeredPlayer';
 
 /**
@@ -169,7 +170,9 @@ describe('a room from its creation to the game', () => {
       holder('CITIZEN'),
       holder('POISON'),
     ] as const;
-    const night = (p: Player) => p.phone.userP().nightstore(olga.roomId);
+    // The screens get it from UserP, which loads it on demand.
+    expect(await olga.phone.userP().nightstore(olga.roomId)).toBeInstanceOf(NightStore);
+    const night = (p: Player) => new NightStore(p.phone, olga.roomId);
     const mark = phones.stored(`Gamee/${olga.key}/mark`) as number;
     const cycle = { gameId: phones.stored(`Gamee/${olga.key}/game`) as string, cycleStartMs: mark };
     const at = (ms: number) => clock.advance(mark + ms - clock.now());

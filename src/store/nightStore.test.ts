@@ -56,7 +56,7 @@ async function startedNight() {
     members: Object.fromEntries(all.map((p) => [p.uid, { key: p.entryKey, pw: 'pw' }])),
   });
   const cycle: CycleOf = { gameId: GAME_ID, cycleStartMs: mark };
-  const store = (p: Player) => p.phone.userP().nightstore(owner.roomId);
+  const store = (p: Player) => new NightStore(p.phone, owner.roomId);
   const stored = (path = ''): Json => phones.stored(`Gamee/${owner.key}${path && `/${path}`}`);
   return { players, cycle, store, stored, at: (ms: number) => clock.advance(mark + ms - clock.now()) };
 }

@@ -10,7 +10,7 @@ import { INVITES, NO_PICTURE, SERVER_TIMESTAMP, USERS, zeroStats, type StatName 
 import { countOf, inviteFromRecord, listEntries, userFromRecord, type Invites, type Menta, type UserC } from '../protocol/records';
 import type { RoomId } from '../protocol/roomId';
 import { LobbyPresence } from './lobbyPresence';
-import { NightStore } from './nightStore';
+import type { NightStore } from './nightStore';
 import { RoomStore, type StartOutcome } from './roomStore';
 import type { ServerClock } from './serverClock';
 import { entriesOf, requireSignedIn, startWrite, storeKey } from './storeCalls';
@@ -234,8 +234,12 @@ export class UserP {
     return new LobbyPresence(this.db, room);
   }
 
-  /** The night's picks, doctors' choices, decisions and their effects in one room. */
-  nightstore(room: RoomId): NightStore {
+  /**
+   * The night's picks, doctors' choices, decisions and their effects in one room. It loads with the
+   * first call, so the sign-in screen's script does not carry the rounds.
+   */
+  async nightstore(room: RoomId): Promise<NightStore> {
+    const { NightStore } = await import('./nightStore');
     return new NightStore(this.deps, room);
   }
 

@@ -113,12 +113,16 @@ function world(): JsonObject {
       '-dusk': nightRoom(T0 - 30_000, {
         picks: { [cycle('@dusk')]: { JOURNALIST: { [`${mia.uid}_1`]: { target: olga.email!, t: T0 } } } },
       }),
-      '-late': nightRoom(T0 - 112_000),
+      // Lee joined this one under the game's own name.
+      '-late': nightRoom(T0 - 112_000, {
+        players: { '-k1': entry(olga, 'Olga', 'DON'), '-k2': entry(mia, 'Mia', 'JOURNALIST'), '-k3': entry(lee, 'VARNELLO', 'DOCTOR') },
+      }),
       '-dark': nightRoom(T0 - 112_000 - CYCLE_MS, {
         decisions: {
           [`${cycle('@before')}_firstHalf`]: { doctorPower: 4, powers: { DETECTIVEPOWER: 4 } },
           [`${cycle('@dark')}_firstHalf`]: { doctorPower: 3, powers: { DETECTIVEPOWER: 2 } },
-          [`${cycle('@dark')}_night`]: { announcements: [announcement('MAFIA KILLED Lee')], dead: [lee.uid], doctorPower: 2 },
+          // As the store holds a list: keyed by position.
+          [`${cycle('@dark')}_night`]: { announcements: { 0: announcement('MAFIA KILLED Lee'), 1: blowUp() }, dead: [lee.uid], doctorPower: 2 },
         },
         chats: { Citychat: { [`${cycle('@dark')}_night_0`]: announcement('MAFIA KILLED Lee').line } },
         picks: { [cycle('@before')]: { MAFIA: { [olga.uid]: { target: lee.email!, t: T0 - CYCLE_MS } } } },
@@ -202,7 +206,16 @@ const chatLine = { messagess: { username: 'Olga', text: 'CITY VOTED OUT Mia', ti
 /** A line from the game itself. */
 const gameLine = (text: string, time = T0) => ({ messagess: { username: 'VARNELLO', text, time } });
 /** The night's announcement in -dark, as its decision names it and as the chat holds it. */
-const announcement = (text: string) => ({ key: `${cycle('@dark')}_night_0`, text, at: T0 - 2000, line: gameLine(text, T0 - 2000) });
+const announcement = (text: string, index = 0) => ({
+  key: `${cycle('@dark')}_night_${index}`,
+  text,
+  at: T0 - 2000 + index,
+  line: gameLine(text, T0 - 2000 + index),
+});
+/** The night's second announcement in -dark, which no phone has written into the chat yet. */
+const blowUp = () => announcement('TERRORIST (Olga) BLEW UP.', 1);
+/** A line the rules judge by its sender alone. */
+const saidBy = (username: string) => ({ messagess: { username, text: 'I am the Mafia', time: 7 } });
 const pick = (target: string | null) => ({ target, t: SV });
 
 type Row = [label: string, who: Who, method: Method, path: string, body: Body | undefined, allowed: boolean, query?: string];
@@ -512,6 +525,12 @@ const rows: Row[] = [
   ['an outsider marks nobody dead', 'otto', 'PATCH', 'Gamee/-mia/players', { '-q1/identity': 'DEAD' }, false],
   ['nobody is marked dead in a lobby', 'mia', 'PATCH', 'Gamee/-olga/players', { '-p1/identity': 'DEAD' }, false],
   ['a member writes a chat line', 'olga', 'POST', 'Gamee/-mia/chats/Citychat', chatLine, true],
+  ["a member writes no line in another player's name", 'olga', 'POST', 'Gamee/-mia/chats/Citychat', saidBy('Mia'), false],
+  ['nor under a name no player holds', 'olga', 'POST', 'Gamee/-mia/chats/Citychat', saidBy('Otto'), false],
+  ['a member does not post as the game', 'olga', 'POST', 'Gamee/-mia/chats/Citychat', gameLine('MAFIA KILLED Mia'), false],
+  ["nor does the room's owner", 'mia', 'POST', 'Gamee/-mia/chats/Citychat', gameLine('MAFIA KILLED Olga'), false],
+  ['nor a player whose entry holds the name of the game', 'lee', 'POST', 'Gamee/-late/chats/Citychat', gameLine('MAFIA KILLED Olga'), false],
+  ['nor in another case', 'lee', 'POST', 'Gamee/-late/chats/Citychat', saidBy('Varnello'), false],
   ['a chat line holds its message', 'olga', 'POST', 'Gamee/-mia/chats/Citychat', { text: 'x' }, false],
   ['a chat line is not rewritten', 'olga', 'PUT', 'Gamee/-mia/chats/Citychat/-c1', chatLine, false],
   ['an outsider writes no chat line', 'otto', 'POST', 'Gamee/-mia/chats/Citychat', chatLine, false],
@@ -551,6 +570,48 @@ const rows: Row[] = [
     }),
     true,
   ],
+  [
+    "a journalist's second pick, its line in the same update",
+    'mia',
+    'PATCH',
+    'Gamee/-dusk',
+    (p) => ({
+      [`picks/${cycle('@dusk')}/JOURNALIST/${p.mia.uid}_2`]: pick(p.lee.email),
+      [`chats/JOURNALIST/${cycle('@dusk')}_${p.mia.uid}_2`]: gameLine('Player Mia has voted for Lee'),
+    }),
+    true,
+  ],
+  [
+    "the game's line of a pick comes with the pick",
+    'olga',
+    'PUT',
+    'Gamee/-dusk/chats/MAFIA/@dusk_OLGA',
+    gameLine('Player Olga has voted for Lee'),
+    false,
+  ],
+  ['not after a pick stored before', 'mia', 'PUT', 'Gamee/-dusk/chats/JOURNALIST/@dusk_MIA_1', gameLine('Player Mia has voted for Olga'), false],
+  [
+    "nor in another player's slot",
+    'olga',
+    'PATCH',
+    'Gamee/-dusk',
+    (p) => ({
+      [`picks/${cycle('@dusk')}/MAFIA/${p.olga.uid}`]: pick(p.lee.email),
+      [`chats/JOURNALIST/${cycle('@dusk')}_${p.mia.uid}_2`]: gameLine('Player Mia has voted for Lee'),
+    }),
+    false,
+  ],
+  [
+    "nor in a chat other than the pick's team",
+    'olga',
+    'PATCH',
+    'Gamee/-dusk',
+    (p) => ({
+      [`picks/${cycle('@dusk')}/MAFIA/${p.olga.uid}`]: pick(p.lee.email),
+      [`chats/TERRORIST/${cycle('@dusk')}_${p.olga.uid}`]: gameLine('Player Olga has voted for Lee'),
+    }),
+    false,
+  ],
   ["a journalist's second pick", 'mia', 'PUT', 'Gamee/-dusk/picks/@dusk/JOURNALIST/MIA_2', (p) => pick(p.lee.email), true],
   ['a pick is made once', 'mia', 'PUT', 'Gamee/-dusk/picks/@dusk/JOURNALIST/MIA_1', (p) => pick(p.lee.email), false],
   ['a journalist has two picks, no third', 'mia', 'PUT', 'Gamee/-dusk/picks/@dusk/JOURNALIST/MIA_3', (p) => pick(p.lee.email), false],
@@ -574,6 +635,14 @@ const rows: Row[] = [
       [`chats/DOCTOR/${cycle('@mia')}_${p.olga.uid}`]: gameLine('Player Olga wants to save Mia'),
     }),
     true,
+  ],
+  [
+    "the game's line of a doctor comes with the choice",
+    'olga',
+    'PUT',
+    'Gamee/-mia/chats/DOCTOR/@mia_OLGA',
+    gameLine('Player Olga wants to save Mia'),
+    false,
   ],
   ["a doctor's choice is SAVE or DONTSAVE", 'olga', 'PUT', 'Gamee/-mia/doctors/@mia/OLGA', { choice: 'MAYBE', t: SV }, false],
   ['only a doctor chooses', 'lee', 'PUT', 'Gamee/-mia/doctors/@mia/LEE', { choice: 'SAVE', t: SV }, false],
@@ -616,6 +685,53 @@ const rows: Row[] = [
     'Gamee/-dark/chats/Citychat/@dark_night_0',
     () => announcement('MAFIA KILLED Lee').line,
     true,
+  ],
+  [
+    "a stored decision's next announcement, with its text and time",
+    'olga',
+    'PUT',
+    'Gamee/-dark/chats/Citychat/@dark_night_1',
+    () => blowUp().line,
+    true,
+  ],
+  [
+    'not with another text',
+    'olga',
+    'PUT',
+    'Gamee/-dark/chats/Citychat/@dark_night_1',
+    () => gameLine('TERRORIST (Olga) BLEW UP WITH Mia', blowUp().at),
+    false,
+  ],
+  ['not with another time', 'olga', 'PUT', 'Gamee/-dark/chats/Citychat/@dark_night_1', () => gameLine(blowUp().text, T0), false],
+  [
+    'not under a key the decision does not list',
+    'olga',
+    'PUT',
+    'Gamee/-dark/chats/Citychat/@dark_night_2',
+    () => gameLine(blowUp().text, blowUp().at + 1),
+    false,
+  ],
+  [
+    'a decision and its announcement in one update',
+    'olga',
+    'PATCH',
+    'Gamee/-late',
+    () => ({
+      [`decisions/${cycle('@dark')}_night`]: { announcements: [announcement('x')] },
+      [`chats/Citychat/${announcement('x').key}`]: announcement('x').line,
+    }),
+    true,
+  ],
+  [
+    'not with a text the decision does not hold',
+    'olga',
+    'PATCH',
+    'Gamee/-late',
+    () => ({
+      [`decisions/${cycle('@dark')}_night`]: { announcements: [announcement('x')] },
+      [`chats/Citychat/${announcement('x').key}`]: announcement('y').line,
+    }),
+    false,
   ],
   ['a line is not changed', 'lee', 'PUT', 'Gamee/-dark/chats/Citychat/@dark_night_0', () => announcement('MAFIA KILLED Olga').line, false],
   ["anyone clears a past cycle's picks", 'mia', 'DELETE', 'Gamee/-dark/picks/@before', undefined, true],

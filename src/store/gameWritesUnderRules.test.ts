@@ -114,18 +114,20 @@ describe('a room from its creation to the game', () => {
     await mia.phone.userP().markdead(olga.email, ' ', olga.roomId);
     expect((await olga.phone.userP().getgameplayers(olga.roomId)).find((p) => p.name === 'Olga')?.identity).toBe('DEAD');
     await mia.phone.userP().convomsgs('Mia', olga.roomId, 'it was Olga', 'Citychat');
-    await mia.phone.userP().convomsgs('VARNELLO', olga.roomId, 'CITY VOTED OUT Olga', 'Citychat');
     await mia.phone.userP().gamevotes(olga.email, olga.roomId, 'CITYVOTES');
     await mia.phone.userP().votedetail(olga.email, olga.roomId, mia.email, 4);
     await mia.phone.userP().mentalist(olga.email, olga.roomId, 50);
     await olga.phone.userP().mentalist(olga.email, olga.roomId, -50);
     expect(await olga.phone.userP().getvotes(true, olga.roomId, ' ')).toEqual([olga.email]);
     expect(await olga.phone.userP().getmentalist(olga.roomId)).toEqual([{ email: olga.email, points: 0 }]);
-    expect(Object.keys((await valueAt(olga.phone, `Gamee/${olga.key}/chats/Citychat`)) as object)).toHaveLength(2);
+    expect(Object.keys((await valueAt(olga.phone, `Gamee/${olga.key}/chats/Citychat`)) as object)).toHaveLength(1);
 
     // What only the rules' own checks stop: a vote in another's name, an outsider's writes.
     await expect(mia.phone.userP().votedetail(olga.email, olga.roomId, olga.email, 4)).rejects.toThrow(StoreError);
     await expect(otto.phone.userP().convomsgs('Otto', olga.roomId, 'hi', 'Citychat')).rejects.toThrow(StoreError);
+    // A member's line is in their own name; the game's own lines come only with a pick or a decision.
+    await expect(mia.phone.userP().convomsgs('Olga', olga.roomId, 'I am the Mafia', 'Citychat')).rejects.toThrow(StoreError);
+    await expect(mia.phone.userP().convomsgs('VARNELLO', olga.roomId, 'CITY VOTED OUT Olga', 'Citychat')).rejects.toThrow(StoreError);
     await expect(otto.phone.userP().markdead(mia.email, ' ', olga.roomId)).rejects.toThrow(StoreError);
     await expect(otto.phone.userP().removestaleroom(olga.key)).rejects.toThrow(StoreError);
 

@@ -125,7 +125,11 @@ describe('chat lines', () => {
     const senders = [await phoneAhead(-600_000), await phoneAhead(37_000), await phoneAhead(0)];
     const { key: roomKey, roomId } = senders[0]!;
     const members: Record<string, Json> = Object.fromEntries(senders.map(({ uid }, i) => [uid, { key: `-p${i}`, pw: 'pw' }]));
-    await phones.seed(`Gamee/${roomKey}`, { password: 'pw', start: true, time: '2026-06-01 18:00:00.000', t: store.now(), members });
+    // Each sender's entry holds the name their lines go under.
+    const players: Record<string, Json> = Object.fromEntries(
+      senders.map(({ uid, name }, i) => [`-p${i}`, { id: uid, email: `${uid}@x.test`, image: 'NOT UPLOADED', name, identity: 'CITIZEN' }]),
+    );
+    await phones.seed(`Gamee/${roomKey}`, { password: 'pw', start: true, time: '2026-06-01 18:00:00.000', t: store.now(), members, players });
 
     const written: [string, number][] = [];
     for (let round = 0; round < 2; round++) {

@@ -1,8 +1,9 @@
 import type { JsonObject } from '../protocol/json';
-import { HEARTBEATS, ROOM_INDEX, ROOMS, SERVER_TIMESTAMP } from '../protocol/layout';
-import { isValidKey, keyProblem } from '../protocol/path';
-import { roomKeyOf, type RoomId } from '../protocol/roomId';
+import { HEARTBEATS, SERVER_TIMESTAMP } from '../protocol/layout';
+import { isValidKey } from '../protocol/path';
+import type { RoomId } from '../protocol/roomId';
 import type { Database } from './db';
+import { indexPath, roomPath, storeKey } from './storeCalls';
 
 /** A player as the admin's lobby removes them: the user id their entries hold, and the entries' keys. */
 export interface RemovedPlayer {
@@ -11,29 +12,22 @@ export interface RemovedPlayer {
   entryKeys: readonly string[];
 }
 
-/** `value` as one key of a store path; a "/" or "." in it would address another node. */
-function oneKey(value: string, what: string): string {
-  const problem = keyProblem(value);
-  if (problem !== null) throw new Error(`"${value}" is not a ${what}: ${problem}`);
-  return value;
-}
-
 /** The lobby's presence in one room: each phone's heartbeat, and the admin's removal of a player. */
 export class LobbyPresence {
   private readonly room: string;
-  private readonly roomKey: string;
+  private readonly index: string;
 
   constructor(
     private readonly db: Database,
     room: RoomId,
   ) {
-    this.roomKey = roomKeyOf(room);
-    this.room = `${ROOMS}/${this.roomKey}`;
+    this.room = roomPath(room);
+    this.index = indexPath(room);
   }
 
   /** Says the player is still there: the store writes its own clock, which the rules insist on. */
   async beat(userId: string): Promise<void> {
-    await this.db.ref(`${this.room}/${HEARTBEATS}`).child(oneKey(userId, 'user id')).set(SERVER_TIMESTAMP);
+    await this.db.ref(`${this.room}/${HEARTBEATS}`).child(storeKey(userId, 'user id')).set(SERVER_TIMESTAMP);
   }
 
   /**
@@ -46,7 +40,7 @@ export class LobbyPresence {
     const removed: JsonObject = {};
     for (const key of player.entryKeys) {
       removed[`${this.room}/players/${key}`] = null;
-      removed[`${ROOM_INDEX}/${this.roomKey}/players/${key}`] = null;
+      removed[`${this.index}/players/${key}`] = null;
     }
     if (player.id !== null && isValidKey(player.id)) {
       removed[`${this.room}/members/${player.id}`] = null;
@@ -57,7 +51,7 @@ export class LobbyPresence {
 
   /** Whether the room index still holds the card of this entry; anyone signed in may read the index. */
   async hasCard(entryKey: string): Promise<boolean> {
-    const card = await this.db.ref(`${ROOM_INDEX}/${this.roomKey}/players`).child(oneKey(entryKey, 'entry key')).once();
+    const card = await this.db.ref(`${this.index}/players`).child(storeKey(entryKey, 'entry key')).once();
     return card.exists();
   }
 }

@@ -12,12 +12,12 @@ import { decisionKey, type CycleOf, type PhasePart } from '../game/rules/phaseKe
 import { DEAD } from '../game/rules/roles';
 import type { AuthService } from '../platform/auth';
 import { isObject, type Json, type JsonObject } from '../protocol/json';
-import { DECISIONS, DOCTORS, PICKS, POWER_COUNTERS, ROOMS, SERVER_TIMESTAMP, SYSTEM_SENDER, type PowerCounter } from '../protocol/layout';
-import { roomKeyOf, type RoomId } from '../protocol/roomId';
+import { DECISIONS, DOCTORS, PICKS, POWER_COUNTERS, SERVER_TIMESTAMP, SYSTEM_SENDER, type PowerCounter } from '../protocol/layout';
+import type { RoomId } from '../protocol/roomId';
 import type { Database, Listener } from './db';
 import { cycleDoctorsChoices, cyclePicks, powerLeft, roomPlayers, storedFirstHalf, storedNight, storedTarget, type RoomPlayer } from './nightRecords';
 import type { ServerClock } from './serverClock';
-import { isRefusal, requireSignedIn, storeKey } from './storeCalls';
+import { isRefusal, requireSignedIn, roomPath, storeKey } from './storeCalls';
 
 /** The teams that pick in the first half, the journalists among them. */
 export type NightTeam = PickingTeam | 'JOURNALIST';
@@ -91,7 +91,7 @@ export class NightStore {
     private readonly deps: NightStoreDeps,
     room: RoomId,
   ) {
-    this.room = `${ROOMS}/${roomKeyOf(room)}`;
+    this.room = roomPath(room);
   }
 
   /**

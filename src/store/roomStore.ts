@@ -13,11 +13,11 @@ import { selectWindow, type QuerySpec } from '../protocol/query';
 import { normalize } from '../protocol/tree';
 import { OPEN_ROOM_PASSWORD, ROOM_INDEX, ROOMS, SERVER_TIMESTAMP, type PlayerCard } from '../protocol/layout';
 import { counterOf, listEntries, mentaFromEntry, playerFromEntry, withPointsAdded, type Menta, type UserC } from '../protocol/records';
-import { roomKeyOf, type RoomId } from '../protocol/roomId';
+import type { RoomId } from '../protocol/roomId';
 import { reportError } from '../platform/errorReporting';
 import type { Database, DataSnapshot, Listener } from './db';
 import type { ServerClock } from './serverClock';
-import { entriesOf, isRefusal, nullWhenRefused, requireSignedIn, startWrite, storeKey } from './storeCalls';
+import { entriesOf, indexPath, isRefusal, nullWhenRefused, requireSignedIn, roomPath, startWrite, storeKey } from './storeCalls';
 
 /** Every player entry holds this role until the roles are dealt. */
 const UNDEALT_ROLE: RoleName = 'CITIZEN';
@@ -50,16 +50,6 @@ export interface RoomStoreDeps {
 /** Whether a player entry holds a dealt role: the deal writes `startiden`, the join never does. */
 function isDealt(entry: JsonObject): boolean {
   return Object.hasOwn(entry, 'startiden');
-}
-
-/** `Gamee/-<room id>` */
-function roomPath(room: RoomId): string {
-  return `${ROOMS}/${roomKeyOf(room)}`;
-}
-
-/** `roomIndex/-<room id>` */
-function indexPath(room: RoomId): string {
-  return `${ROOM_INDEX}/${roomKeyOf(room)}`;
 }
 
 /**

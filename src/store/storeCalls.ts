@@ -1,10 +1,12 @@
 import type { AuthService } from '../platform/auth';
 import { reportError } from '../platform/errorReporting';
 import type { Json } from '../protocol/json';
+import { ROOM_INDEX, ROOMS } from '../protocol/layout';
 import { keyProblem } from '../protocol/path';
+import { roomKeyOf, type RoomId } from '../protocol/roomId';
 import { StoreError, type DataSnapshot } from './db';
 
-/** What the store operation modules share: key checks, the refused-write test, writes nobody waits for. */
+/** What the store operation modules share: key checks, room paths, the refused-write test, writes nobody waits for. */
 
 /** A user key, user id or name meant as one key of a store path is not one: nothing was sent. */
 export class NotAStoreKey extends Error {
@@ -19,6 +21,16 @@ export function storeKey(value: string, what: string): string {
   const problem = typeof value === 'string' ? keyProblem(value) : 'not a text';
   if (problem !== null) throw new NotAStoreKey(`"${String(value)}" is not a ${what}: ${problem}`);
   return value;
+}
+
+/** `Gamee/-<room id>` */
+export function roomPath(room: RoomId): string {
+  return `${ROOMS}/${roomKeyOf(room)}`;
+}
+
+/** `roomIndex/-<room id>` */
+export function indexPath(room: RoomId): string {
+  return `${ROOM_INDEX}/${roomKeyOf(room)}`;
 }
 
 /** The children of a snapshot as key and value, in the snapshot's order. */

@@ -18,14 +18,40 @@ export interface Countdown {
   followedByMs: number | null;
 }
 
+export interface CountdownFace {
+  text: string;
+  /** the share of the current span already used, 0 to 1: the ring's red part */
+  usedFraction: number;
+}
+
+/** The span a countdown runs over: the first half, the second half or the day. */
+interface Span {
+  startMs: number;
+  endMs: number;
+  followedByMs: number | null;
+}
+
+function spanAt(msIntoCycle: number): Span {
+  const { part } = cycleMomentAt(msIntoCycle);
+  if (part === 'beforeStart' || part === 'firstHalf') return { startMs: 0, endMs: PICKS_CLOSE_MS, followedByMs: NIGHT_MS - PICKS_CLOSE_MS };
+  if (part === 'secondHalf') return { startMs: PICKS_CLOSE_MS, endMs: NIGHT_MS, followedByMs: null };
+  return { startMs: NIGHT_MS, endMs: CYCLE_MS, followedByMs: null };
+}
+
 /** The countdown `msIntoCycle` into the cycle: the first half's, the second half's or the day's time left. */
 export function countdownAt(msIntoCycle: number): Countdown {
-  const { part } = cycleMomentAt(msIntoCycle);
-  if (part === 'beforeStart' || part === 'firstHalf') {
-    // A phone a moment early shows the first half in full rather than more than it holds.
-    const msLeft = Math.min(PICKS_CLOSE_MS, PICKS_CLOSE_MS - msIntoCycle);
-    return { msLeft, text: countdownText(msLeft), followedByMs: NIGHT_MS - PICKS_CLOSE_MS };
-  }
-  const msLeft = (part === 'secondHalf' ? NIGHT_MS : CYCLE_MS) - msIntoCycle;
-  return { msLeft, text: countdownText(msLeft), followedByMs: null };
+  return countdownIn(spanAt(msIntoCycle), msIntoCycle);
+}
+
+function countdownIn({ startMs, endMs, followedByMs }: Span, msIntoCycle: number): Countdown {
+  // A phone a moment early shows the first half in full rather than more than it holds.
+  const msLeft = Math.min(endMs - startMs, endMs - msIntoCycle);
+  return { msLeft, text: countdownText(msLeft), followedByMs };
+}
+
+/** The text and the round clock `msIntoCycle` into the cycle: each half of the night and the day fill the ring once. */
+export function countdownFace(msIntoCycle: number): CountdownFace {
+  const span = spanAt(msIntoCycle);
+  const { msLeft, text } = countdownIn(span, msIntoCycle);
+  return { text, usedFraction: Math.min(1, Math.max(0, 1 - msLeft / (span.endMs - span.startMs))) };
 }

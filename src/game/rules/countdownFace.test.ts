@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countdownFace } from './nightScreenCountdown';
+import { countdownFace } from './countdown';
 
 describe("the round clock's face", () => {
   it.each([

@@ -28,8 +28,20 @@ export const screens = {
     start: (page: Page): Locator => page.getByRole('button', { name: 'Start the game' }),
   },
   night: {
-    /** The dealt role, once the night screen has read it. */
-    role: (page: Page): Locator => page.getByText('YOUR ROLE:').locator('strong'),
+    /** The role label at the top left, once the night screen has read it ("DON" for the Don, "DEAD" once out). */
+    role: (page: Page): Locator => page.getByTestId('night-role'),
+    countdown: (page: Page): Locator => page.getByRole('timer'),
+    prompt: (page: Page): Locator => page.locator('.night-prompt'),
+    /** A vote strip by its label: "Players to pick", or the journalist's "First player to check" and "Second player to check". */
+    strip: (page: Page, label = 'Players to pick'): Locator => page.getByRole('region', { name: label }),
+    card: (page: Page, name: string, label = 'Players to pick'): Locator =>
+      page.getByRole('region', { name: label }).getByRole('button', { name, exact: true }),
+    doctorPanel: (page: Page): Locator => page.getByRole('region', { name: "The doctors' decision" }),
+    answer: (page: Page): Locator => page.getByRole('status'),
+  },
+  day: {
+    /** The night's announcements on the day screen. */
+    lastNight: (page: Page): Locator => page.getByRole('region', { name: 'Last night' }),
   },
   openRooms: {
     /** The list as loaded: either its room cards or the text saying there are none. */

@@ -33,6 +33,8 @@ export interface TestPhoneOptions {
   isIOS?: boolean;
   config?: Partial<AppConfig>;
   mailLaunches?: boolean;
+  /** what the phone's store client sends its requests with; the global `fetch` unless given */
+  fetch?: typeof fetch;
 }
 
 /** A local provider credential, as the account page makes it. */
@@ -46,7 +48,7 @@ export function createTestPhone(options: TestPhoneOptions): TestPhone {
   const storage = new MemoryStorage();
   const config = resolveConfig({ contactEmail: 'contact@example.test', ...options.config }, options.serverUrl);
   const auth = new RestAuthService({ accountsBaseUrl: config.accountsUrl, tokenBaseUrl: config.tokenUrl, clock, storage });
-  const db = new Database({ baseUrl: config.dbUrl, auth, clock, reconnect: { initialDelayMs: 0, maxDelayMs: 0 } });
+  const db = new Database({ baseUrl: config.dbUrl, auth, clock, fetch: options.fetch, reconnect: { initialDelayMs: 0, maxDelayMs: 0 } });
   const prefs = new HelperFunctions(storage);
   const accountAnswers: (string | null | Error)[] = [];
   const lifecycle = new ManualLifecycle();

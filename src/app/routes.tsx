@@ -19,10 +19,10 @@ const ROUTES: { readonly [Name in RouteName]: ScreenSource } = {
   Home1: () => import('./pages/home').then((page) => page.home1),
   Joining: () => import('./pages/lobby').then((page) => page.joining),
   Nightt: () => import('./pages/night').then((page) => page.nightt),
+  Dayy: () => import('./pages/day').then((page) => page.dayy),
   Openr: () => import('./pages/openRooms').then((page) => page.openr),
   Gameinvites: () => import('./pages/invites').then((page) => page.gameinvites),
   // Screens that come with later parts of the game, shown as a placeholder page until then.
-  Dayy: later('Dayy'),
   AboutMS: later('AboutMS'),
   Stats: later('Stats'),
   FriendS: later('FriendS'),

@@ -21,7 +21,8 @@ export interface RouteArgs {
   Dayy: void;
   FriendS: void;
   SearchUserS: void;
-  Resultp: void;
+  /** the side that won */
+  Resultp: 'MAFIA' | 'CITIZENS';
   Toplist: void;
   Rolesp: void;
 }

@@ -14,6 +14,10 @@ import { isValidKey } from '../protocol/path';
 /** A player of the room with the key of the entry that holds them, where a death is written. */
 export interface RoomPlayer extends NightPlayer {
   entryKey: string;
+  /** the picture's URL; null when none is stored */
+  image: string | null;
+  /** milliseconds: when the player's role was dealt; null for a late joiner */
+  time: number | null;
 }
 
 const text = (value: Json | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -25,9 +29,9 @@ const listOf = (value: Json | undefined): Json[] => (Array.isArray(value) ? valu
 /** The room's player entries; an entry without a text id, e-mail and role is no player. */
 export function roomPlayers(body: Json): RoomPlayer[] {
   return Object.entries(fields(body)).flatMap(([entryKey, entry]) => {
-    const { id, email, name, identity } = fields(entry);
+    const { id, email, name, identity, image, playertime } = fields(entry);
     if (typeof id !== 'string' || typeof email !== 'string' || typeof identity !== 'string') return [];
-    return [{ entryKey, id, email, name: text(name) ?? '', identity }];
+    return [{ entryKey, id, email, name: text(name) ?? '', identity, image: text(image) ?? null, time: whole(playertime) ?? null }];
   });
 }
 

@@ -47,6 +47,12 @@ export interface CycleDecisions {
   night: NightDecision | null;
 }
 
+/** A started game as the night reads it: its id and the mark its cycles count from. */
+export interface GameMark {
+  gameId: string;
+  markMs: number;
+}
+
 /** Sorts after every text that begins with a given prefix: the end of a prefix range. */
 const PREFIX_END = '\uf8ff';
 /** A read of a list's keys alone. */
@@ -150,6 +156,22 @@ export class NightStore {
     const record = await this.get(`${DOCTORS}/${cycleKeyOf(cycle)}/${storeKey(doctorId, 'user id')}`);
     const choice = isObject(record) ? record.choice : null;
     return isDoctorsChoice(choice) ? choice : null;
+  }
+
+  /** The room's game id and mark; null when the room holds no started game with both. */
+  async gameMark(): Promise<GameMark | null> {
+    const { game, mark } = await this.roomFields(['game', 'mark']);
+    return typeof game === 'string' && Number.isSafeInteger(mark) ? { gameId: game, markMs: mark as number } : null;
+  }
+
+  /** Follows the room's players, so that a death shows as it is applied; `onError` once when the listener stops. */
+  followPlayers(onPlayers: (players: RoomPlayer[]) => void, onError: (error: Error) => void): Listener {
+    return this.deps.db.ref(`${this.room}/players`).onValue((snapshot) => onPlayers(roomPlayers(snapshot.val())), onError);
+  }
+
+  /** Follows one team's chat as the store holds it. */
+  followTeamChat(team: string, onValue: (value: Json) => void, onError: (error: Error) => void): Listener {
+    return this.deps.db.ref(`${this.room}/chats/${storeKey(team, 'team')}`).onValue((snapshot) => onValue(snapshot.val()), onError);
   }
 
   /** The room's players now, each with their entry's key. */
@@ -297,9 +319,8 @@ export class NightStore {
 
   /** Whether `cycle` is the room's current one by its stored game id and mark and the corrected clock. */
   private async isCurrent(cycle: CycleOf): Promise<boolean> {
-    const [room, clock] = await Promise.all([this.roomFields(['game', 'mark']), this.deps.serverClock.current()]);
-    if (room.game !== cycle.gameId || typeof room.mark !== 'number') return false;
-    return cycleAt(room.mark, clock.now()).cycleStartMs === cycle.cycleStartMs;
+    const [game, clock] = await Promise.all([this.gameMark(), this.deps.serverClock.current()]);
+    return game !== null && game.gameId === cycle.gameId && cycleAt(game.markMs, clock.now()).cycleStartMs === cycle.cycleStartMs;
   }
 
   private decisionPath(cycle: CycleOf, part: PhasePart): string {

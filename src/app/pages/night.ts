@@ -3,4 +3,4 @@ import { NighttController } from '../../game/nightt/nighttController';
 import { NighttView } from '../../game/nightt/NighttView';
 import { screen } from '../screen';
 
-export const nightt = screen((env) => new NighttController(env), NighttView);
+export const nightt = screen((env, args, entry) => new NighttController(env, args, entry), NighttView);

@@ -49,7 +49,9 @@ export function NightFrame({ roleLabel, countdown, onRefresh, loading, failed, p
       ) : (
         <main class="night-body">
           <div class="night-status">
-            <span class="night-role">{roleLabel}</span>
+            <span class="night-role" data-testid="night-role">
+              {roleLabel}
+            </span>
             {countdown ? <Countdown text={countdown.text} usedFraction={countdown.usedFraction} /> : <Spinner label="Setting the clock" />}
           </div>
           {children}

@@ -1,44 +1,538 @@
 import type { Env } from '../../screens/env';
 import { measureClockWhileShown } from '../../screens/clockMeasurement';
 import { ScreenController } from '../../screens/screenController';
-import { parseRoomId } from '../../protocol/roomId';
+import { playGunshot } from '../../screens/sounds';
+import type { TimerHandle } from '../../platform/clock';
+import type { RouteEntry } from '../../platform/navigator';
+import type { RoomId } from '../../protocol/roomId';
+import { gameAtHand } from '../gameAtHand';
+import type { Json } from '../../protocol/json';
+import type { Listener } from '../../store/db';
+import type { RoomPlayer } from '../../store/nightRecords';
+import type { CycleDecisions, NightStore, NightTeam, PickSlot } from '../../store/nightStore';
+import { countdownFace, type CountdownFace } from '../rules/countdown';
+import { cycleAt } from '../rules/cyclePosition';
+import type { FirstHalfDecision } from '../rules/firstHalfDecision';
+import type { NightDecision } from '../rules/nightDecision';
+import { nightTeamOf } from '../rules/nightPlayers';
+import {
+  nightPrompt,
+  roleLabel,
+  showsDoctorPanel,
+  stripCards,
+  teamChatOf,
+  teamSize,
+  voteStripChoices,
+  type NightHalf,
+  type NightSeat,
+  type PromptMoment,
+  type StripCard,
+} from '../rules/nightScreen';
+import { chatLines, type ChatLine } from '../rules/nightScreenChat';
+import { doctorClickedLine, doctorLine, voteLine } from '../rules/nightScreenLines';
+import { CYCLE_MS, cycleMomentAt, deciderDelayMs, msToNextTick, NIGHT_MS, PICKS_CLOSE_MS } from '../rules/nightSchedule';
+import type { DoctorsChoice } from '../rules/nightTally';
+import type { CycleOf } from '../rules/phaseKey';
+import { winnerOf } from '../rules/winTest';
+
+/** One vote strip as drawn: its choice number (the journalist's 1 and 2, else 0) and its pick. */
+export interface StripView {
+  choice: number;
+  chosen: StripCard | null;
+  loading: boolean;
+  failed: boolean;
+}
+
+export type DoctorStatus = 'loading' | 'failed' | 'nobody' | 'ready';
+
+/** The doctor panel as drawn. */
+export interface DoctorView {
+  status: DoctorStatus;
+  target: { name: string; image: string | null } | null;
+  power: number;
+  clickedLine: string | null;
+  /** a decision is on its way, or the doctors' time is over */
+  closed: boolean;
+}
+
+/** The team chat as drawn. */
+export interface ChatView {
+  team: string;
+  open: boolean;
+  lines: ChatLine[];
+  canSend: boolean;
+  draft: string;
+}
 
 export interface NighttState {
   loading: boolean;
-  /** the room id saved when the game started; null when none is saved */
-  roomid: string | null;
-  /** the role dealt to this player; null until read, or when the room holds no entry of the player */
-  role: string | null;
+  failed: boolean;
+  roleLabel: string;
+  prompt: string;
+  /** null while the clock is being set again after the page was hidden */
+  countdown: CountdownFace | null;
+  cards: StripCard[];
+  strips: StripView[];
+  doctor: DoctorView | null;
+  /** the detective's or journalist's answer, in the second half */
+  answer: string | null;
+  chat: ChatView | null;
 }
 
-const NETWORK_ERROR = 'Something went wrong. Check network connection.';
+export const START_FAILED = 'Something went wrong. Check network connection and refresh once.';
+export const SEND_FAILED = 'Message was not sent. Check network connection and try again.';
+/** After a failed read or write the phone tries again this much later, while the screen is shown. */
+const RETRY_MS = 2000;
 
-/** The night screen as it stands for now: the player's own dealt role, read from the room record. */
+/** Where this screen plays: the room, its night store, the player and the cycle of this night. */
+interface Night {
+  room: RoomId;
+  store: NightStore;
+  userId: string;
+  markMs: number;
+  cycle: CycleOf;
+}
+
+interface Pick {
+  /** the picked player's e-mail, once stored */
+  target: string | null;
+  loading: boolean;
+  failed: boolean;
+}
+
+interface DoctorsDecision {
+  choice: DoctorsChoice;
+  /** made on this screen, not found stored when it started */
+  here: boolean;
+}
+
+type Decided = 'firstHalf' | 'night';
+
+/**
+ * The night screen. Every phone plays the same night from the game's mark on the clock corrected
+ * to the store's: picks until 60 s, the first half decided once from 62 s, the doctors until 110 s,
+ * the night decided once from 110 s, each decision applied by every phone that learns it, and the
+ * day at 120 s. Whatever a phone missed while hidden or reloading it finds again in the store.
+ */
 export class NighttController extends ScreenController<NighttState> {
-  constructor(env: Env) {
-    super(env, { loading: true, roomid: null, role: null });
+  private night: Night | null = null;
+  private players: RoomPlayer[] = [];
+  /** my role's power as the counter stood when the screen started */
+  private power = 0;
+  private half: NightHalf = 'first';
+  private moment: PromptMoment = 'firstHalf';
+  private msIntoCycle = 0;
+  private decisions: CycleDecisions = { firstHalf: null, night: null };
+  private readonly applied = new Set<Decided>();
+  private readonly applying = new Set<Decided>();
+  /** a decision waited for or being made by this phone */
+  private readonly deciding = new Set<Decided>();
+  private readonly triedDeciding = new Set<Decided>();
+  private readonly picks = new Map<number, Pick>();
+  private doctorsDecision: DoctorsDecision | null = null;
+  private doctorBusy = false;
+  private chatTeam: string | null = null;
+  private chatOpen = false;
+  private chatValue: Json = null;
+  private draft = '';
+  private chatListener: Listener | null = null;
+  private follows: Listener[] = [];
+  private tickTimer: TimerHandle | null = null;
+  private moving = false;
+
+  constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
+    super(env, {
+      loading: true,
+      failed: false,
+      roleLabel: '',
+      prompt: '',
+      countdown: null,
+      cards: [],
+      strips: [],
+      doctor: null,
+      answer: null,
+      chat: null,
+    });
     this.onDispose(measureClockWhileShown(env));
+    this.onDispose(
+      env.lifecycle.subscribe((state) => {
+        if (state === 'resumed') this.resync();
+      }),
+    );
+    this.onDispose(() => {
+      this.stopTicking();
+      for (const listener of this.follows.splice(0)) listener.cancel();
+      this.chatListener?.cancel();
+    });
+    if (entry) {
+      env.navigator.setBackHandler(entry.id, () => {
+        // Leaving a game goes through its own dialog; the back key only closes the chat.
+        if (this.chatOpen) this.toggleChat();
+        return true;
+      });
+      this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
+    }
     void this.initializing();
   }
 
-  /** Reads the saved room id, then this player's entry in that room. */
+  /** Reads where the game stands and what this player did tonight, then follows the night. */
   async initializing(): Promise<void> {
     try {
-      const { prefs, auth } = this.env;
-      const roomid = await prefs.getusergameSP();
-      const userId = (await prefs.getuserUidSP()) ?? auth.currentUser?.uid ?? null;
+      const { room, store, userId, gameId, markMs, players, position } = await gameAtHand(this.env);
       if (!this.mounted) return;
-      // A stored id that is not one key would read some other node.
-      const room = parseRoomId(roomid);
-      if (room === null || !userId) {
-        this.setState({ loading: false, roomid });
-        return;
-      }
-      const role = await this.env.userP().getplayerrole(room, userId);
-      this.setState({ loading: false, roomid, role });
-    } catch {
+      const { cycleStartMs, msIntoCycle } = position;
+      this.players = players;
+      if (msIntoCycle >= NIGHT_MS) return this.moveTo('Dayy');
+      const winner = winnerOf(players);
+      if (winner) return this.moveTo('Resultp', winner);
+      const night: Night = { room, store, userId, markMs, cycle: { gameId, cycleStartMs } };
+      this.half = msIntoCycle >= PICKS_CLOSE_MS ? 'second' : 'first';
+      this.moment = this.half === 'first' ? 'firstHalf' : 'secondHalf';
+      this.msIntoCycle = msIntoCycle;
+      const identity = this.me()?.identity;
+      this.power = identity ? await this.env.userP().getpower(room, nightTeamOf(identity)) : 0;
+      await this.readWhatIDid(night);
+      if (!this.mounted) return;
+      this.night = night;
+      this.follow(night);
       this.setState({ loading: false });
-      this.alertOkay('ERROR!!', NETWORK_ERROR);
+      void this.tick();
+    } catch {
+      this.setState({ loading: false, failed: true });
+      this.alertOkay('ERROR!!', START_FAILED);
     }
+  }
+
+  /** The refresh button: a fresh night screen, or the day once the night is over. */
+  async refresh(): Promise<void> {
+    void this.loadMusic();
+    try {
+      const clock = await this.env.serverClock.measure();
+      const { night } = this;
+      this.moveTo(night && cycleAt(night.markMs, clock.now()).msIntoCycle >= NIGHT_MS ? 'Dayy' : 'Nightt');
+    } catch {
+      this.alertOkay('ERROR!!', START_FAILED);
+    }
+  }
+
+  /** A tap on a card of strip `choice`: the pick, written once with its line in the team's chat. */
+  async pickOn(choice: number, card: StripCard): Promise<void> {
+    const { night } = this;
+    const me = this.me();
+    const target = this.players.find((player) => player.id === card.id);
+    const current = this.picks.get(choice);
+    if (!night || !me || !target || card.dead || card.own || current?.loading || current?.target) return;
+    void playGunshot(this.env.sound);
+    this.setPick(choice, { target: null, loading: true, failed: false });
+    try {
+      const outcome = await night.store.pick(night.cycle, this.slotOf(me, choice), target.email, voteLine(me.name, target.name));
+      this.setPick(choice, { target: outcome.kind === 'closed' ? null : outcome.target, loading: false, failed: false });
+    } catch {
+      this.setPick(choice, { target: null, loading: false, failed: true });
+    }
+  }
+
+  /** SAVE or DONT SAVE: one decision per doctor and night; a failed write brings the buttons back. */
+  async decideAsDoctor(choice: DoctorsChoice): Promise<void> {
+    const { night } = this;
+    const me = this.me();
+    const target = this.decisions.firstHalf?.mafiaTarget;
+    if (!night || !me || !target || this.doctorBusy || this.doctorsDecision || !cycleMomentAt(this.msIntoCycle).doctorsOpen) return;
+    void this.loadMusic();
+    this.doctorBusy = true;
+    this.render();
+    try {
+      const outcome = await night.store.chooseAsDoctor(night.cycle, night.userId, choice, doctorLine(me.name, choice, target.name));
+      if (outcome.kind === 'chosen') this.doctorsDecision = { choice: outcome.choice, here: true };
+      if (outcome.kind === 'alreadyChosen') this.doctorsDecision = { choice: outcome.choice, here: false };
+    } catch {
+      // Nothing is said: the buttons come back for another try.
+    } finally {
+      this.doctorBusy = false;
+      this.render();
+    }
+  }
+
+  /** The "CHAT ROOM" tile: opens or closes the team's chat, which is followed only while open. */
+  toggleChat(): void {
+    void this.loadMusic();
+    this.chatOpen = !this.chatOpen;
+    this.followChat();
+    this.render();
+  }
+
+  setDraft(text: string): void {
+    this.draft = text;
+    this.render();
+  }
+
+  /** Sends the typed line to the team; the text stays in the field until it has been sent. */
+  async send(): Promise<void> {
+    const { night, chatTeam } = this;
+    const me = this.me();
+    const text = this.draft;
+    if (!night || !me || !chatTeam || text.trim() === '') return;
+    void this.loadMusic();
+    try {
+      await this.env.userP().convomsgs(me.name, night.room, text, chatTeam);
+      if (this.draft === text) this.setDraft('');
+    } catch {
+      this.alertOkay('ERROR!!', SEND_FAILED);
+    }
+  }
+
+  private me(): RoomPlayer | undefined {
+    const userId = this.night?.userId ?? this.env.auth.currentUser?.uid;
+    return this.players.find((player) => player.id === userId);
+  }
+
+  private seat(): NightSeat {
+    const identity = this.me()?.identity ?? null;
+    // The doctors spend from the counter as the first half found it, so a reload after the spend still shows the panel's power.
+    const power = identity === 'DOCTOR' ? (this.decisions.firstHalf?.doctorPower ?? this.power) : this.power;
+    return { identity, power };
+  }
+
+  private slotOf(me: RoomPlayer, choice: number): PickSlot {
+    const team = nightTeamOf(me.identity) as NightTeam;
+    return choice === 1 || choice === 2 ? { team, voterId: me.id, choice } : { team, voterId: me.id };
+  }
+
+  /** After a reload: the picks and the doctor's decision already stored tonight. */
+  private async readWhatIDid({ store, cycle, userId }: Night): Promise<void> {
+    const me = this.me();
+    if (!me) return;
+    const seat = this.seat();
+    const stored = await Promise.all(
+      voteStripChoices(seat, this.half).map(async (choice) => [choice, await store.myPick(cycle, this.slotOf(me, choice))] as const),
+    );
+    for (const [choice, target] of stored) this.picks.set(choice, { target, loading: false, failed: false });
+    if (this.half === 'second' && me.identity === 'DOCTOR') {
+      const choice = await store.myDoctorsChoice(cycle, userId);
+      if (choice) this.doctorsDecision = { choice, here: false };
+    }
+  }
+
+  private follow(night: Night): void {
+    const restart = () => this.after(this.env.clock, RETRY_MS, () => this.follow(night));
+    for (const listener of this.follows.splice(0)) listener.cancel();
+    this.follows.push(
+      night.store.followDecisions(night.cycle, (decisions) => this.learn(decisions), restart),
+      night.store.followPlayers(
+        (players) => {
+          this.players = players;
+          this.render();
+        },
+        () => undefined,
+      ),
+    );
+  }
+
+  /** Takes in the decisions as stored; each one, once known, is applied by this phone too. */
+  private learn(stored: Partial<CycleDecisions>): void {
+    const firstHalf: FirstHalfDecision | null = this.decisions.firstHalf ?? stored.firstHalf ?? null;
+    const night: NightDecision | null = this.decisions.night ?? stored.night ?? null;
+    this.decisions = { firstHalf, night };
+    void this.applyKnown();
+    this.render();
+  }
+
+  private async applyKnown(): Promise<void> {
+    const { night } = this;
+    if (!night) return;
+    for (const part of ['firstHalf', 'night'] as const) {
+      const decision = this.decisions[part];
+      if (!decision || this.applied.has(part) || this.applying.has(part)) continue;
+      this.applying.add(part);
+      try {
+        if (part === 'firstHalf') await night.store.applyFirstHalf(night.cycle, decision as FirstHalfDecision);
+        else await night.store.applyNight(night.cycle, decision as NightDecision);
+        this.applied.add(part);
+      } catch {
+        // The next tick tries again.
+      } finally {
+        this.applying.delete(part);
+      }
+    }
+  }
+
+  /** Once a decision is due and none has arrived, this phone waits its own moment and then decides it. */
+  private decideWhenDue(part: Decided): void {
+    if (this.decisions[part] || this.deciding.has(part) || !this.night) return;
+    this.deciding.add(part);
+    const wait = this.triedDeciding.has(part) ? RETRY_MS : deciderDelayMs(this.night.userId);
+    this.after(this.env.clock, wait, () => void this.decide(part));
+  }
+
+  private async decide(part: Decided): Promise<void> {
+    const { night } = this;
+    try {
+      if (!night || this.decisions[part]) return;
+      if (part === 'firstHalf') {
+        const { created, decision } = await night.store.decideFirstHalf(night.cycle);
+        this.learn({ firstHalf: decision });
+        if (created) void this.clearYesterday(night);
+      } else {
+        this.learn({ night: (await night.store.decideNight(night.cycle)).decision });
+      }
+    } catch {
+      // A failed read or write decides nothing; the next tick tries again, or another phone decides.
+    } finally {
+      this.triedDeciding.add(part);
+      this.deciding.delete(part);
+    }
+  }
+
+  /**
+   * The phone that decided tonight's first half clears the inputs of earlier nights, once the last
+   * night is decided (deciding it first when everybody slept through it). Decisions stay.
+   */
+  private async clearYesterday({ store, cycle, markMs }: Night): Promise<void> {
+    try {
+      const yesterday = { gameId: cycle.gameId, cycleStartMs: cycle.cycleStartMs - CYCLE_MS };
+      if (yesterday.cycleStartMs >= markMs) {
+        const { created, decision } = await store.decideNight(yesterday);
+        if (created) await store.applyNight(yesterday, decision);
+      }
+      await store.clearOldInputs(cycle);
+    } catch {
+      // Old inputs are keyed by their night and harm nobody; the next night clears them.
+    }
+  }
+
+  private resync(): void {
+    if (!this.night) return;
+    this.stopTicking();
+    this.setState({ countdown: null });
+    void this.tick();
+  }
+
+  private stopTicking(): void {
+    if (this.tickTimer) this.env.clock.clearTimeout(this.tickTimer);
+    this.tickTimer = null;
+  }
+
+  /** Once a second, a quarter second past it: where the night stands now, and what is due. */
+  private async tick(): Promise<void> {
+    const { night } = this;
+    if (!night || !this.mounted) return;
+    this.stopTicking();
+    let now: number;
+    try {
+      now = (await this.env.serverClock.current()).now();
+    } catch {
+      // Without the store's clock nothing is decided or shown as the time; try again shortly.
+      this.setState({ countdown: null });
+      this.tickTimer = this.after(this.env.clock, RETRY_MS, () => void this.tick());
+      return;
+    }
+    if (!this.mounted || this.tickTimer) return;
+    const { cycleStartMs, msIntoCycle } = cycleAt(night.markMs, now);
+    // A phone that slept through the rest of the cycle starts the night it woke in afresh.
+    if (cycleStartMs !== night.cycle.cycleStartMs) return this.moveTo(msIntoCycle < NIGHT_MS ? 'Nightt' : 'Dayy');
+    this.msIntoCycle = msIntoCycle;
+    const moment = cycleMomentAt(msIntoCycle);
+    if (moment.part === 'day') return this.moveTo('Dayy');
+    if (moment.part === 'secondHalf' && this.half === 'first') this.toSecondHalf();
+    if (moment.firstHalfDecisionDue) this.decideWhenDue('firstHalf');
+    if (moment.nightDecisionDue) this.decideWhenDue('night');
+    void this.applyKnown();
+    this.render();
+    this.tickTimer = this.after(this.env.clock, msToNextTick(msIntoCycle), () => void this.tick());
+  }
+
+  /** The switch at 60 s: the strips go, the chat closes, the prompt changes, the doctors' turn begins. */
+  private toSecondHalf(): void {
+    this.half = 'second';
+    this.moment = 'switchToSecondHalf';
+    this.chatOpen = false;
+  }
+
+  /** Follows the team chat while it is open and the player has one; stops following otherwise. */
+  private followChat(): void {
+    const { night } = this;
+    const team = this.chatOpen ? this.chatTeam : null;
+    this.chatListener?.cancel();
+    this.chatListener = null;
+    this.chatValue = null;
+    if (!night || !team) return;
+    this.chatListener = night.store.followTeamChat(
+      team,
+      (value) => {
+        this.chatValue = value;
+        this.render();
+      },
+      () => {
+        this.chatListener = null;
+        this.after(this.env.clock, RETRY_MS, () => this.followChat());
+      },
+    );
+  }
+
+  private setPick(choice: number, pick: Pick): void {
+    this.picks.set(choice, pick);
+    this.render();
+  }
+
+  private stripOf(choice: number): StripView {
+    const pick = this.picks.get(choice) ?? { target: null, loading: false, failed: false };
+    const picked = pick.target === null ? undefined : this.players.find((player) => player.email === pick.target);
+    const chosen = picked ? (stripCards([picked], null)[0] ?? null) : null;
+    return { choice, chosen, loading: pick.loading, failed: pick.failed };
+  }
+
+  private doctorView(seat: NightSeat): DoctorView {
+    const { firstHalf } = this.decisions;
+    const targetRef = firstHalf?.mafiaTarget;
+    const target = targetRef ? this.players.find((player) => player.id === targetRef.id) : undefined;
+    const status: DoctorStatus = !firstHalf ? 'loading' : !targetRef ? 'nobody' : 'ready';
+    const decided = this.doctorsDecision;
+    return {
+      status,
+      target: targetRef ? { name: targetRef.name, image: target?.image ?? null } : null,
+      power: seat.power,
+      clickedLine: decided ? doctorClickedLine(decided.choice, decided.here) : null,
+      closed: this.doctorBusy || !cycleMomentAt(this.msIntoCycle).doctorsOpen,
+    };
+  }
+
+  private answerOf(identity: string | null): string | null {
+    if (this.half !== 'second') return null;
+    const { firstHalf } = this.decisions;
+    if (identity === 'DETECTIVE') return firstHalf?.detectiveAnswer ?? null;
+    if (identity === 'JOURNALIST') return firstHalf?.journalistAnswer ?? null;
+    return null;
+  }
+
+  /** Draws the screen from what the controller holds: every part of the state follows from it. */
+  private render(): void {
+    if (!this.night) return;
+    const seat = this.seat();
+    const team = teamChatOf(seat, this.half, teamSize(seat.identity, this.players));
+    if (team !== this.chatTeam) {
+      this.chatTeam = team;
+      if (!team) this.chatOpen = false;
+      this.followChat();
+    }
+    this.setState({
+      roleLabel: roleLabel(seat),
+      prompt: nightPrompt(seat, this.moment),
+      countdown: countdownFace(this.msIntoCycle),
+      cards: stripCards(this.players, this.night.userId),
+      strips: voteStripChoices(seat, this.half).map((choice) => this.stripOf(choice)),
+      doctor: showsDoctorPanel(seat, this.half) ? this.doctorView(seat) : null,
+      answer: this.answerOf(seat.identity),
+      chat: team ? { team, open: this.chatOpen, lines: chatLines(this.chatValue), canSend: seat.identity !== 'DEAD', draft: this.draft } : null,
+    });
+  }
+
+  private moveTo(route: 'Dayy' | 'Nightt'): void;
+  private moveTo(route: 'Resultp', winner: 'MAFIA' | 'CITIZENS'): void;
+  private moveTo(route: 'Dayy' | 'Nightt' | 'Resultp', winner?: 'MAFIA' | 'CITIZENS'): void {
+    if (this.moving || !this.mounted) return;
+    this.moving = true;
+    this.stopTicking();
+    if (route === 'Resultp') this.env.navigator.replace('Resultp', winner ?? 'CITIZENS');
+    else this.env.navigator.replace(route);
   }
 }

@@ -14,6 +14,7 @@ describe('cycle position in milliseconds', () => {
     ['the second cycle begins', 720_000, 720_000, 0],
     ['the third cycle, 61 s in', 2 * 720_000 + 61_000, 2 * 720_000, 61_000],
     ['a moment before the mark: the first night is still to come', -300, 0, -300],
+    ['a fractional now, as a corrected clock gives it: the start stays whole', 720_000 + 61_000.5, 720_000, 61_000.5],
   ])('%s', (_case, sinceMarkMs, cycleStartSinceMarkMs, msIntoCycle) => {
     expect(cycleAt(MARK, MARK + sinceMarkMs)).toEqual({ cycleStartMs: MARK + cycleStartSinceMarkMs, msIntoCycle });
   });

@@ -14,6 +14,7 @@ export function cycleAt(markMs: number, nowMs: number): CyclePosition {
   const sinceMark = nowMs - markMs;
   // No cycle comes before the mark: a phone a moment early waits for the first night.
   if (sinceMark < 0) return { cycleStartMs: markMs, msIntoCycle: sinceMark };
-  const msIntoCycle = sinceMark % CYCLE_MS;
-  return { cycleStartMs: nowMs - msIntoCycle, msIntoCycle };
+  // Whole cycles from the mark, so the start stays whole milliseconds under a fractional clock.
+  const cycleStartMs = markMs + Math.floor(sinceMark / CYCLE_MS) * CYCLE_MS;
+  return { cycleStartMs, msIntoCycle: nowMs - cycleStartMs };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cycleMomentAt, type CyclePart } from './nightSchedule';
+import { cycleMomentAt, deciderDelayMs, DECIDERS_SPREAD_MS, msToNextTick, type CyclePart } from './nightSchedule';
 
 const S = 1000;
 
@@ -40,5 +40,30 @@ describe('what is due in the cycle', () => {
 
   it.each([720 * S, Number.NaN, Number.POSITIVE_INFINITY])('refuses %d ms, which no cycle holds', (ms) => {
     expect(() => cycleMomentAt(ms)).toThrow(RangeError);
+  });
+});
+
+describe('when a phone looks again', () => {
+  // ms into the cycle → ms until the next tick, a quarter second past a whole second
+  it.each([
+    [0, 250],
+    [250, 1000],
+    [251, 999],
+    [59_999, 251],
+    [60_100, 150],
+    [-300, 550],
+    [119_250.5, 999.5],
+  ])('at %d ms the next tick is %d ms away', (ms, wait) => {
+    expect(msToNextTick(ms)).toBeCloseTo(wait, 6);
+  });
+
+  it("waits a player's own time before deciding: the same each time, spread over every player", () => {
+    expect(deciderDelayMs('u-ann')).toBe(deciderDelayMs('u-ann'));
+    const delays = Array.from({ length: 400 }, (_, i) => deciderDelayMs(`user-${i}-${i * 7919}`));
+    expect(Math.min(...delays)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...delays)).toBeLessThan(DECIDERS_SPREAD_MS);
+    // Forty phones do not all wait the same: every tenth of the spread holds some of 400 players.
+    const tenths = new Set(delays.map((delay) => Math.floor(delay / (DECIDERS_SPREAD_MS / 10))));
+    expect(tenths.size).toBe(10);
   });
 });

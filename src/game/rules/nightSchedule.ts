@@ -53,3 +53,25 @@ export function cycleMomentAt(ms: number): CycleMoment {
     nextChangeMs: CHANGES_MS.find((change) => change > ms) ?? CYCLE_MS,
   };
 }
+
+/** A phone's timers fire this long after a boundary, so it never acts on the wrong side of one. */
+export const TICK_LAG_MS = 250;
+
+/** From `ms` into the cycle to the next tick: a quarter second past the next whole second. */
+export function msToNextTick(ms: number): number {
+  const sinceTick = (((ms - TICK_LAG_MS) % 1000) + 1000) % 1000;
+  return 1000 - sinceTick;
+}
+
+/** Deciders spread over this much time after a decision falls due, so that one decides and the rest read it. */
+export const DECIDERS_SPREAD_MS = 1000;
+
+/**
+ * How long this player's phone waits, once a decision is due, before it decides unless one has
+ * arrived: the same for a player on every attempt, and spread evenly over the players.
+ */
+export function deciderDelayMs(userId: string): number {
+  let hash = 0;
+  for (let i = 0; i < userId.length; i++) hash = (Math.imul(hash, 31) + userId.charCodeAt(i)) >>> 0;
+  return hash % DECIDERS_SPREAD_MS;
+}

@@ -149,7 +149,8 @@ describe('a game of six', () => {
       expect(await phone.prefs.getusergameSP()).toBe(roomId);
       const night = new NighttController(phone);
       await until(() => !night.state.loading);
-      roles.push(night.state.role!);
+      roles.push(night.state.roleLabel);
+      night.dispose();
     }
     expect(roles[0]).toBe('DOCTOR');
     expect(roles.slice(1).sort()).toEqual(['CITIZEN', 'DETECTIVE', 'DON', 'MAFIA', 'POISON']);

@@ -1,0 +1,139 @@
+import { expect } from 'vitest';
+import { NighttController } from '../src/game/nightt/nighttController';
+import { FakeClock } from '../src/platform/fakeClock';
+import type { RoomId } from '../src/protocol/roomId';
+import { HomeBodyController } from '../src/rooms/home/homeBodyController';
+import type { JoiningController } from '../src/rooms/lobby/joiningController';
+import type { UserC } from '../src/protocol/records';
+import { openLobby, signedInPlayer } from './lobbyPlayers';
+import { NetworkTap } from './networkTap';
+import type { phonesOnOnePlatform } from './phones';
+import { until, type TestPhone } from './testEnv';
+
+/** One player of a round in virtual time: a phone, its network and the routes its screens moved to. */
+export interface RoundPlayer {
+  name: string;
+  phone: TestPhone;
+  tap: NetworkTap;
+  me: UserC;
+  /** each move with the store's time it was made at */
+  moves: { route: string; atMs: number }[];
+  lobby: JoiningController | null;
+  night: NighttController | null;
+}
+
+type Phones = ReturnType<typeof phonesOnOnePlatform>;
+
+/**
+ * Phones whose clocks are set against one store clock, all moving together in virtual time; the
+ * store serves at the store clock's time. Make one in `beforeEach`, with `phonesOnOnePlatform({ now })`.
+ */
+export class VirtualRound {
+  readonly store = new FakeClock(Date.UTC(2026, 11, 20, 21, 0, 0));
+  readonly players: RoundPlayer[] = [];
+  private readonly clocks: FakeClock[] = [];
+
+  constructor(private readonly phones: () => Phones) {}
+
+  /** Time passes alike on the store and on every phone. */
+  advance(ms: number): void {
+    this.store.advance(ms);
+    for (const clock of this.clocks) clock.advance(ms);
+  }
+
+  /** Waits until no phone has a request on its way, and a moment more for what the answers start. */
+  async settled(timeoutMs = 5000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    let quiet = 0;
+    while (quiet < 3) {
+      if (Date.now() > deadline) throw new Error('The phones kept the network busy');
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      quiet = this.players.every((p) => p.tap.inFlight === 0) ? quiet + 1 : 0;
+    }
+  }
+
+  /** Moves virtual time on in steps, settling after each, as far as `toMs` past `fromMs` on the store's clock. */
+  async runTo(fromMs: number, toMs: number, stepMs = 250): Promise<void> {
+    while (this.store.now() - fromMs < toMs) {
+      this.advance(Math.min(stepMs, toMs - (this.store.now() - fromMs)));
+      await this.settled();
+    }
+  }
+
+  /** A player whose phone runs `aheadMs` ahead of the store's clock, signed in with a user record. */
+  async player(name: string, aheadMs: number): Promise<RoundPlayer> {
+    const clock = new FakeClock(this.store.now() + aheadMs);
+    this.clocks.push(clock);
+    const tap = new NetworkTap();
+    const phone = this.phones().phone({ clock, fetch: tap.fetch });
+    const { me, moves: routes } = await signedInPlayer(phone, name);
+    const player: RoundPlayer = { name, phone, tap, me, moves: [], lobby: null, night: null };
+    const { navigator } = phone;
+    const replace = navigator.replace.bind(navigator);
+    navigator.replace = (route, ...args) => {
+      player.moves.push({ route, atMs: this.store.now() });
+      replace(route, ...args);
+    };
+    routes.length = 0;
+    this.players.push(player);
+    return player;
+  }
+
+  /** An admin and joiners, with their clocks off by the given amounts, in one private room; the admin starts the game. */
+  async startedGame(names: readonly string[], aheadMs: readonly number[]): Promise<{ roomId: RoomId; startMs: number }> {
+    const [adminName, ...joinerNames] = names;
+    const admin = await this.player(adminName!, aheadMs[0] ?? 0);
+    const body = new HomeBodyController(admin.phone, admin.me);
+    await body.newGame();
+    body.setPasswordInput('pw');
+    await body.createDone();
+    body.dispose();
+    admin.lobby = openLobby(admin.phone);
+    const roomId = (admin.phone.navigator.top.args as { roomid: RoomId }).roomid;
+    for (const [i, name] of joinerNames.entries()) {
+      this.advance(1000);
+      const joiner = await this.player(name, aheadMs[i + 1] ?? 0);
+      const joining = new HomeBodyController(joiner.phone, joiner.me);
+      joining.joinGame();
+      joining.setRoomIdInput(roomId);
+      joining.setPasswordInput('pw');
+      await joining.joinDone();
+      joining.dispose();
+      joiner.lobby = openLobby(joiner.phone);
+    }
+    await until(() => this.players.every(({ lobby }) => lobby?.state.playerCount === names.length));
+    await this.settled();
+    await admin.lobby.startGame();
+    await until(() => this.players.every((p) => p.phone.navigator.top.name === 'Nightt'));
+    const startMs = this.store.now();
+    for (const player of this.players) {
+      player.lobby?.dispose();
+      player.lobby = null;
+      this.openNight(player);
+    }
+    await until(() => this.players.every((p) => p.night?.state.loading === false));
+    return { roomId, startMs };
+  }
+
+  /** Opens the night screen on a phone as the screen host does (a reload opens it again). */
+  openNight(player: RoundPlayer): NighttController {
+    player.night?.dispose();
+    const { top } = player.phone.navigator;
+    expect(top.name).toBe('Nightt');
+    player.night = new NighttController(player.phone, top.args, top);
+    return player.night;
+  }
+
+  byName(name: string): RoundPlayer {
+    const found = this.players.find((p) => p.name === name);
+    if (!found) throw new Error(`No player ${name}`);
+    return found;
+  }
+
+  dispose(): void {
+    for (const player of this.players.splice(0)) {
+      player.night?.dispose();
+      player.lobby?.dispose();
+    }
+  }
+}

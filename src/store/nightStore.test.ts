@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../../test/phones';
 import { until } from '../../test/testEnv';
-import { registeredPlayer } from '../../test/registeredPlayer';
-import type { CycleOf } from '../game/rules/phaseKey';
+import { seededNight, SEEDED_GAME_ID, type SeededPlayer } from '../../test/seededNight';
 import { FakeClock } from '../platform/fakeClock';
-import { formatDateTime } from '../protocol/datetime';
 import type { Json, JsonObject } from '../protocol/json';
 import { Database } from './db';
 import { NightStore, type CycleDecisions } from './nightStore';
@@ -21,44 +19,15 @@ beforeEach(() => {
   clock = new FakeClock(Date.now());
 });
 
-const GAME_ID = '-Nnight0000000000000';
+const GAME_ID = SEEDED_GAME_ID;
 const ROLES = { Don: 'DON', Doc: 'DOCTOR', Det: 'DETECTIVE', Jou: 'JOURNALIST', Ann: 'CITIZEN', Ter: 'TERRORIST' } as const;
-type Handle = keyof typeof ROLES;
-type Player = Awaited<ReturnType<typeof registeredPlayer>> & { role: string; entryKey: string };
+type Player = SeededPlayer;
 
-/** A started game of six, seeded past the rules, its first night beginning now; the Don owns the room. */
+/** A started game of six, its first night beginning now; the Don owns the room. */
 async function startedNight() {
-  const players = {} as Record<Handle, Player>;
-  for (const [i, [name, role]] of Object.entries(ROLES).entries()) {
-    const registered = await registeredPlayer(phones.phone({ clock }), name);
-    players[name as Handle] = { ...registered, role, entryKey: `-e${i}` };
-  }
-  const owner = players.Don;
-  const all = Object.values(players);
-  const mark = clock.now();
-  await phones.seed(`Gamee/${owner.key}`, {
-    password: 'pw',
-    start: true,
-    time: formatDateTime(mark),
-    t: mark,
-    mark,
-    game: GAME_ID,
-    DETECTIVEPOWER: 2,
-    DOCTORPOWER: 2,
-    PROTECTORPOWER: 2,
-    JOURNALISTPOWER: 2,
-    players: Object.fromEntries(
-      all.map((p) => [
-        p.entryKey,
-        { id: p.uid, email: p.email, name: p.name, image: 'NOT UPLOADED', identity: p.role, startiden: p.role, playertime: mark },
-      ]),
-    ),
-    members: Object.fromEntries(all.map((p) => [p.uid, { key: p.entryKey, pw: 'pw' }])),
-  });
-  const cycle: CycleOf = { gameId: GAME_ID, cycleStartMs: mark };
-  const store = (p: Player) => new NightStore(p.phone, owner.roomId);
-  const stored = (path = ''): Json => phones.stored(`Gamee/${owner.key}${path && `/${path}`}`);
-  return { players, cycle, store, stored, at: (ms: number) => clock.advance(mark + ms - clock.now()) };
+  const night = await seededNight(phones, clock, ROLES);
+  const store = (p: Player) => new NightStore(p.phone, night.owner.roomId);
+  return { ...night, store };
 }
 
 /** A night store on a phone of its own whose network does `trouble` to the first request it matches. */

@@ -139,6 +139,8 @@ export class NighttController extends ScreenController<NighttState> {
   private follows: Listener[] = [];
   private tickTimer: TimerHandle | null = null;
   private moving = false;
+  /** the page was shown again and the clock is being set again: no time is shown until it is */
+  private resyncing = false;
 
   constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
     super(env, {
@@ -403,6 +405,7 @@ export class NighttController extends ScreenController<NighttState> {
   private resync(): void {
     if (!this.night) return;
     this.stopTicking();
+    this.resyncing = true;
     this.setState({ countdown: null });
     void this.tick();
   }
@@ -427,6 +430,7 @@ export class NighttController extends ScreenController<NighttState> {
       return;
     }
     if (!this.mounted || this.tickTimer) return;
+    this.resyncing = false;
     const { cycleStartMs, msIntoCycle } = cycleAt(night.markMs, now);
     // A phone that slept through the rest of the cycle starts the night it woke in afresh.
     if (cycleStartMs !== night.cycle.cycleStartMs) return this.moveTo(msIntoCycle < NIGHT_MS ? 'Nightt' : 'Dayy');
@@ -517,7 +521,7 @@ export class NighttController extends ScreenController<NighttState> {
     this.setState({
       roleLabel: roleLabel(seat),
       prompt: nightPrompt(seat, this.moment),
-      countdown: countdownFace(this.msIntoCycle),
+      countdown: this.resyncing ? null : countdownFace(this.msIntoCycle),
       cards: stripCards(this.players, this.night.userId),
       strips: voteStripChoices(seat, this.half).map((choice) => this.stripOf(choice)),
       doctor: showsDoctorPanel(seat, this.half) ? this.doctorView(seat) : null,

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { phonesOnOnePlatform } from '../../../test/phones';
+import { seededNight, type SeededPlayer } from '../../../test/seededNight';
+import { until } from '../../../test/testEnv';
+import { FakeClock } from '../../platform/fakeClock';
+import { DONT_SAVE, SAVE } from '../rules/nightTally';
+import { NighttController, SEND_FAILED } from './nighttController';
+
+/** One night screen at a time on a seeded game, the store's clock and the phones' one fake clock. */
+
+let clock = new FakeClock(Date.now());
+const phones = phonesOnOnePlatform({ now: () => clock.now() });
+const screens: NighttController[] = [];
+beforeEach(() => {
+  clock = new FakeClock(Date.now());
+});
+afterEach(() => {
+  for (const screen of screens.splice(0)) screen.dispose();
+});
+
+const ROLES = { Don: 'DON', Mob: 'MAFIA', Doc: 'DOCTOR', Det: 'DETECTIVE', Ann: 'CITIZEN', Bea: 'CITIZEN' } as const;
+
+/** Opens the night screen on a player's phone, as the screen host does, and waits for its start-up. */
+async function open(player: SeededPlayer): Promise<NighttController> {
+  const { navigator } = player.phone;
+  navigator.replace('Nightt');
+  const screen = new NighttController(player.phone, undefined, navigator.top);
+  screens.push(screen);
+  await until(() => !screen.state.loading || navigator.top.name !== 'Nightt');
+  return screen;
+}
+
+/** Lets virtual time run on a quarter second at a time, as it does on a phone, until `done` holds. */
+async function runUntil(done: () => boolean): Promise<void> {
+  for (let step = 0; !done(); step++) {
+    if (step > 40) throw new Error('Ten seconds of the night went by without it');
+    clock.advance(250);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const cardOf = (screen: NighttController, name: string) => screen.state.cards.find((card) => card.name === name)!;
+const alerts = (player: SeededPlayer) => player.phone.dialogs.getSnapshot().alerts.map((alert) => alert.message);
+
+describe('the night screen opened at any second of the night', () => {
+  it.each([
+    [0, '1:00', 'SELECT A PLAYER TO KILL', 1],
+    [59.5, '0:00', 'SELECT A PLAYER TO KILL', 1],
+    [60, '1:00', 'WAIT FOR DOCTORS TO PLAY THEIR ROLE ...', 0],
+    [61, '0:59', 'WAIT FOR DOCTORS TO PLAY THEIR ROLE ...', 0],
+    [115, '0:05', 'WAIT FOR DOCTORS TO PLAY THEIR ROLE ...', 0],
+    [119.9, '0:00', 'WAIT FOR DOCTORS TO PLAY THEIR ROLE ...', 0],
+  ])('at %d s shows the Don %s left and the prompt %s', async (second, countdown, prompt, strips) => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    at(second * 1000);
+    const screen = await open(players.Don);
+    await until(() => screen.state.countdown !== null);
+    expect(screen.state).toMatchObject({ roleLabel: 'DON', prompt, countdown: { text: countdown } });
+    expect(screen.state.strips).toHaveLength(strips);
+    expect(players.Don.phone.navigator.top.name).toBe('Nightt');
+  });
+
+  it.each([120, 121, 300])('at %d s goes on to the day at once', async (second) => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    at(second * 1000);
+    await open(players.Ann);
+    expect(players.Ann.phone.navigator.top.name).toBe('Dayy');
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['only the Mafia team is alive', { Don: 'DON', Mob: 'MAFIA', Ann: 'DEAD' }, 'MAFIA'],
+    ['nobody of the Mafia team is alive', { Ann: 'CITIZEN', Don: 'DEAD', Doc: 'DOCTOR' }, 'CITIZENS'],
+  ])('goes to the results when %s', async (_case, roles, winner) => {
+    const { players } = await seededNight(phones, clock, roles);
+    const first = Object.values(players)[0]!;
+    await open(first);
+    expect(first.phone.navigator.top).toMatchObject({ name: 'Resultp', args: winner });
+  });
+
+  it('refreshes into a new night screen until 120 s, and into the day from then', async () => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    at(119_400);
+    const screen = await open(players.Det);
+    await screen.refresh();
+    expect(players.Det.phone.navigator.top.name).toBe('Nightt');
+    const again = await open(players.Det);
+    at(119_900);
+    clock.advance(0);
+    expect(players.Det.phone.navigator.top.name).toBe('Nightt');
+    at(120_000);
+    await again.refresh();
+    expect(players.Det.phone.navigator.top.name).toBe('Dayy');
+  });
+});
+
+describe('what a player did tonight', () => {
+  it('keeps a pick across a reload, and a second tap after it writes nothing', async () => {
+    const { players, at, stored, cycle } = await seededNight(phones, clock, ROLES);
+    at(10_000);
+    const screen = await open(players.Don);
+    expect(screen.state.cards.map((card) => card.name)).toEqual(['Ann', 'Bea', 'Det', 'Doc', 'Don', 'Mob']);
+    expect(cardOf(screen, 'Don').own).toBe(true);
+    await screen.pickOn(0, cardOf(screen, 'Ann'));
+    expect(screen.state.strips[0]?.chosen?.name).toBe('Ann');
+
+    screen.dispose();
+    at(30_000);
+    const reloaded = await open(players.Don);
+    expect(reloaded.state.strips[0]?.chosen?.name).toBe('Ann');
+    await reloaded.pickOn(0, cardOf(reloaded, 'Bea'));
+    expect(reloaded.state.strips[0]?.chosen?.name).toBe('Ann');
+    const picks = stored(`picks/${cycle.gameId}_${cycle.cycleStartMs}/MAFIA`) as Record<string, { target: string }>;
+    expect(Object.values(picks).map((pick) => pick.target)).toEqual([players.Ann.email]);
+  });
+
+  it("shows the doctor the Mafia's target once the first half is decided, takes one decision, and closes at 110 s", async () => {
+    const { players, at, stored, cycle, mark } = await seededNight(phones, clock, ROLES);
+    at(5_000);
+    const don = await open(players.Don);
+    await don.pickOn(0, cardOf(don, 'Bea'));
+    at(60_500);
+    const doctor = await open(players.Doc);
+    expect(doctor.state.doctor).toMatchObject({ status: 'loading' });
+    await runUntil(() => doctor.state.doctor?.status === 'ready');
+    expect(doctor.state.doctor).toMatchObject({ target: { name: 'Bea' }, power: 2, clickedLine: null, closed: false });
+    expect(doctor.state.prompt).toBe("MAFIA IS TRYING TO KILL THIS PLAYER. CHOOSE TO SAVE/DON'T SAVE BEFORE 15sec LEFT IN THE TIMER");
+
+    await Promise.all([doctor.decideAsDoctor(SAVE), doctor.decideAsDoctor(DONT_SAVE)]);
+    expect(doctor.state.doctor?.clickedLine).toBe('YOU HAVE CLICKED ON  SAVE ');
+    expect(stored(`doctors/${cycle.gameId}_${cycle.cycleStartMs}`)).toEqual({ [players.Doc.uid]: { choice: SAVE, t: expect.any(Number) } });
+
+    doctor.dispose();
+    const reopened = await open(players.Doc);
+    await until(() => reopened.state.doctor?.status === 'ready');
+    expect(reopened.state.doctor).toMatchObject({ clickedLine: 'YOU HAVE CLICKED ON SAVE' });
+
+    // The panel closes at 110 s, decided or not.
+    at(109_000);
+    expect(reopened.state.doctor?.closed).toBe(false);
+    await runUntil(() => reopened.state.doctor?.closed === true);
+    expect(clock.now() - mark).toBeGreaterThanOrEqual(110_000);
+  });
+
+  it('keeps the typed text when a chat line could not be sent, and clears it once sent', async () => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    at(2_000);
+    const screen = await open(players.Mob);
+    expect(screen.state.chat).toMatchObject({ team: 'MAFIA', open: false });
+    screen.toggleChat();
+    const working = players.Mob.phone.userP;
+    players.Mob.phone.userP = () => Object.assign(working(), { convomsgs: () => Promise.reject(new Error('offline')) });
+    screen.setDraft('it is Bea');
+    await screen.send();
+    expect(screen.state.chat?.draft).toBe('it is Bea');
+    expect(alerts(players.Mob)).toEqual([SEND_FAILED]);
+
+    players.Mob.phone.userP = working;
+    await screen.send();
+    expect(screen.state.chat?.draft).toBe('');
+    await until(() => screen.state.chat?.lines.some((line) => line.text === 'it is Bea') === true);
+    expect(screen.state.chat?.lines.map((line) => [line.username, line.text])).toEqual([['Mob', 'it is Bea']]);
+  });
+});
+
+describe('a page hidden and shown again', () => {
+  it('shows no time while setting its clock again, then the time of the night it woke in', async () => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    at(20_000);
+    const screen = await open(players.Ann);
+    players.Ann.phone.lifecycle.emit('inactive');
+    clock.hold();
+    at(95_000);
+    clock.release();
+    players.Ann.phone.lifecycle.emit('resumed');
+    expect(screen.state.countdown).toBeNull();
+    await until(() => screen.state.countdown !== null);
+    expect(screen.state).toMatchObject({ countdown: { text: '0:25' }, prompt: 'WAIT FOR DOCTORS TO PLAY THEIR ROLE ...' });
+  });
+});

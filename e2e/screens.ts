@@ -37,7 +37,7 @@ export const screens = {
     card: (page: Page, name: string, label = 'Players to pick'): Locator =>
       page.getByRole('region', { name: label }).getByRole('button', { name, exact: true }),
     doctorPanel: (page: Page): Locator => page.getByRole('region', { name: "The doctors' decision" }),
-    answer: (page: Page): Locator => page.getByRole('status'),
+    answer: (page: Page): Locator => page.locator('.night-answer'),
   },
   day: {
     /** The night's announcements on the day screen. */

@@ -48,7 +48,15 @@ export function createTestPhone(options: TestPhoneOptions): TestPhone {
   const storage = new MemoryStorage();
   const config = resolveConfig({ contactEmail: 'contact@example.test', ...options.config }, options.serverUrl);
   const auth = new RestAuthService({ accountsBaseUrl: config.accountsUrl, tokenBaseUrl: config.tokenUrl, clock, storage });
-  const db = new Database({ baseUrl: config.dbUrl, auth, clock, fetch: options.fetch, reconnect: { initialDelayMs: 0, maxDelayMs: 0 } });
+  // As few streams as a browser page may hold, so a screen that needs more fails here too.
+  const db = new Database({
+    baseUrl: config.dbUrl,
+    auth,
+    clock,
+    fetch: options.fetch,
+    maxStreams: 2,
+    reconnect: { initialDelayMs: 0, maxDelayMs: 0 },
+  });
   const prefs = new HelperFunctions(storage);
   const accountAnswers: (string | null | Error)[] = [];
   const lifecycle = new ManualLifecycle();

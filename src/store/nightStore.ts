@@ -164,11 +164,6 @@ export class NightStore {
     return typeof game === 'string' && Number.isSafeInteger(mark) ? { gameId: game, markMs: mark as number } : null;
   }
 
-  /** Follows the room's players, so that a death shows as it is applied; `onError` once when the listener stops. */
-  followPlayers(onPlayers: (players: RoomPlayer[]) => void, onError: (error: Error) => void): Listener {
-    return this.deps.db.ref(`${this.room}/players`).onValue((snapshot) => onPlayers(roomPlayers(snapshot.val())), onError);
-  }
-
   /** Follows one team's chat as the store holds it. */
   followTeamChat(team: string, onValue: (value: Json) => void, onError: (error: Error) => void): Listener {
     return this.deps.db.ref(`${this.room}/chats/${storeKey(team, 'team')}`).onValue((snapshot) => onValue(snapshot.val()), onError);

@@ -141,6 +141,8 @@ export class NighttController extends ScreenController<NighttState> {
   private moving = false;
   /** the page was shown again and the clock is being set again: no time is shown until it is */
   private resyncing = false;
+  /** the night's effects are in the store, and the players as held here do not show them yet */
+  private playersStale = false;
 
   constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
     super(env, {
@@ -316,16 +318,14 @@ export class NighttController extends ScreenController<NighttState> {
   }
 
   private follow(night: Night): void {
-    const restart = () => this.after(this.env.clock, RETRY_MS, () => this.follow(night));
     for (const listener of this.follows.splice(0)) listener.cancel();
+    // A page streams two listeners at most: the decisions and, while open, the team chat. The
+    // players change by a decision, so they are read again when one arrives.
     this.follows.push(
-      night.store.followDecisions(night.cycle, (decisions) => this.learn(decisions), restart),
-      night.store.followPlayers(
-        (players) => {
-          this.players = players;
-          this.render();
-        },
-        () => undefined,
+      night.store.followDecisions(
+        night.cycle,
+        (decisions) => this.learn(decisions),
+        () => this.after(this.env.clock, RETRY_MS, () => this.follow(night)),
       ),
     );
   }
@@ -350,11 +350,24 @@ export class NighttController extends ScreenController<NighttState> {
         if (part === 'firstHalf') await night.store.applyFirstHalf(night.cycle, decision as FirstHalfDecision);
         else await night.store.applyNight(night.cycle, decision as NightDecision);
         this.applied.add(part);
+        if (part === 'night') this.playersStale = true;
       } catch {
         // The next tick tries again.
       } finally {
         this.applying.delete(part);
       }
+    }
+  }
+
+  /** Reads the players again once the night is applied, to show its dead; a failed read is tried again on the next tick. */
+  private async readPlayers({ store }: Night): Promise<void> {
+    if (!this.playersStale) return;
+    this.playersStale = false;
+    try {
+      this.players = await store.players();
+      this.render();
+    } catch {
+      this.playersStale = true;
     }
   }
 
@@ -440,7 +453,7 @@ export class NighttController extends ScreenController<NighttState> {
     if (moment.part === 'secondHalf' && this.half === 'first') this.toSecondHalf();
     if (moment.firstHalfDecisionDue) this.decideWhenDue('firstHalf');
     if (moment.nightDecisionDue) this.decideWhenDue('night');
-    void this.applyKnown();
+    void this.applyKnown().then(() => this.readPlayers(night));
     this.render();
     this.tickTimer = this.after(this.env.clock, msToNextTick(msIntoCycle), () => void this.tick());
   }

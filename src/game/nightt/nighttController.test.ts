@@ -4,6 +4,7 @@ import { seededNight, type SeededPlayer } from '../../../test/seededNight';
 import { until } from '../../../test/testEnv';
 import { FakeClock } from '../../platform/fakeClock';
 import { DONT_SAVE, SAVE } from '../rules/nightTally';
+import { DayyController } from '../dayy/dayyController';
 import { NighttController, SEND_FAILED } from './nighttController';
 
 /** One night screen at a time on a seeded game, the store's clock and the phones' one fake clock. */
@@ -159,6 +160,29 @@ describe('what a player did tonight', () => {
     expect(screen.state.chat?.draft).toBe('');
     await until(() => screen.state.chat?.lines.some((line) => line.text === 'it is Bea') === true);
     expect(screen.state.chat?.lines.map((line) => [line.username, line.text])).toEqual([['Mob', 'it is Bea']]);
+  });
+});
+
+describe('the next night', () => {
+  it("clears the last night's inputs once its own first half is decided, and keeps every decision", async () => {
+    const { players, at, stored, cycle } = await seededNight(phones, clock, ROLES);
+    at(10_000);
+    const first = await open(players.Don);
+    await first.pickOn(0, cardOf(first, 'Ann'));
+    first.dispose();
+    at(130_000);
+    const day = new DayyController(players.Bea.phone);
+    await until(() => day.state.lines !== null);
+    day.dispose();
+    const yesterday = `${cycle.gameId}_${cycle.cycleStartMs}`;
+    expect(Object.keys(stored('picks') as object)).toEqual([yesterday]);
+
+    at(720_000 + 61_000);
+    const next = await open(players.Mob);
+    await runUntil(() => stored('picks') === null);
+    expect(next.state.prompt).toBe('WAIT FOR DOCTORS TO PLAY THEIR ROLE ...');
+    const today = `${cycle.gameId}_${cycle.cycleStartMs + 720_000}`;
+    expect(Object.keys(stored('decisions') as object)).toEqual([`${yesterday}_firstHalf`, `${yesterday}_night`, `${today}_firstHalf`]);
   });
 });
 

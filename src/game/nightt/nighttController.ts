@@ -30,7 +30,7 @@ import {
 } from '../rules/nightScreen';
 import { chatLines, type ChatLine } from '../rules/nightScreenChat';
 import { doctorClickedLine, doctorLine, voteLine } from '../rules/nightScreenLines';
-import { CYCLE_MS, cycleMomentAt, deciderDelayMs, msToNextTick, NIGHT_MS, PICKS_CLOSE_MS } from '../rules/nightSchedule';
+import { cycleMomentAt, deciderDelayMs, msToNextTick, NIGHT_MS, PICKS_CLOSE_MS } from '../rules/nightSchedule';
 import type { DoctorsChoice } from '../rules/nightTally';
 import type { CycleOf } from '../rules/phaseKey';
 import { winnerOf } from '../rules/winTest';
@@ -399,16 +399,11 @@ export class NighttController extends ScreenController<NighttState> {
   }
 
   /**
-   * The phone that decided tonight's first half clears the inputs of earlier nights, once the last
-   * night is decided (deciding it first when everybody slept through it). Decisions stay.
+   * The phone that decided tonight's first half clears the picks and choices of earlier nights: their
+   * decisions are stored by then (the rules take a decision only in its own cycle). Decisions stay.
    */
-  private async clearYesterday({ store, cycle, markMs }: Night): Promise<void> {
+  private async clearYesterday({ store, cycle }: Night): Promise<void> {
     try {
-      const yesterday = { gameId: cycle.gameId, cycleStartMs: cycle.cycleStartMs - CYCLE_MS };
-      if (yesterday.cycleStartMs >= markMs) {
-        const { created, decision } = await store.decideNight(yesterday);
-        if (created) await store.applyNight(yesterday, decision);
-      }
       await store.clearOldInputs(cycle);
     } catch {
       // Old inputs are keyed by their night and harm nobody; the next night clears them.

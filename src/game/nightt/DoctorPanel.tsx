@@ -1,3 +1,4 @@
+import type { DoctorPanelState } from '../rules/nightScreen';
 import { doctorPowerLine } from '../rules/nightScreenLines';
 import { DONT_SAVE, SAVE, type DoctorsChoice } from '../rules/nightTally';
 import { Button, Spinner } from '../../ui';
@@ -5,18 +6,7 @@ import { PlayerCardFace } from './PlayerCard';
 import { STRIP_FAILED } from './VoteStrip';
 import './night.css';
 
-export type DoctorPanelStatus = 'loading' | 'failed' | 'nobody' | 'ready';
-
-export interface DoctorPanelProps {
-  status: DoctorPanelStatus;
-  /** the Mafia's target; read when the status is 'ready' */
-  target: { name: string; image: string | null } | null;
-  /** the doctors' power left */
-  power: number;
-  /** "YOU HAVE CLICKED ON …" once this doctor has decided, else null */
-  clickedLine: string | null;
-  /** a decision is on its way, or the doctors' time is over */
-  closed: boolean;
+export interface DoctorPanelProps extends DoctorPanelState {
   onDecide: (choice: DoctorsChoice) => void;
 }
 

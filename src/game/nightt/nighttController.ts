@@ -23,6 +23,8 @@ import {
   teamChatOf,
   teamSize,
   voteStripChoices,
+  type DoctorPanelState,
+  type DoctorPanelStatus,
   type NightHalf,
   type NightSeat,
   type PromptMoment,
@@ -43,18 +45,6 @@ export interface StripView {
   failed: boolean;
 }
 
-export type DoctorStatus = 'loading' | 'failed' | 'nobody' | 'ready';
-
-/** The doctor panel as drawn. */
-export interface DoctorView {
-  status: DoctorStatus;
-  target: { name: string; image: string | null } | null;
-  power: number;
-  clickedLine: string | null;
-  /** a decision is on its way, or the doctors' time is over */
-  closed: boolean;
-}
-
 /** The team chat as drawn. */
 export interface ChatView {
   team: string;
@@ -73,7 +63,7 @@ export interface NighttState {
   countdown: CountdownFace | null;
   cards: StripCard[];
   strips: StripView[];
-  doctor: DoctorView | null;
+  doctor: DoctorPanelState | null;
   /** the detective's or journalist's answer, in the second half */
   answer: string | null;
   chat: ChatView | null;
@@ -493,11 +483,11 @@ export class NighttController extends ScreenController<NighttState> {
     return { choice, chosen, loading: pick.loading, failed: pick.failed };
   }
 
-  private doctorView(seat: NightSeat): DoctorView {
+  private doctorView(seat: NightSeat): DoctorPanelState {
     const { firstHalf } = this.decisions;
     const targetRef = firstHalf?.mafiaTarget;
     const target = targetRef ? this.players.find((player) => player.id === targetRef.id) : undefined;
-    const status: DoctorStatus = !firstHalf ? 'loading' : !targetRef ? 'nobody' : 'ready';
+    const status: DoctorPanelStatus = !firstHalf ? 'loading' : !targetRef ? 'nobody' : 'ready';
     const decided = this.doctorsDecision;
     return {
       status,

@@ -163,3 +163,18 @@ export function stripCards(players: readonly StripEntry[], ownId: string | null)
     typeof id === 'string' && id !== '' ? [{ id, name: name ?? '', image: image ?? null, dead: identity === DEAD, own: id === ownId }] : [],
   );
 }
+
+export type DoctorPanelStatus = 'loading' | 'failed' | 'nobody' | 'ready';
+
+/** The doctor panel as drawn. */
+export interface DoctorPanelState {
+  status: DoctorPanelStatus;
+  /** the Mafia's target; read when the status is 'ready' */
+  target: { name: string; image: string | null } | null;
+  /** the doctors' power left */
+  power: number;
+  /** "YOU HAVE CLICKED ON …" once this doctor has decided, else null */
+  clickedLine: string | null;
+  /** a decision is on its way, or the doctors' time is over */
+  closed: boolean;
+}

@@ -26,6 +26,8 @@ const NAMES = ['Ada', 'Bo', 'Cyd', 'Dee', 'Eli', 'Fay', 'Gus', 'Hal'];
 const AHEAD_MS = [37_000, 0, -120_000, 5_000, -1_500, 90_000, 0, 2_000];
 
 const S = 1000;
+/** A whole night is some five hundred steps of virtual time, each waiting for eight phones' requests. */
+const WHOLE_NIGHT_TIMEOUT_MS = 90_000;
 
 function roomOf(roomId: RoomId): Record<string, Json> {
   const room = phones.stored(`Gamee/-${roomId}`);
@@ -141,7 +143,7 @@ describe('a whole night on eight phones', () => {
         player.name,
       ).toEqual([120]);
     }
-  });
+  }, WHOLE_NIGHT_TIMEOUT_MS);
 
   it('is decided by the first phone on the day when every phone slept through the end of the night', async () => {
     const { roomId, startMs } = await round.startedGame(NAMES.slice(0, 6), AHEAD_MS.slice(0, 6));
@@ -168,5 +170,5 @@ describe('a whole night on eight phones', () => {
     expect(day.state.lines).toEqual([`MAFIA KILLED ${victim.name}`]);
     expect(cityLines(roomId)).toEqual([`MAFIA KILLED ${victim.name}`]);
     day.dispose();
-  });
+  }, WHOLE_NIGHT_TIMEOUT_MS);
 });

@@ -9,11 +9,9 @@ import { gameAtHand } from '../gameAtHand';
 import type { Json } from '../../protocol/json';
 import type { Listener } from '../../store/db';
 import type { RoomPlayer } from '../../store/nightRecords';
-import type { CycleDecisions, NightStore, NightTeam, PickSlot } from '../../store/nightStore';
+import type { NightStore, NightTeam, PickSlot } from '../../store/nightStore';
 import { countdownFace, type CountdownFace } from '../rules/countdown';
 import { cycleAt } from '../rules/cyclePosition';
-import type { FirstHalfDecision } from '../rules/firstHalfDecision';
-import type { NightDecision } from '../rules/nightDecision';
 import { nightTeamOf } from '../rules/nightPlayers';
 import {
   nightPrompt,
@@ -31,8 +29,9 @@ import {
   type StripCard,
 } from '../rules/nightScreen';
 import { chatLines, type ChatLine } from '../rules/nightScreenChat';
+import { NightDecisions, RETRY_MS } from './nightDecisions';
 import { doctorClickedLine, doctorLine, voteLine } from '../rules/nightScreenLines';
-import { cycleMomentAt, deciderDelayMs, msToNextTick, NIGHT_MS, PICKS_CLOSE_MS } from '../rules/nightSchedule';
+import { cycleMomentAt, msToNextTick, NIGHT_MS, PICKS_CLOSE_MS } from '../rules/nightSchedule';
 import type { DoctorsChoice } from '../rules/nightTally';
 import type { CycleOf } from '../rules/phaseKey';
 import { winnerOf } from '../rules/winTest';
@@ -71,8 +70,6 @@ export interface NighttState {
 
 export const START_FAILED = 'Something went wrong. Check network connection and refresh once.';
 export const SEND_FAILED = 'Message was not sent. Check network connection and try again.';
-/** After a failed read or write the phone tries again this much later, while the screen is shown. */
-const RETRY_MS = 2000;
 
 /** Where this screen plays: the room, its night store, the player and the cycle of this night. */
 interface Night {
@@ -96,8 +93,6 @@ interface DoctorsDecision {
   here: boolean;
 }
 
-type Decided = 'firstHalf' | 'night';
-
 /**
  * The night screen. Every phone plays the same night from the game's mark on the clock corrected
  * to the store's: picks until 60 s, the first half decided once from 62 s, the doctors until 110 s,
@@ -112,12 +107,7 @@ export class NighttController extends ScreenController<NighttState> {
   private half: NightHalf = 'first';
   private moment: PromptMoment = 'firstHalf';
   private msIntoCycle = 0;
-  private decisions: CycleDecisions = { firstHalf: null, night: null };
-  private readonly applied = new Set<Decided>();
-  private readonly applying = new Set<Decided>();
-  /** a decision waited for or being made by this phone */
-  private readonly deciding = new Set<Decided>();
-  private readonly triedDeciding = new Set<Decided>();
+  private decisions: NightDecisions | null = null;
   private readonly picks = new Map<number, Pick>();
   private doctorsDecision: DoctorsDecision | null = null;
   private doctorBusy = false;
@@ -126,7 +116,6 @@ export class NighttController extends ScreenController<NighttState> {
   private chatValue: Json = null;
   private draft = '';
   private chatListener: Listener | null = null;
-  private follows: Listener[] = [];
   private tickTimer: TimerHandle | null = null;
   private moving = false;
   /** the page was shown again and the clock is being set again: no time is shown until it is */
@@ -155,7 +144,7 @@ export class NighttController extends ScreenController<NighttState> {
     );
     this.onDispose(() => {
       this.stopTicking();
-      for (const listener of this.follows.splice(0)) listener.cancel();
+      this.decisions?.stop();
       this.chatListener?.cancel();
     });
     if (entry) {
@@ -188,7 +177,16 @@ export class NighttController extends ScreenController<NighttState> {
       await this.readWhatIDid(night);
       if (!this.mounted) return;
       this.night = night;
-      this.follow(night);
+      this.decisions = new NightDecisions({
+        store,
+        cycle: night.cycle,
+        userId,
+        clock: this.env.clock,
+        onChange: (change) => {
+          if (change === 'nightApplied') void this.readPlayers(night);
+          this.render();
+        },
+      });
       this.setState({ loading: false });
       void this.tick();
     } catch {
@@ -230,7 +228,7 @@ export class NighttController extends ScreenController<NighttState> {
   async decideAsDoctor(choice: DoctorsChoice): Promise<void> {
     const { night } = this;
     const me = this.me();
-    const target = this.decisions.firstHalf?.mafiaTarget;
+    const target = this.decisions?.firstHalf?.mafiaTarget;
     if (!night || !me || !target || this.doctorBusy || this.doctorsDecision || !cycleMomentAt(this.msIntoCycle).doctorsOpen) return;
     void this.loadMusic();
     this.doctorBusy = true;
@@ -283,7 +281,7 @@ export class NighttController extends ScreenController<NighttState> {
   private seat(): NightSeat {
     const identity = this.me()?.identity ?? null;
     // The doctors spend from the counter as the first half found it, so a reload after the spend still shows the panel's power.
-    const power = identity === 'DOCTOR' ? (this.decisions.firstHalf?.doctorPower ?? this.power) : this.power;
+    const power = identity === 'DOCTOR' ? (this.decisions?.firstHalf?.doctorPower ?? this.power) : this.power;
     return { identity, power };
   }
 
@@ -307,96 +305,14 @@ export class NighttController extends ScreenController<NighttState> {
     }
   }
 
-  private follow(night: Night): void {
-    for (const listener of this.follows.splice(0)) listener.cancel();
-    // A page streams two listeners at most: the decisions and, while open, the team chat. The
-    // players change by a decision, so they are read again when one arrives.
-    this.follows.push(
-      night.store.followDecisions(
-        night.cycle,
-        (decisions) => this.learn(decisions),
-        () => this.after(this.env.clock, RETRY_MS, () => this.follow(night)),
-      ),
-    );
-  }
-
-  /** Takes in the decisions as stored; each one, once known, is applied by this phone too. */
-  private learn(stored: Partial<CycleDecisions>): void {
-    const firstHalf: FirstHalfDecision | null = this.decisions.firstHalf ?? stored.firstHalf ?? null;
-    const night: NightDecision | null = this.decisions.night ?? stored.night ?? null;
-    this.decisions = { firstHalf, night };
-    void this.applyKnown();
-    this.render();
-  }
-
-  private async applyKnown(): Promise<void> {
-    const { night } = this;
-    if (!night) return;
-    for (const part of ['firstHalf', 'night'] as const) {
-      const decision = this.decisions[part];
-      if (!decision || this.applied.has(part) || this.applying.has(part)) continue;
-      this.applying.add(part);
-      try {
-        if (part === 'firstHalf') await night.store.applyFirstHalf(night.cycle, decision as FirstHalfDecision);
-        else await night.store.applyNight(night.cycle, decision as NightDecision);
-        this.applied.add(part);
-        if (part === 'night') this.playersStale = true;
-      } catch {
-        // The next tick tries again.
-      } finally {
-        this.applying.delete(part);
-      }
-    }
-  }
-
   /** Reads the players again once the night is applied, to show its dead; a failed read is tried again on the next tick. */
   private async readPlayers({ store }: Night): Promise<void> {
-    if (!this.playersStale) return;
     this.playersStale = false;
     try {
       this.players = await store.players();
       this.render();
     } catch {
       this.playersStale = true;
-    }
-  }
-
-  /** Once a decision is due and none has arrived, this phone waits its own moment and then decides it. */
-  private decideWhenDue(part: Decided): void {
-    if (this.decisions[part] || this.deciding.has(part) || !this.night) return;
-    this.deciding.add(part);
-    const wait = this.triedDeciding.has(part) ? RETRY_MS : deciderDelayMs(this.night.userId);
-    this.after(this.env.clock, wait, () => void this.decide(part));
-  }
-
-  private async decide(part: Decided): Promise<void> {
-    const { night } = this;
-    try {
-      if (!night || this.decisions[part]) return;
-      if (part === 'firstHalf') {
-        const { created, decision } = await night.store.decideFirstHalf(night.cycle);
-        this.learn({ firstHalf: decision });
-        if (created) void this.clearYesterday(night);
-      } else {
-        this.learn({ night: (await night.store.decideNight(night.cycle)).decision });
-      }
-    } catch {
-      // A failed read or write decides nothing; the next tick tries again, or another phone decides.
-    } finally {
-      this.triedDeciding.add(part);
-      this.deciding.delete(part);
-    }
-  }
-
-  /**
-   * The phone that decided tonight's first half clears the picks and choices of earlier nights: their
-   * decisions are stored by then (the rules take a decision only in its own cycle). Decisions stay.
-   */
-  private async clearYesterday({ store, cycle }: Night): Promise<void> {
-    try {
-      await store.clearOldInputs(cycle);
-    } catch {
-      // Old inputs are keyed by their night and harm nobody; the next night clears them.
     }
   }
 
@@ -436,9 +352,8 @@ export class NighttController extends ScreenController<NighttState> {
     const moment = cycleMomentAt(msIntoCycle);
     if (moment.part === 'day') return this.moveTo('Dayy');
     if (moment.part === 'secondHalf' && this.half === 'first') this.toSecondHalf();
-    if (moment.firstHalfDecisionDue) this.decideWhenDue('firstHalf');
-    if (moment.nightDecisionDue) this.decideWhenDue('night');
-    void this.applyKnown().then(() => this.readPlayers(night));
+    this.decisions?.at(moment);
+    if (this.playersStale) void this.readPlayers(night);
     this.render();
     this.tickTimer = this.after(this.env.clock, msToNextTick(msIntoCycle), () => void this.tick());
   }
@@ -484,7 +399,7 @@ export class NighttController extends ScreenController<NighttState> {
   }
 
   private doctorView(seat: NightSeat): DoctorPanelState {
-    const { firstHalf } = this.decisions;
+    const firstHalf = this.decisions?.firstHalf ?? null;
     const targetRef = firstHalf?.mafiaTarget;
     const target = targetRef ? this.players.find((player) => player.id === targetRef.id) : undefined;
     const status: DoctorPanelStatus = !firstHalf ? 'loading' : !targetRef ? 'nobody' : 'ready';
@@ -500,7 +415,7 @@ export class NighttController extends ScreenController<NighttState> {
 
   private answerOf(identity: string | null): string | null {
     if (this.half !== 'second') return null;
-    const { firstHalf } = this.decisions;
+    const firstHalf = this.decisions?.firstHalf ?? null;
     if (identity === 'DETECTIVE') return firstHalf?.detectiveAnswer ?? null;
     if (identity === 'JOURNALIST') return firstHalf?.journalistAnswer ?? null;
     return null;

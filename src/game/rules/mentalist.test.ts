@@ -18,7 +18,7 @@ describe("the mentalist's guesses", () => {
     ['a dead viewer, any living player', 'DEAD', 'CITIZEN', true],
     ['anyone, a dead player', 'DOCTOR', 'DEAD', false],
     ['anyone, an entry without a role', 'DOCTOR', null, false],
-  ])('%s: shown %s', (_case, viewer, player, shown) => {
+  ])('who sees a card: %s', (_case, viewer, player, shown) => {
     expect(isGuessable(viewer, player)).toBe(shown);
   });
 

@@ -65,110 +65,118 @@ function cityLines(roomId: RoomId): string[] {
 }
 
 describe('a whole night on eight phones', () => {
-  it('decides once, applies every effect once, keeps every pick, and brings every phone to the day at 120 s', async () => {
-    const { roomId, startMs } = await round.startedGame(NAMES, AHEAD_MS);
-    const roles = rolesOf(roomId);
-    const mafia = [...withRole(roles, 'DON'), ...withRole(roles, 'MAFIA')];
-    const [poison] = withRole(roles, 'POISON');
-    const [detective] = withRole(roles, 'DETECTIVE');
-    const [doctor] = withRole(roles, 'DOCTOR');
-    const citizens = withRole(roles, 'CITIZEN');
-    const victim = citizens.find((p) => p.name !== 'Ada')!;
-    const asleep = victim;
-    const offline = mafia[0]!;
-    const powersAtStart = { ...roomOf(roomId) };
-    // The admin's phone, 37 s ahead, plays the same second as everyone.
-    expect(round.byName('Ada').night!.state.countdown?.text).toBe('1:00');
-    expect(round.players.map((p) => p.night!.state.countdown?.text)).toEqual(round.players.map(() => '1:00'));
+  it(
+    'decides once, applies every effect once, keeps every pick, and brings every phone to the day at 120 s',
+    async () => {
+      const { roomId, startMs } = await round.startedGame(NAMES, AHEAD_MS);
+      const roles = rolesOf(roomId);
+      const mafia = [...withRole(roles, 'DON'), ...withRole(roles, 'MAFIA')];
+      const [poison] = withRole(roles, 'POISON');
+      const [detective] = withRole(roles, 'DETECTIVE');
+      const [doctor] = withRole(roles, 'DOCTOR');
+      const citizens = withRole(roles, 'CITIZEN');
+      const victim = citizens.find((p) => p.name !== 'Ada')!;
+      const asleep = victim;
+      const offline = mafia[0]!;
+      const powersAtStart = { ...roomOf(roomId) };
+      // The admin's phone, 37 s ahead, plays the same second as everyone.
+      expect(round.byName('Ada').night!.state.countdown?.text).toBe('1:00');
+      expect(round.players.map((p) => p.night!.state.countdown?.text)).toEqual(round.players.map(() => '1:00'));
 
-    // The first phone to store the night's decision never hears back.
-    let lost = false;
-    for (const player of round.players) {
-      player.tap.loseReplyTo((url, init) => !lost && init?.method === 'PUT' && /decisions\/[^/]*_night\.json/.test(url) && (lost = true));
-    }
+      // The first phone to store the night's decision never hears back.
+      let lost = false;
+      for (const player of round.players) {
+        player.tap.loseReplyTo((url, init) => !lost && init?.method === 'PUT' && /decisions\/[^/]*_night\.json/.test(url) && (lost = true));
+      }
 
-    await round.runTo(startMs, 5 * S);
-    for (const player of mafia) await pick(player, victim.name);
-    await pick(poison!, citizens.find((p) => p !== victim)!.name);
-    await pick(detective!, mafia[1]!.name);
-    await round.settled();
-    expect(mafia.map((p) => p.night!.state.strips[0]?.chosen?.name)).toEqual(mafia.map(() => victim.name));
+      await round.runTo(startMs, 5 * S);
+      for (const player of mafia) await pick(player, victim.name);
+      await pick(poison!, citizens.find((p) => p !== victim)!.name);
+      await pick(detective!, mafia[1]!.name);
+      await round.settled();
+      expect(mafia.map((p) => p.night!.state.strips[0]?.chosen?.name)).toEqual(mafia.map(() => victim.name));
 
-    await round.runTo(startMs, 50 * S);
-    asleep.phone.lifecycle.emit('inactive');
-    asleep.phone.clock.hold();
+      await round.runTo(startMs, 50 * S);
+      asleep.phone.lifecycle.emit('inactive');
+      asleep.phone.clock.hold();
 
-    await round.runTo(startMs, 65 * S);
-    expect(detective!.night!.state.answer).not.toBeNull();
-    round.openNight(detective!);
-    await until(() => detective!.night!.state.answer !== null);
-    expect(detective!.night!.state.answer).toBe(`YOUR GUESS WAS RIGHT!! ${mafia[1]!.name} IS MAFIA`);
+      await round.runTo(startMs, 65 * S);
+      expect(detective!.night!.state.answer).not.toBeNull();
+      round.openNight(detective!);
+      await until(() => detective!.night!.state.answer !== null);
+      expect(detective!.night!.state.answer).toBe(`YOUR GUESS WAS RIGHT!! ${mafia[1]!.name} IS MAFIA`);
 
-    await round.runTo(startMs, 70 * S);
-    const panel = doctor!.night!.state.doctor;
-    expect(panel).toMatchObject({ status: 'ready', target: { name: victim.name }, closed: false });
-    await doctor!.night!.decideAsDoctor(DONT_SAVE);
-    await doctor!.night!.decideAsDoctor(DONT_SAVE);
-    expect(doctor!.night!.state.doctor?.clickedLine).toBe('YOU HAVE CLICKED ON DONT SAVE');
+      await round.runTo(startMs, 70 * S);
+      const panel = doctor!.night!.state.doctor;
+      expect(panel).toMatchObject({ status: 'ready', target: { name: victim.name }, closed: false });
+      await doctor!.night!.decideAsDoctor(DONT_SAVE);
+      await doctor!.night!.decideAsDoctor(DONT_SAVE);
+      expect(doctor!.night!.state.doctor?.clickedLine).toBe('YOU HAVE CLICKED ON DONT SAVE');
 
-    await round.runTo(startMs, 108 * S);
-    offline.tap.disconnect();
-    await round.runTo(startMs, 113 * S);
-    offline.tap.reconnect();
+      await round.runTo(startMs, 108 * S);
+      offline.tap.disconnect();
+      await round.runTo(startMs, 113 * S);
+      offline.tap.reconnect();
 
-    await round.runTo(startMs, 115 * S);
-    asleep.phone.clock.release();
-    asleep.phone.lifecycle.emit('resumed');
-    await round.runTo(startMs, 115.5 * S);
-    await until(() => asleep.night!.state.roleLabel === 'DEAD');
-    expect(asleep.night!.state.countdown?.text).toBe('0:04');
+      await round.runTo(startMs, 115 * S);
+      asleep.phone.clock.release();
+      asleep.phone.lifecycle.emit('resumed');
+      await round.runTo(startMs, 115.5 * S);
+      await until(() => asleep.night!.state.roleLabel === 'DEAD');
+      expect(asleep.night!.state.countdown?.text).toBe('0:04');
 
-    await round.runTo(startMs, 121 * S);
-    expect(lost).toBe(true);
-    const room = roomOf(roomId);
-    const decisions = Object.keys(isObject(room.decisions) ? room.decisions : {});
-    expect(decisions.map((key) => key.replace(/^.*_/, ''))).toEqual(['firstHalf', 'night']);
-    expect(cityLines(roomId)).toEqual([`MAFIA KILLED ${victim.name}`]);
-    expect([...rolesOf(roomId)].filter(([, role]) => role === 'DEAD').map(([name]) => name)).toEqual([victim.name]);
-    expect(room.DETECTIVEPOWER).toBe((powersAtStart.DETECTIVEPOWER as number) - 1);
-    expect(room.DOCTORPOWER).toBe(powersAtStart.DOCTORPOWER);
-    const picks = Object.values(isObject(room.picks) ? room.picks : {})[0] as Record<string, Record<string, { target: string }>>;
-    expect(Object.values(picks.MAFIA ?? {}).map((p) => p.target)).toEqual(mafia.map(() => victim.me.email));
-    expect(Object.keys(picks).sort()).toEqual(['DETECTIVE', 'MAFIA', 'POISON']);
-    // Every phone moved to the day once, within the first second of it.
-    for (const player of round.players) {
-      const days = player.moves.filter((move) => move.route === 'Dayy');
-      expect(
-        days.map((move) => Math.floor((move.atMs - startMs) / S)),
-        player.name,
-      ).toEqual([120]);
-    }
-  }, WHOLE_NIGHT_TIMEOUT_MS);
+      await round.runTo(startMs, 121 * S);
+      expect(lost).toBe(true);
+      const room = roomOf(roomId);
+      const decisions = Object.keys(isObject(room.decisions) ? room.decisions : {});
+      expect(decisions.map((key) => key.replace(/^.*_/, ''))).toEqual(['firstHalf', 'night']);
+      expect(cityLines(roomId)).toEqual([`MAFIA KILLED ${victim.name}`]);
+      expect([...rolesOf(roomId)].filter(([, role]) => role === 'DEAD').map(([name]) => name)).toEqual([victim.name]);
+      expect(room.DETECTIVEPOWER).toBe((powersAtStart.DETECTIVEPOWER as number) - 1);
+      expect(room.DOCTORPOWER).toBe(powersAtStart.DOCTORPOWER);
+      const picks = Object.values(isObject(room.picks) ? room.picks : {})[0] as Record<string, Record<string, { target: string }>>;
+      expect(Object.values(picks.MAFIA ?? {}).map((p) => p.target)).toEqual(mafia.map(() => victim.me.email));
+      expect(Object.keys(picks).sort()).toEqual(['DETECTIVE', 'MAFIA', 'POISON']);
+      // Every phone moved to the day once, within the first second of it.
+      for (const player of round.players) {
+        const days = player.moves.filter((move) => move.route === 'Dayy');
+        expect(
+          days.map((move) => Math.floor((move.atMs - startMs) / S)),
+          player.name,
+        ).toEqual([120]);
+      }
+    },
+    WHOLE_NIGHT_TIMEOUT_MS,
+  );
 
-  it('is decided by the first phone on the day when every phone slept through the end of the night', async () => {
-    const { roomId, startMs } = await round.startedGame(NAMES.slice(0, 6), AHEAD_MS.slice(0, 6));
-    const roles = rolesOf(roomId);
-    const mafia = [...withRole(roles, 'DON'), ...withRole(roles, 'MAFIA')];
-    const victim = withRole(roles, 'CITIZEN')[0]!;
-    await round.runTo(startMs, 3 * S);
-    for (const player of mafia) await pick(player, victim.name);
-    await round.runTo(startMs, 100 * S);
-    for (const player of round.players) {
-      player.phone.lifecycle.emit('inactive');
-      player.phone.clock.hold();
-    }
-    await round.runTo(startMs, 125 * S);
-    expect(Object.keys(roomOf(roomId).decisions as object)).toHaveLength(1);
+  it(
+    'is decided by the first phone on the day when every phone slept through the end of the night',
+    async () => {
+      const { roomId, startMs } = await round.startedGame(NAMES.slice(0, 6), AHEAD_MS.slice(0, 6));
+      const roles = rolesOf(roomId);
+      const mafia = [...withRole(roles, 'DON'), ...withRole(roles, 'MAFIA')];
+      const victim = withRole(roles, 'CITIZEN')[0]!;
+      await round.runTo(startMs, 3 * S);
+      for (const player of mafia) await pick(player, victim.name);
+      await round.runTo(startMs, 100 * S);
+      for (const player of round.players) {
+        player.phone.lifecycle.emit('inactive');
+        player.phone.clock.hold();
+      }
+      await round.runTo(startMs, 125 * S);
+      expect(Object.keys(roomOf(roomId).decisions as object)).toHaveLength(1);
 
-    const waking = round.players[2]!;
-    waking.phone.clock.release();
-    waking.night!.dispose();
-    waking.night = null;
-    waking.phone.navigator.replace('Dayy');
-    const day = new DayyController(waking.phone);
-    await until(() => day.state.lines !== null);
-    expect(day.state.lines).toEqual([`MAFIA KILLED ${victim.name}`]);
-    expect(cityLines(roomId)).toEqual([`MAFIA KILLED ${victim.name}`]);
-    day.dispose();
-  }, WHOLE_NIGHT_TIMEOUT_MS);
+      const waking = round.players[2]!;
+      waking.phone.clock.release();
+      waking.night!.dispose();
+      waking.night = null;
+      waking.phone.navigator.replace('Dayy');
+      const day = new DayyController(waking.phone);
+      await until(() => day.state.lines !== null);
+      expect(day.state.lines).toEqual([`MAFIA KILLED ${victim.name}`]);
+      expect(cityLines(roomId)).toEqual([`MAFIA KILLED ${victim.name}`]);
+      day.dispose();
+    },
+    WHOLE_NIGHT_TIMEOUT_MS,
+  );
 });

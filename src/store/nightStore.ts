@@ -5,19 +5,16 @@
  */
 import { decideFirstHalf, type FirstHalfDecision, type FirstHalfInput, type PickingTeam } from '../game/rules/firstHalfDecision';
 import { decideNight, type NightDecision, type NightInput } from '../game/rules/nightDecision';
-import { cycleAt } from '../game/rules/cyclePosition';
 import { DOCTORS_CLOSE_MS, FIRST_HALF_DECISION_MS, NIGHT_DECISION_MS, PICKS_CLOSE_MS } from '../game/rules/nightSchedule';
 import { isDoctorsChoice, type DoctorsChoice } from '../game/rules/nightTally';
-import { decisionKey, type CycleOf, type PhasePart } from '../game/rules/phaseKey';
+import { decisionKey, type CycleOf } from '../game/rules/phaseKey';
 import { DEAD } from '../game/rules/roles';
-import type { AuthService } from '../platform/auth';
 import { isObject, type Json, type JsonObject } from '../protocol/json';
-import { DECISIONS, DOCTORS, PICKS, POWER_COUNTERS, SERVER_TIMESTAMP, SYSTEM_SENDER, type PowerCounter } from '../protocol/layout';
-import type { RoomId } from '../protocol/roomId';
-import type { Database, Listener } from './db';
-import { cycleDoctorsChoices, cyclePicks, powerLeft, roomPlayers, storedFirstHalf, storedNight, storedTarget, type RoomPlayer } from './nightRecords';
-import type { ServerClock } from './serverClock';
-import { isRefusal, requireSignedIn, roomPath, storeKey } from './storeCalls';
+import { DECISIONS, DOCTORS, PICKS, POWER_COUNTERS, SERVER_TIMESTAMP, type PowerCounter } from '../protocol/layout';
+import type { Listener } from './db';
+import { cycleDoctorsChoices, cyclePicks, powerLeft, storedFirstHalf, storedNight, storedTarget } from './nightRecords';
+import { CITY_CHAT, cycleKeyOf, RoundRecords, systemLine, type Decided } from './roundRecords';
+import { isRefusal, storeKey } from './storeCalls';
 
 /** The teams that pick in the first half, the journalists among them. */
 export type NightTeam = PickingTeam | 'JOURNALIST';
@@ -35,40 +32,20 @@ export type PickOutcome = { kind: 'picked'; target: string } | { kind: 'alreadyP
 /** Likewise for a doctor's choice; `closed` outside the doctors' time. */
 export type DoctorsChoiceOutcome = { kind: 'chosen'; choice: DoctorsChoice } | { kind: 'alreadyChosen'; choice: DoctorsChoice } | { kind: 'closed' };
 
-/** A phase's decision: `created` when this call stored it, else the one another phone stored first. */
-export interface Decided<D> {
-  created: boolean;
-  decision: D;
-}
-
 /** Both decisions of a cycle as stored so far. */
 export interface CycleDecisions {
   firstHalf: FirstHalfDecision | null;
   night: NightDecision | null;
 }
 
-/** A started game as the night reads it: its id and the mark its cycles count from. */
-export interface GameMark {
-  gameId: string;
-  markMs: number;
-}
-
 /** Sorts after every text that begins with a given prefix: the end of a prefix range. */
 const PREFIX_END = '\uf8ff';
 /** A read of a list's keys alone. */
 const SHALLOW = { shallow: 'true' };
-/** The city chat, where the night's announcements go. */
-const CITY_CHAT = 'Citychat';
 /** The doctors' team chat. */
 const DOCTORS_CHAT = 'DOCTOR';
 /** The counters a first half spends; the doctors' one is the night's. */
 const FIRST_HALF_COUNTERS = POWER_COUNTERS.filter((counter) => counter !== 'DOCTORPOWER');
-
-/** `<game id>_<cycle start ms>`: what names one cycle's inputs; a decision's key adds its part. */
-function cycleKeyOf(cycle: CycleOf): string {
-  // The decision's key checks the game id and the mark; the cycle's inputs share its first two parts.
-  return decisionKey(cycle, 'night').slice(0, -'_night'.length);
-}
 
 /** The slot a pick is stored under: the voter's user id, a journalist's with its choice number. */
 function slotKeyOf({ team, voterId, choice }: PickSlot): string {
@@ -78,28 +55,8 @@ function slotKeyOf({ team, voterId, choice }: PickSlot): string {
   return `${voter}_${choice}`;
 }
 
-/** A chat line from the game itself. */
-function systemLine(text: string, time: number): JsonObject {
-  return { messagess: { username: SYSTEM_SENDER, text, time } };
-}
-
-export interface NightStoreDeps {
-  db: Database;
-  auth: AuthService;
-  serverClock: ServerClock;
-}
-
 /** The night's store operations in one room, by cycle. */
-export class NightStore {
-  private readonly room: string;
-
-  constructor(
-    private readonly deps: NightStoreDeps,
-    room: RoomId,
-  ) {
-    this.room = roomPath(room);
-  }
-
+export class NightStore extends RoundRecords {
   /**
    * Stores a pick and its line in the team's chat in one update; the rules take it once per slot
    * and cycle, before the picks close. A refused pick with one already stored is `alreadyPicked`
@@ -158,20 +115,9 @@ export class NightStore {
     return isDoctorsChoice(choice) ? choice : null;
   }
 
-  /** The room's game id and mark; null when the room holds no started game with both. */
-  async gameMark(): Promise<GameMark | null> {
-    const { game, mark } = await this.roomFields(['game', 'mark']);
-    return typeof game === 'string' && Number.isSafeInteger(mark) ? { gameId: game, markMs: mark as number } : null;
-  }
-
   /** Follows one team's chat as the store holds it. */
   followTeamChat(team: string, onValue: (value: Json) => void, onError: (error: Error) => void): Listener {
     return this.deps.db.ref(`${this.room}/chats/${storeKey(team, 'team')}`).onValue((snapshot) => onValue(snapshot.val()), onError);
-  }
-
-  /** The room's players now, each with their entry's key. */
-  async players(): Promise<RoomPlayer[]> {
-    return roomPlayers(await this.get('players'));
   }
 
   /** What the first half is decided from, read fresh: the players, the cycle's picks and the power counters. */
@@ -288,54 +234,5 @@ export class NightStore {
       for (const key of Object.keys(isObject(cycles) ? cycles : {})) if (key !== current) cleared[`${list}/${key}`] = null;
     }
     await this.write(cleared);
-  }
-
-  /** Stores `decision` only where none is: a conditional create; the one stored, as every phone reads it back. */
-  private async createOnce<D extends object>(cycle: CycleOf, part: PhasePart, decision: D, read: (stored: Json) => D): Promise<Decided<D>> {
-    const ref = this.deps.db.ref(`${this.room}/${this.decisionPath(cycle, part)}`);
-    const made = decision as unknown as Json;
-    try {
-      const { committed, snapshot } = await this.deps.db.transaction(ref, (current) => (current === null ? made : undefined));
-      return { created: committed, decision: read(snapshot.val()) };
-    } catch (error) {
-      // The rules judge a write before its ETag: a decision stored meanwhile refuses this one.
-      if (!isRefusal(error)) throw error;
-      const stored = await this.get(this.decisionPath(cycle, part));
-      if (stored === null) throw error;
-      return { created: false, decision: read(stored) };
-    }
-  }
-
-  /** Fails unless the corrected clock is `ms` or more into the cycle: inputs still open decide nothing. */
-  private async requireReached(cycle: CycleOf, ms: number, what: string): Promise<void> {
-    const clock = await this.deps.serverClock.current();
-    if (clock.now() < cycle.cycleStartMs + ms) throw new Error(`The ${what} cannot be decided before ${ms / 1000} s into its cycle`);
-  }
-
-  /** Whether `cycle` is the room's current one by its stored game id and mark and the corrected clock. */
-  private async isCurrent(cycle: CycleOf): Promise<boolean> {
-    const [game, clock] = await Promise.all([this.gameMark(), this.deps.serverClock.current()]);
-    return game !== null && game.gameId === cycle.gameId && cycleAt(game.markMs, clock.now()).cycleStartMs === cycle.cycleStartMs;
-  }
-
-  private decisionPath(cycle: CycleOf, part: PhasePart): string {
-    return `${DECISIONS}/${decisionKey(cycle, part)}`;
-  }
-
-  /** Some of the room's own fields, read together; the room's chats and players are too big to read them with. */
-  private async roomFields(names: readonly string[]): Promise<Record<string, Json>> {
-    const values = await Promise.all(names.map((name) => this.get(name)));
-    return Object.fromEntries(names.map((name, i) => [name, values[i] ?? null]));
-  }
-
-  private get(path: string, params?: Record<string, string>): Promise<Json> {
-    requireSignedIn(this.deps.auth);
-    return this.deps.db.rest.get(`${this.room}/${path}`, params);
-  }
-
-  /** One multi-path update under the room; nothing is sent for no change. */
-  private async write(values: JsonObject): Promise<void> {
-    requireSignedIn(this.deps.auth);
-    if (Object.keys(values).length > 0) await this.deps.db.ref(this.room).update(values);
   }
 }

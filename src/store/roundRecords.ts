@@ -1,0 +1,118 @@
+/**
+ * What the rounds' stores share in one room: the game's mark, the players, and decisions made once
+ * by a conditional create, with the room's own fields read fresh over REST.
+ */
+import { cycleAt } from '../game/rules/cyclePosition';
+import { decisionKey, type CycleOf, type PhasePart } from '../game/rules/phaseKey';
+import type { AuthService } from '../platform/auth';
+import type { Json, JsonObject } from '../protocol/json';
+import { DECISIONS, SYSTEM_SENDER } from '../protocol/layout';
+import type { RoomId } from '../protocol/roomId';
+import type { Database } from './db';
+import { roomPlayers, type RoomPlayer } from './nightRecords';
+import type { ServerClock } from './serverClock';
+import { isRefusal, requireSignedIn, roomPath } from './storeCalls';
+
+/** The city chat, where the rounds' announcements go. */
+export const CITY_CHAT = 'Citychat';
+
+/** A started game as the night reads it: its id and the mark its cycles count from. */
+export interface GameMark {
+  gameId: string;
+  markMs: number;
+}
+
+/** A phase's decision: `created` when this call stored it, else the one another phone stored first. */
+export interface Decided<D> {
+  created: boolean;
+  decision: D;
+}
+
+/** `<game id>_<cycle start ms>`: what names one cycle's inputs; a decision's key adds its part. */
+export function cycleKeyOf(cycle: CycleOf): string {
+  // The decision's key checks the game id and the mark; the cycle's inputs share its first two parts.
+  return decisionKey(cycle, 'night').slice(0, -'_night'.length);
+}
+
+/** A chat line from the game itself. */
+export function systemLine(text: string, time: number): JsonObject {
+  return { messagess: { username: SYSTEM_SENDER, text, time } };
+}
+
+export interface RoundStoreDeps {
+  db: Database;
+  auth: AuthService;
+  serverClock: ServerClock;
+}
+
+/** The base of a round's store in one room. */
+export abstract class RoundRecords {
+  protected readonly room: string;
+
+  constructor(
+    protected readonly deps: RoundStoreDeps,
+    room: RoomId,
+  ) {
+    this.room = roomPath(room);
+  }
+
+  /** The room's game id and mark; null when the room holds no started game with both. */
+  async gameMark(): Promise<GameMark | null> {
+    const { game, mark } = await this.roomFields(['game', 'mark']);
+    return typeof game === 'string' && Number.isSafeInteger(mark) ? { gameId: game, markMs: mark as number } : null;
+  }
+
+  /** The room's players now, each with their entry's key. */
+  async players(): Promise<RoomPlayer[]> {
+    return roomPlayers(await this.get('players'));
+  }
+
+  /** Stores `decision` only where none is: a conditional create; the one stored, as every phone reads it back. */
+  protected async createOnce<D extends object>(cycle: CycleOf, part: PhasePart, decision: D, read: (stored: Json) => D): Promise<Decided<D>> {
+    const ref = this.deps.db.ref(`${this.room}/${this.decisionPath(cycle, part)}`);
+    const made = decision as unknown as Json;
+    try {
+      const { committed, snapshot } = await this.deps.db.transaction(ref, (current) => (current === null ? made : undefined));
+      return { created: committed, decision: read(snapshot.val()) };
+    } catch (error) {
+      // The rules judge a write before its ETag: a decision stored meanwhile refuses this one.
+      if (!isRefusal(error)) throw error;
+      const stored = await this.get(this.decisionPath(cycle, part));
+      if (stored === null) throw error;
+      return { created: false, decision: read(stored) };
+    }
+  }
+
+  /** Fails unless the corrected clock is `ms` or more into the cycle: inputs still open decide nothing. */
+  protected async requireReached(cycle: CycleOf, ms: number, what: string): Promise<void> {
+    const clock = await this.deps.serverClock.current();
+    if (clock.now() < cycle.cycleStartMs + ms) throw new Error(`The ${what} cannot be decided before ${ms / 1000} s into its cycle`);
+  }
+
+  /** Whether `cycle` is the room's current one by its stored game id and mark and the corrected clock. */
+  protected async isCurrent(cycle: CycleOf): Promise<boolean> {
+    const [game, clock] = await Promise.all([this.gameMark(), this.deps.serverClock.current()]);
+    return game !== null && game.gameId === cycle.gameId && cycleAt(game.markMs, clock.now()).cycleStartMs === cycle.cycleStartMs;
+  }
+
+  protected decisionPath(cycle: CycleOf, part: PhasePart): string {
+    return `${DECISIONS}/${decisionKey(cycle, part)}`;
+  }
+
+  /** Some of the room's own fields, read together; the room's chats and players are too big to read them with. */
+  protected async roomFields(names: readonly string[]): Promise<Record<string, Json>> {
+    const values = await Promise.all(names.map((name) => this.get(name)));
+    return Object.fromEntries(names.map((name, i) => [name, values[i] ?? null]));
+  }
+
+  protected get(path: string, params?: Record<string, string>): Promise<Json> {
+    requireSignedIn(this.deps.auth);
+    return this.deps.db.rest.get(`${this.room}/${path}`, params);
+  }
+
+  /** One multi-path update under the room; nothing is sent for no change. */
+  protected async write(values: JsonObject): Promise<void> {
+    requireSignedIn(this.deps.auth);
+    if (Object.keys(values).length > 0) await this.deps.db.ref(this.room).update(values);
+  }
+}

@@ -4,6 +4,8 @@ import { cityLine, decideDay, everyoneVoted, type CityVote } from './dayDecision
 
 const CYCLE = { gameId: '-Ngame', cycleStartMs: 1_000_000 };
 const AT = (second: number) => CYCLE.cycleStartMs + second * 1000;
+/** The game's mark: the cycle is its first. */
+const MARK = CYCLE.cycleStartMs;
 
 /** "cit>maf@300 ..." → each voter's vote for a target, cast `@` seconds into the cycle (200 s without one). */
 function votesFrom(text: string): Record<string, CityVote> {
@@ -34,11 +36,12 @@ describe("the city's vote", () => {
     ['a vote by someone who left counts as none', 'gone>det', null],
     ['a vote for oneself counts as none', 'det>det', null],
   ])('%s', (_case, votes, out) => {
-    const decision = decideDay({ players: room(`${SIX} ghost`), votes: votesFrom(votes), cycle: CYCLE, decidedAtMs: AT(705) });
+    const decision = decideDay({ players: room(`${SIX} ghost`), votes: votesFrom(votes), cycle: CYCLE, markMs: MARK, decidedAtMs: AT(705) });
     expect(decision.votedOut?.id ?? null).toBe(out === null ? null : player(out).id);
-    expect(decision.announcement ?? null).toEqual(
-      out === null ? null : { key: '-Ngame_1000000_day_0', text: cityLine({ ...ref(out), identity: player(out).identity }), at: AT(705) },
+    expect(decision.announcements).toEqual(
+      out === null ? [] : [{ key: '-Ngame_1000000_day_0', text: cityLine({ ...ref(out), identity: player(out).identity }), at: AT(705) }],
     );
+    expect(decision.underMarkMs).toBe(MARK);
   });
 
   it('names the voted-out player and their role on two lines', () => {
@@ -61,7 +64,9 @@ describe("the city's vote", () => {
     ['none when the regular night comes first', 'don>cit@700 maf>cit@700 doc>maf@700 det>maf@700 cit>maf@700 pro>maf@712', 712.5, undefined],
     ['none while somebody has not voted', 'don>cit@300 maf>cit@310', 705, undefined],
   ])('starts the next night early: %s', (_case, votes, decidedAtSecond, nextMarkMs) => {
-    expect(decideDay({ players: room(SIX), votes: votesFrom(votes), cycle: CYCLE, decidedAtMs: AT(decidedAtSecond) }).nextMarkMs).toBe(nextMarkMs);
+    expect(decideDay({ players: room(SIX), votes: votesFrom(votes), cycle: CYCLE, markMs: MARK, decidedAtMs: AT(decidedAtSecond) }).nextMarkMs).toBe(
+      nextMarkMs,
+    );
   });
 
   it.each([
@@ -70,6 +75,6 @@ describe("the city's vote", () => {
     ['nobody voted out, the Mafia team gone: the citizens', 'cit doc', '', 'CITIZENS'],
     ['the game goes on', SIX, 'cit>maf', undefined],
   ])('names the winner: %s', (_case, players, votes, winner) => {
-    expect(decideDay({ players: room(players), votes: votesFrom(votes), cycle: CYCLE, decidedAtMs: AT(705) }).winner).toBe(winner);
+    expect(decideDay({ players: room(players), votes: votesFrom(votes), cycle: CYCLE, markMs: MARK, decidedAtMs: AT(705) }).winner).toBe(winner);
   });
 });

@@ -25,6 +25,8 @@ export interface DayInput {
   /** voter's user id → their vote, as phones wrote them */
   votes: Readonly<Record<string, CityVote | undefined>>;
   cycle: CycleOf;
+  /** the game's mark as stored when the day is decided: an early night moves it, once */
+  markMs: number;
   /** the decider's moment on the store's clock: the city's line is dated by it, and no early night starts before it */
   decidedAtMs: number;
 }
@@ -32,9 +34,11 @@ export interface DayInput {
 /** Stored as it is: a field that would hold nothing is left out. */
 export interface DayDecision {
   votedOut?: PlayerRef & { identity: string };
-  /** the city's line, absent when nobody was voted out */
-  announcement?: Announcement;
+  /** the city's line; none when nobody was voted out */
+  announcements: Announcement[];
   winner?: Side;
+  /** the mark the day was decided under: the early night's mark replaces only this one */
+  underMarkMs: number;
   /** the next night's mark when every living player voted early enough: the last vote + 10 s */
   nextMarkMs?: number;
 }
@@ -69,15 +73,15 @@ export function everyoneVoted(players: readonly NightPlayer[], votes: DayInput['
 export const cityLine = (out: PlayerRef & { identity: string }) => `CITY VOTED OUT ${out.name}.\nROLE: ${out.identity}`;
 
 /** The day's decision from the votes as they stood when it was made. */
-export function decideDay({ players, votes, cycle, decidedAtMs }: DayInput): DayDecision {
+export function decideDay({ players, votes, cycle, markMs, decidedAtMs }: DayInput): DayDecision {
   const counted = countedCityVotes(players, votes);
-  const decision: DayDecision = {};
+  const decision: DayDecision = { announcements: [], underMarkMs: markMs };
   const at = Math.floor(decidedAtMs);
   const chosen = tallyPicks(counted.map((vote) => vote.target.email)).result;
   const target = counted.find((vote) => vote.target.email === chosen)?.target;
   if (target) {
     decision.votedOut = { ...refOf(target), identity: target.identity };
-    decision.announcement = { key: `${decisionKey(cycle, 'day')}_0`, text: cityLine(decision.votedOut), at };
+    decision.announcements = [{ key: `${decisionKey(cycle, 'day')}_0`, text: cityLine(decision.votedOut), at }];
   }
   // A game can end by the vote, or by a last Mafia player who left during the day.
   const winner = winnerOf(players.map((p) => (p.id === target?.id ? { identity: DEAD } : p)));

@@ -20,6 +20,8 @@ export const HEARTBEATS = 'seen';
 export const PICKS = 'picks';
 /** A room's doctors' choices: `doctors/<game id>_<cycle start ms>/<doctor's user id>`. */
 export const DOCTORS = 'doctors';
+/** A room's city votes: `cityVotes/<game id>_<cycle start ms>/<voter's user id>`. */
+export const CITY_VOTES = 'cityVotes';
 /** A room's decisions, create-only and never deleted: `decisions/<game id>_<cycle start ms>_<part>`. */
 export const DECISIONS = 'decisions';
 

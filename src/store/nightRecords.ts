@@ -1,8 +1,9 @@
 /**
- * The night's records as read from the store, turned into the pure rules' types. Every one of them
+ * The rounds' records as read from the store, turned into the pure rules' types. Every one of them
  * was written by some phone, so nothing is taken on trust: a value of the wrong shape counts as
- * absent (no pick, no player, no field of a decision), never as an error that would stall the night.
+ * absent (no pick, no vote, no player, no field of a decision), never as an error that would stall a round.
  */
+import type { CityVote, DayDecision } from '../game/rules/dayDecision';
 import type { FirstHalfDecision, JournalistPicksByVoter, PickingTeam } from '../game/rules/firstHalfDecision';
 import type { Announcement, BlowUp, NightDecision } from '../game/rules/nightDecision';
 import type { NightPlayer, PlayerRef } from '../game/rules/nightPlayers';
@@ -139,5 +140,22 @@ export function storedNight(body: Json): NightDecision {
   const dead = listOf(stored.dead).filter((id): id is string => typeof id === 'string');
   if (dead.length > 0) decision.dead = dead;
   if (isSide(stored.winner)) decision.winner = stored.winner;
+  return decision;
+}
+
+/** One cycle's city votes: voter's user id → the vote as written (the rules judge it). */
+export function cycleCityVotes(body: Json): Record<string, CityVote> {
+  return Object.fromEntries(Object.entries(fields(body)).map(([voter, record]) => [voter, { target: fields(record).target, t: fields(record).t }]));
+}
+
+/** A stored day's decision; a field of the wrong shape is left out, an unreadable mark is none, which no mark matches. */
+export function storedDay(body: Json): DayDecision {
+  const stored = fields(body);
+  const decision: DayDecision = { announcements: listOf(stored.announcements).flatMap(announcement), underMarkMs: whole(stored.underMarkMs) ?? -1 };
+  const votedOut = playerRef(stored.votedOut);
+  const identity = text(fields(stored.votedOut).identity);
+  if (votedOut && identity !== undefined) decision.votedOut = { ...votedOut, identity };
+  if (isSide(stored.winner)) decision.winner = stored.winner;
+  put(decision, 'nextMarkMs', whole(stored.nextMarkMs));
   return decision;
 }

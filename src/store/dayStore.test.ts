@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { phonesOnOnePlatform } from '../../test/phones';
+import { seededNight, type SeededPlayer } from '../../test/seededNight';
+import { FakeClock } from '../platform/fakeClock';
+import type { CycleOf } from '../game/rules/phaseKey';
+import { DayStore } from './dayStore';
+import { isRefusal } from './storeCalls';
+
+/**
+ * The day's store operations under the shipped rules, on a store whose clock is the phones' one fake
+ * clock: one city vote per living player and day, the day decided once, its effects applied by anyone.
+ */
+
+let clock = new FakeClock(Date.now());
+const phones = phonesOnOnePlatform({ now: () => clock.now() });
+beforeEach(() => {
+  clock = new FakeClock(Date.now());
+});
+
+const ROLES = { Don: 'DON', Doc: 'DOCTOR', Ann: 'CITIZEN', Bea: 'CITIZEN', Gus: 'DEAD' } as const;
+
+async function startedDay() {
+  const night = await seededNight(phones, clock, ROLES);
+  const store = (p: SeededPlayer) => new DayStore(p.phone, night.owner.roomId);
+  const line = (voter: SeededPlayer, target: SeededPlayer) => `Player ${voter.name} has voted for ${target.name}`;
+  const vote = (cycle: CycleOf, voter: SeededPlayer, target: SeededPlayer) => store(voter).vote(cycle, voter.uid, target.email, line(voter, target));
+  return { ...night, store, vote };
+}
+
+const refusal = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'stored',
+    (error: unknown) => (isRefusal(error) ? 'refused' : error),
+  );
+
+describe('city votes', () => {
+  it('stores one vote per living player and day with its line, and reads it back', async () => {
+    const { players, cycle, vote, store, stored, at } = await startedDay();
+    const { Don, Ann, Bea, Gus } = players;
+    at(200_000);
+    expect(await vote(cycle, Ann, Don)).toEqual({ kind: 'voted', target: Don.email });
+    expect(await vote(cycle, Ann, Bea)).toEqual({ kind: 'alreadyVoted', target: Don.email });
+    expect(await store(Ann).myVote(cycle, Ann.uid)).toBe(Don.email);
+    const key = `${cycle.gameId}_${cycle.cycleStartMs}`;
+    expect(stored(`chats/Citychat/${key}_${Ann.uid}/messagess/text`)).toBe('Player Ann has voted for Don');
+    // The dead do not vote.
+    await expect(refusal(vote(cycle, Gus, Don))).resolves.toBe('refused');
+  });
+
+  it.each([
+    ['during the night', 100_000],
+    ['at the city kill', 705_000],
+  ])('takes no vote %s', async (_case, ms) => {
+    const { players, cycle, vote, at } = await startedDay();
+    at(ms);
+    const outcome = await vote(cycle, players.Bea, players.Don).catch((error: unknown) => (isRefusal(error) ? 'refused' : error));
+    expect(outcome).toEqual(ms >= 705_000 ? { kind: 'closed' } : 'refused');
+  });
+
+  it('refuses a line as the game without the vote beside it', async () => {
+    const { players, cycle, at } = await startedDay();
+    at(200_000);
+    const { Bea } = players;
+    const key = `${cycle.gameId}_${cycle.cycleStartMs}`;
+    const forged = Bea.phone.db.ref(`Gamee/${players.Don.key}/chats/Citychat/${key}_${Bea.uid}`).set({
+      messagess: { username: 'VARNELLO', text: 'Player Bea has voted for Don', time: clock.now() },
+    });
+    await expect(refusal(forged)).resolves.toBe('refused');
+  });
+});
+
+describe("the day's decision", () => {
+  it('is not made while votes are still to come before the city kill, and is made once everybody living has voted', async () => {
+    const { players, cycle, vote, store, at } = await startedDay();
+    const { Don, Doc, Ann, Bea } = players;
+    at(300_000);
+    await vote(cycle, Don, Ann);
+    await vote(cycle, Doc, Don);
+    await vote(cycle, Ann, Don);
+    await expect(store(Bea).decideDay(cycle)).rejects.toThrow('votes are still to come');
+    at(310_000);
+    await vote(cycle, Bea, Don);
+    at(310_500);
+    const [first, second] = await Promise.all([store(Bea).decideDay(cycle), store(Ann).decideDay(cycle)]);
+    expect([first.created, second.created].sort()).toEqual([false, true]);
+    expect(second.decision).toEqual(first.decision);
+    expect(first.decision).toMatchObject({
+      votedOut: { id: Don.uid, identity: 'DON' },
+      winner: 'CITIZENS',
+      underMarkMs: cycle.cycleStartMs,
+      nextMarkMs: cycle.cycleStartMs + 320_000,
+    });
+    // Closed: no vote counts once the day is decided.
+    expect(await store(Ann).vote(cycle, Ann.uid, Bea.email, 'x')).toEqual({ kind: 'alreadyVoted', target: Don.email });
+  });
+
+  it("applies the city's line and death once, and moves the mark to the early night once, never back", async () => {
+    const { players, cycle, vote, store, stored, at } = await startedDay();
+    const { Don, Doc, Ann, Bea } = players;
+    at(300_000);
+    for (const voter of [Don, Doc, Bea]) await vote(cycle, voter, Ann);
+    await vote(cycle, Ann, Bea);
+    at(301_000);
+    const { decision } = await store(Doc).decideDay(cycle);
+    expect(decision.nextMarkMs).toBe(cycle.cycleStartMs + 310_000);
+    await store(Doc).applyDay(cycle, decision);
+    await store(Bea).applyDay(cycle, decision);
+    expect(stored(`players/${Ann.entryKey}/identity`)).toBe('DEAD');
+    expect(Object.values(stored('chats/Citychat') as object).map((line) => line.messagess.text)).toContain('CITY VOTED OUT Ann.\nROLE: CITIZEN');
+    expect(stored('mark')).toBe(decision.nextMarkMs);
+
+    // A late apply, long into the early night, does not set the mark again.
+    at(400_000);
+    await store(Don).applyDay(cycle, decision);
+    expect(stored('mark')).toBe(decision.nextMarkMs);
+  });
+
+  it('refuses a mark no day decided', async () => {
+    const { players, at, stored } = await startedDay();
+    at(200_000);
+    const moved = players.Bea.phone.db.ref(`Gamee/${players.Don.key}/mark`).set(clock.now() + 5000);
+    await expect(refusal(moved)).resolves.toBe('refused');
+    expect(stored('mark')).not.toBe(clock.now() + 5000);
+  });
+});

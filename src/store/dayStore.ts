@@ -1,0 +1,113 @@
+/**
+ * The day's records in one room: the city's votes (one per living player and day, keyed by user id
+ * under the cycle's key), the day's decision made once from them, and its effects applied by any
+ * phone: the voted-out player dead, the city's line, and the next night's mark on an early end.
+ */
+import { CITY_KILL_MS, decideDay, everyoneVoted, type DayDecision, type DayInput } from '../game/rules/dayDecision';
+import { NIGHT_MS } from '../game/rules/nightSchedule';
+import type { CycleOf } from '../game/rules/phaseKey';
+import { DEAD } from '../game/rules/roles';
+import { isObject, type JsonObject } from '../protocol/json';
+import { CITY_VOTES, SERVER_TIMESTAMP } from '../protocol/layout';
+import { cycleCityVotes, storedDay, storedTarget } from './nightRecords';
+import { CITY_CHAT, cycleKeyOf, RoundRecords, systemLine, type Decided } from './roundRecords';
+import { isRefusal, storeKey } from './storeCalls';
+
+/** `voted` when this write stored the vote; `alreadyVoted` with the vote stored before; `closed` once the city has decided. */
+export type CityVoteOutcome = { kind: 'voted'; target: string } | { kind: 'alreadyVoted'; target: string } | { kind: 'closed' };
+
+/** A read of a list's keys alone. */
+const SHALLOW = { shallow: 'true' };
+
+/** The day's store operations in one room, by cycle. */
+export class DayStore extends RoundRecords {
+  /**
+   * Stores a city vote and its line in the city chat in one update; the rules take one per living
+   * player and day, during the day and before the day is decided.
+   */
+  async vote(cycle: CycleOf, voterId: string, target: string, line: string): Promise<CityVoteOutcome> {
+    const cycleKey = cycleKeyOf(cycle);
+    const voter = storeKey(voterId, 'user id');
+    const clock = await this.deps.serverClock.current();
+    try {
+      await this.write({
+        [`${CITY_VOTES}/${cycleKey}/${voter}`]: { target, t: SERVER_TIMESTAMP },
+        [`chats/${CITY_CHAT}/${cycleKey}_${voter}`]: systemLine(line, Math.floor(clock.now())),
+      });
+      return { kind: 'voted', target };
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+      const stored = await this.myVote(cycle, voterId);
+      if (stored !== null) return { kind: 'alreadyVoted', target: stored };
+      if ((await this.storedDay(cycle)) !== null || clock.now() >= cycle.cycleStartMs + CITY_KILL_MS) return { kind: 'closed' };
+      throw error;
+    }
+  }
+
+  /** The vote stored by this voter for the cycle (so a reload shows it); null without one. */
+  async myVote(cycle: CycleOf, voterId: string): Promise<string | null> {
+    return storedTarget(await this.get(`${CITY_VOTES}/${cycleKeyOf(cycle)}/${storeKey(voterId, 'user id')}`));
+  }
+
+  /** What the day is decided from, read fresh: the players, the cycle's votes and the game's mark. */
+  async dayInput(cycle: CycleOf, decidedAtMs: number): Promise<DayInput> {
+    const [players, votes, game] = await Promise.all([this.players(), this.get(`${CITY_VOTES}/${cycleKeyOf(cycle)}`), this.gameMark()]);
+    if (!game) throw new Error('The room holds no started game');
+    return { players, votes: cycleCityVotes(votes), cycle, markMs: game.markMs, decidedAtMs };
+  }
+
+  /** The day's decision if one is stored; null before. */
+  async storedDay(cycle: CycleOf): Promise<DayDecision | null> {
+    const stored = await this.get(this.decisionPath(cycle, 'day'));
+    return stored === null ? null : storedDay(stored);
+  }
+
+  /**
+   * The day's decision: the stored one, or one made now and stored unless another phone stored one
+   * first. Fails, deciding nothing, on a failed read or write, and before the city kill's moment
+   * unless every living player has voted.
+   */
+  async decideDay(cycle: CycleOf): Promise<Decided<DayDecision>> {
+    const stored = await this.storedDay(cycle);
+    if (stored) return { created: false, decision: stored };
+    const now = (await this.deps.serverClock.current()).now();
+    const ms = now - cycle.cycleStartMs;
+    if (ms < NIGHT_MS) throw new Error('The day cannot be decided during the night');
+    const input = await this.dayInput(cycle, now);
+    if (ms < CITY_KILL_MS && !everyoneVoted(input.players, input.votes)) throw new Error('The day cannot be decided while votes are still to come');
+    return this.createOnce(cycle, 'day', decideDay(input), storedDay);
+  }
+
+  /**
+   * Makes sure the day's effects are in the store: "DEAD" on the voted-out player's entry and the
+   * city's line in one update, then, on an early end, the next night's mark, set only while the store
+   * still holds the mark the day was decided under, so a late or repeated apply never sets it back.
+   */
+  async applyDay(cycle: CycleOf, decision: DayDecision): Promise<void> {
+    const players = await this.players();
+    const effects: JsonObject = {};
+    const out = players.find((player) => player.id === decision.votedOut?.id);
+    if (out && out.identity !== DEAD) effects[`players/${out.entryKey}/identity`] = DEAD;
+    for (const { key, text, at } of decision.announcements) {
+      effects[`chats/${CITY_CHAT}/${storeKey(key, 'announcement key')}`] = systemLine(text, at);
+    }
+    await this.write(effects);
+    const { nextMarkMs, underMarkMs } = decision;
+    if (nextMarkMs === undefined) return;
+    try {
+      await this.deps.db.transaction(this.deps.db.ref(`${this.room}/mark`), (mark) => (mark === underMarkMs ? nextMarkMs : undefined));
+    } catch (error) {
+      // Refused when the mark moved on meanwhile: the early night has been set, or the cycle is over.
+      if (!isRefusal(error)) throw error;
+    }
+  }
+
+  /** Clears the city votes of every cycle but `cycle`, the current one; decisions stay. */
+  async clearOldVotes(cycle: CycleOf): Promise<void> {
+    const current = cycleKeyOf(cycle);
+    const cycles = await this.get(CITY_VOTES, SHALLOW);
+    const cleared: JsonObject = {};
+    for (const key of Object.keys(isObject(cycles) ? cycles : {})) if (key !== current) cleared[`${CITY_VOTES}/${key}`] = null;
+    await this.write(cleared);
+  }
+}

@@ -22,6 +22,8 @@ export const PICKS = 'picks';
 export const DOCTORS = 'doctors';
 /** A room's city votes: `cityVotes/<game id>_<cycle start ms>/<voter's user id>`. */
 export const CITY_VOTES = 'cityVotes';
+/** A room's mentalist guesses, one per guesser and target in a game: `predictions/<game id>/<guesser's user id>/<target's user id>`. */
+export const PREDICTIONS = 'predictions';
 /** A room's decisions, create-only and never deleted: `decisions/<game id>_<cycle start ms>_<part>`. */
 export const DECISIONS = 'decisions';
 

@@ -123,3 +123,33 @@ describe("the day's decision", () => {
     expect(stored('mark')).not.toBe(clock.now() + 5000);
   });
 });
+
+describe("the mentalist's guesses", () => {
+  it('scores one guess per guesser and target in a game, right or wrong, as the rules judge the role', async () => {
+    const { players, store, stored, at, cycle } = await startedDay();
+    const { Don, Doc, Ann, Gus } = players;
+    at(200_000);
+    expect(await store(Ann).guess(cycle.gameId, Ann.uid, { id: Don.uid, identity: 'DON' }, 'MAFIA')).toEqual({ kind: 'scored', points: -50 });
+    expect(await store(Ann).guess(cycle.gameId, Ann.uid, { id: Don.uid, identity: 'DON' }, 'DON')).toEqual({ kind: 'alreadyGuessed' });
+    expect(await store(Ann).guess(cycle.gameId, Ann.uid, { id: Doc.uid, identity: 'DOCTOR' }, 'DOCTOR')).toEqual({ kind: 'scored', points: 50 });
+    // A dead guesser guesses too.
+    expect(await store(Gus).guess(cycle.gameId, Gus.uid, { id: Ann.uid, identity: 'CITIZEN' }, 'CITIZEN')).toEqual({ kind: 'scored', points: 50 });
+    expect(stored(`predictions/${cycle.gameId}`)).toEqual({
+      [Ann.uid]: { [Don.uid]: { guess: 'MAFIA', points: -50 }, [Doc.uid]: { guess: 'DOCTOR', points: 50 } },
+      [Gus.uid]: { [Ann.uid]: { guess: 'CITIZEN', points: 50 } },
+    });
+  });
+
+  it.each([
+    ['points the role does not earn', 200_000, 'Bea', 'Doc', 'DOCTOR', -50],
+    ['a guess of the dead', 200_000, 'Bea', 'Gus', 'DEAD', 50],
+    ['a guess of oneself', 200_000, 'Bea', 'Bea', 'CITIZEN', 50],
+    ['a guess during the night', 100_000, 'Bea', 'Doc', 'DOCTOR', 50],
+  ] as const)('refuses %s', async (_case, ms, guesser, target, guess, points) => {
+    const { players, cycle, at } = await startedDay();
+    at(ms);
+    const { phone, uid } = players[guesser];
+    const write = phone.db.ref(`Gamee/${players.Don.key}/predictions/${cycle.gameId}/${uid}/${players[target].uid}`).set({ guess, points });
+    await expect(refusal(write)).resolves.toBe('refused');
+  });
+});

@@ -4,17 +4,21 @@
  * phone: the voted-out player dead, the city's line, and the next night's mark on an early end.
  */
 import { CITY_KILL_MS, decideDay, everyoneVoted, type DayDecision, type DayInput } from '../game/rules/dayDecision';
+import { predictionPoints } from '../game/rules/mentalist';
 import { NIGHT_MS } from '../game/rules/nightSchedule';
 import type { CycleOf } from '../game/rules/phaseKey';
 import { DEAD } from '../game/rules/roles';
 import { isObject, type JsonObject } from '../protocol/json';
-import { CITY_VOTES, SERVER_TIMESTAMP } from '../protocol/layout';
+import { CITY_VOTES, PREDICTIONS, SERVER_TIMESTAMP } from '../protocol/layout';
 import { cycleCityVotes, storedDay, storedTarget } from './nightRecords';
 import { CITY_CHAT, cycleKeyOf, RoundRecords, systemLine, type Decided } from './roundRecords';
 import { isRefusal, storeKey } from './storeCalls';
 
 /** `voted` when this write stored the vote; `alreadyVoted` with the vote stored before; `closed` once the city has decided. */
 export type CityVoteOutcome = { kind: 'voted'; target: string } | { kind: 'alreadyVoted'; target: string } | { kind: 'closed' };
+
+/** `scored` with the points this guess earned; `alreadyGuessed` when this guesser had guessed this player in the game. */
+export type GuessOutcome = { kind: 'scored'; points: number } | { kind: 'alreadyGuessed' };
 
 /** A read of a list's keys alone. */
 const SHALLOW = { shallow: 'true' };
@@ -99,6 +103,22 @@ export class DayStore extends RoundRecords {
     } catch (error) {
       // Refused when the mark moved on meanwhile: the early night has been set, or the cycle is over.
       if (!isRefusal(error)) throw error;
+    }
+  }
+
+  /**
+   * A mentalist's guess of a living player's role, scored at once: one per guesser and target in a
+   * game, so guessing again scores nothing. The rules check the points against the role stored.
+   */
+  async guess(gameId: string, guesserId: string, target: { id: string; identity: string }, role: string): Promise<GuessOutcome> {
+    const path = `${PREDICTIONS}/${storeKey(gameId, 'game id')}/${storeKey(guesserId, 'user id')}/${storeKey(target.id, 'user id')}`;
+    const points = predictionPoints(role, target.identity);
+    try {
+      await this.write({ [path]: { guess: role, points } });
+      return { kind: 'scored', points };
+    } catch (error) {
+      if (isRefusal(error) && (await this.get(path)) !== null) return { kind: 'alreadyGuessed' };
+      throw error;
     }
   }
 

@@ -9,7 +9,7 @@ import { NIGHT_MS } from '../game/rules/nightSchedule';
 import type { CycleOf } from '../game/rules/phaseKey';
 import { DEAD } from '../game/rules/roles';
 import { isObject, type JsonObject } from '../protocol/json';
-import { CITY_VOTES, PREDICTIONS, SERVER_TIMESTAMP } from '../protocol/layout';
+import { CITY_VOTES, PREDICTIONS } from '../protocol/layout';
 import { cycleCityVotes, storedDay, storedTarget } from './nightRecords';
 import { CITY_CHAT, cycleKeyOf, RoundRecords, systemLine, type Decided } from './roundRecords';
 import { isRefusal, storeKey } from './storeCalls';
@@ -30,22 +30,19 @@ export class DayStore extends RoundRecords {
    * player and day, during the day and before the day is decided.
    */
   async vote(cycle: CycleOf, voterId: string, target: string, line: string): Promise<CityVoteOutcome> {
-    const cycleKey = cycleKeyOf(cycle);
     const voter = storeKey(voterId, 'user id');
-    const clock = await this.deps.serverClock.current();
-    try {
-      await this.write({
-        [`${CITY_VOTES}/${cycleKey}/${voter}`]: { target, t: SERVER_TIMESTAMP },
-        [`chats/${CITY_CHAT}/${cycleKey}_${voter}`]: systemLine(line, Math.floor(clock.now())),
-      });
-      return { kind: 'voted', target };
-    } catch (error) {
-      if (!isRefusal(error)) throw error;
-      const stored = await this.myVote(cycle, voterId);
-      if (stored !== null) return { kind: 'alreadyVoted', target: stored };
-      if ((await this.storedDay(cycle)) !== null || clock.now() >= cycle.cycleStartMs + CITY_KILL_MS) return { kind: 'closed' };
-      throw error;
-    }
+    const written = await this.writeInputOnce({
+      cycle,
+      path: `${CITY_VOTES}/${cycleKeyOf(cycle)}/${voter}`,
+      record: { target },
+      chat: CITY_CHAT,
+      slot: voter,
+      line,
+      stored: () => this.myVote(cycle, voterId),
+      isClosed: async (nowMs) => nowMs >= cycle.cycleStartMs + CITY_KILL_MS || (await this.storedDay(cycle)) !== null,
+    });
+    if (written.kind === 'written') return { kind: 'voted', target };
+    return written.kind === 'storedBefore' ? { kind: 'alreadyVoted', target: written.value } : written;
   }
 
   /** The vote stored by this voter for the cycle (so a reload shows it); null without one. */
@@ -62,8 +59,7 @@ export class DayStore extends RoundRecords {
 
   /** The day's decision if one is stored; null before. */
   async storedDay(cycle: CycleOf): Promise<DayDecision | null> {
-    const stored = await this.get(this.decisionPath(cycle, 'day'));
-    return stored === null ? null : storedDay(stored);
+    return this.storedDecision(cycle, 'day', storedDay);
   }
 
   /**

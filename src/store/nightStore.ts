@@ -10,11 +10,11 @@ import { isDoctorsChoice, type DoctorsChoice } from '../game/rules/nightTally';
 import { decisionKey, type CycleOf } from '../game/rules/phaseKey';
 import { DEAD } from '../game/rules/roles';
 import { isObject, type Json, type JsonObject } from '../protocol/json';
-import { DECISIONS, DOCTORS, PICKS, POWER_COUNTERS, SERVER_TIMESTAMP, type PowerCounter } from '../protocol/layout';
+import { DECISIONS, DOCTORS, PICKS, POWER_COUNTERS, type PowerCounter } from '../protocol/layout';
 import type { Listener } from './db';
 import { cycleDoctorsChoices, cyclePicks, powerLeft, storedFirstHalf, storedNight, storedTarget } from './nightRecords';
 import { CITY_CHAT, cycleKeyOf, RoundRecords, systemLine, type Decided } from './roundRecords';
-import { isRefusal, storeKey } from './storeCalls';
+import { storeKey } from './storeCalls';
 
 /** The teams that pick in the first half, the journalists among them. */
 export type NightTeam = PickingTeam | 'JOURNALIST';
@@ -63,23 +63,18 @@ export class NightStore extends RoundRecords {
    * (also after a lost reply to this very pick); refused without one, `closed` once the close has passed.
    */
   async pick(cycle: CycleOf, slot: PickSlot, target: string, line: string): Promise<PickOutcome> {
-    const cycleKey = cycleKeyOf(cycle);
-    const team = storeKey(slot.team, 'team');
-    const slotKey = slotKeyOf(slot);
-    const clock = await this.deps.serverClock.current();
-    try {
-      await this.write({
-        [`${PICKS}/${cycleKey}/${team}/${slotKey}`]: { target, t: SERVER_TIMESTAMP },
-        [`chats/${team}/${cycleKey}_${slotKey}`]: systemLine(line, Math.floor(clock.now())),
-      });
-      return { kind: 'picked', target };
-    } catch (error) {
-      if (!isRefusal(error)) throw error;
-      const stored = await this.myPick(cycle, slot);
-      if (stored !== null) return { kind: 'alreadyPicked', target: stored };
-      if (clock.now() >= cycle.cycleStartMs + PICKS_CLOSE_MS) return { kind: 'closed' };
-      throw error;
-    }
+    const written = await this.writeInputOnce({
+      cycle,
+      path: `${PICKS}/${cycleKeyOf(cycle)}/${storeKey(slot.team, 'team')}/${slotKeyOf(slot)}`,
+      record: { target },
+      chat: slot.team,
+      slot: slotKeyOf(slot),
+      line,
+      stored: () => this.myPick(cycle, slot),
+      isClosed: (nowMs) => nowMs >= cycle.cycleStartMs + PICKS_CLOSE_MS,
+    });
+    if (written.kind === 'written') return { kind: 'picked', target };
+    return written.kind === 'storedBefore' ? { kind: 'alreadyPicked', target: written.value } : written;
   }
 
   /** The pick stored in this slot for the cycle (so a reload shows it made); null without one. */
@@ -89,23 +84,19 @@ export class NightStore extends RoundRecords {
 
   /** Stores a doctor's choice and its line in the doctors' chat in one update; once per doctor and cycle, as `pick`. */
   async chooseAsDoctor(cycle: CycleOf, doctorId: string, choice: DoctorsChoice, line: string): Promise<DoctorsChoiceOutcome> {
-    const cycleKey = cycleKeyOf(cycle);
     const doctor = storeKey(doctorId, 'user id');
-    const clock = await this.deps.serverClock.current();
-    try {
-      await this.write({
-        [`${DOCTORS}/${cycleKey}/${doctor}`]: { choice, t: SERVER_TIMESTAMP },
-        [`chats/${DOCTORS_CHAT}/${cycleKey}_${doctor}`]: systemLine(line, Math.floor(clock.now())),
-      });
-      return { kind: 'chosen', choice };
-    } catch (error) {
-      if (!isRefusal(error)) throw error;
-      const stored = await this.myDoctorsChoice(cycle, doctorId);
-      if (stored !== null) return { kind: 'alreadyChosen', choice: stored };
-      const ms = clock.now() - cycle.cycleStartMs;
-      if (ms < PICKS_CLOSE_MS || ms >= DOCTORS_CLOSE_MS) return { kind: 'closed' };
-      throw error;
-    }
+    const written = await this.writeInputOnce({
+      cycle,
+      path: `${DOCTORS}/${cycleKeyOf(cycle)}/${doctor}`,
+      record: { choice },
+      chat: DOCTORS_CHAT,
+      slot: doctor,
+      line,
+      stored: () => this.myDoctorsChoice(cycle, doctorId),
+      isClosed: (nowMs) => nowMs < cycle.cycleStartMs + PICKS_CLOSE_MS || nowMs >= cycle.cycleStartMs + DOCTORS_CLOSE_MS,
+    });
+    if (written.kind === 'written') return { kind: 'chosen', choice };
+    return written.kind === 'storedBefore' ? { kind: 'alreadyChosen', choice: written.value } : written;
   }
 
   /** The doctor's choice stored for the cycle; null without one. */
@@ -135,14 +126,12 @@ export class NightStore extends RoundRecords {
 
   /** The first half's decision if one is stored; null before. */
   async storedFirstHalf(cycle: CycleOf): Promise<FirstHalfDecision | null> {
-    const stored = await this.get(this.decisionPath(cycle, 'firstHalf'));
-    return stored === null ? null : storedFirstHalf(stored);
+    return this.storedDecision(cycle, 'firstHalf', storedFirstHalf);
   }
 
   /** The night's decision if one is stored; null before. */
   async storedNight(cycle: CycleOf): Promise<NightDecision | null> {
-    const stored = await this.get(this.decisionPath(cycle, 'night'));
-    return stored === null ? null : storedNight(stored);
+    return this.storedDecision(cycle, 'night', storedNight);
   }
 
   /**

@@ -6,15 +6,33 @@ import { cycleAt } from '../game/rules/cyclePosition';
 import { decisionKey, type CycleOf, type PhasePart } from '../game/rules/phaseKey';
 import type { AuthService } from '../platform/auth';
 import type { Json, JsonObject } from '../protocol/json';
-import { DECISIONS, SYSTEM_SENDER } from '../protocol/layout';
+import { DECISIONS, SERVER_TIMESTAMP, SYSTEM_SENDER } from '../protocol/layout';
 import type { RoomId } from '../protocol/roomId';
 import type { Database } from './db';
 import { roomPlayers, type RoomPlayer } from './nightRecords';
 import type { ServerClock } from './serverClock';
-import { isRefusal, requireSignedIn, roomPath } from './storeCalls';
+import { isRefusal, requireSignedIn, roomPath, storeKey } from './storeCalls';
 
 /** The city chat, where the rounds' announcements go. */
 export const CITY_CHAT = 'Citychat';
+
+/** How writing one player's input for a cycle ended: this write stored it, one was stored before, or the input is closed. */
+export type InputWritten<V> = { kind: 'written' } | { kind: 'storedBefore'; value: V } | { kind: 'closed' };
+
+/** One player's input for a cycle, with the line it puts in a chat under the cycle and the player's slot. */
+export interface CycleInput<V> {
+  cycle: CycleOf;
+  /** under the room, e.g. `picks/<cycle>/<team>/<slot>`; stored with the store's moment in `t` */
+  path: string;
+  record: JsonObject;
+  chat: string;
+  slot: string;
+  line: string;
+  /** the input as stored for this slot; null without one */
+  stored: () => Promise<V | null>;
+  /** whether the input is closed at `nowMs` on the corrected clock */
+  isClosed: (nowMs: number) => boolean | Promise<boolean>;
+}
 
 /** A started game as the night reads it: its id and the mark its cycles count from. */
 export interface GameMark {
@@ -65,6 +83,34 @@ export abstract class RoundRecords {
   /** The room's players now, each with their entry's key. */
   async players(): Promise<RoomPlayer[]> {
     return roomPlayers(await this.get('players'));
+  }
+
+  /**
+   * Stores a player's input and its line in one update; the rules take it once per slot and cycle
+   * while it is open. A refusal with one stored already gives that one (also after a lost reply to
+   * this very write); a refusal without one is `closed` when the input is, and fails otherwise.
+   */
+  protected async writeInputOnce<V>({ cycle, path, record, chat, slot, line, stored, isClosed }: CycleInput<V>): Promise<InputWritten<V>> {
+    const clock = await this.deps.serverClock.current();
+    try {
+      await this.write({
+        [path]: { ...record, t: SERVER_TIMESTAMP },
+        [`chats/${storeKey(chat, 'chat')}/${cycleKeyOf(cycle)}_${slot}`]: systemLine(line, Math.floor(clock.now())),
+      });
+      return { kind: 'written' };
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+      const value = await stored();
+      if (value !== null) return { kind: 'storedBefore', value };
+      if (await isClosed(clock.now())) return { kind: 'closed' };
+      throw error;
+    }
+  }
+
+  /** A phase's decision as stored, read by `read`; null before one is. */
+  protected async storedDecision<D>(cycle: CycleOf, part: PhasePart, read: (stored: Json) => D): Promise<D | null> {
+    const stored = await this.get(this.decisionPath(cycle, part));
+    return stored === null ? null : read(stored);
   }
 
   /** Stores `decision` only where none is: a conditional create; the one stored, as every phone reads it back. */

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NO_KILL_TEXT } from '../src/game/rules/nightDecision';
+import { DONT_SAVE, SAVE } from '../src/game/rules/nightTally';
 import { createPrivateRoom, joinPrivateRoom, screens } from './screens';
 import { chromiumForTests, phoneBrowsers } from './suite';
 
@@ -15,6 +16,17 @@ const NIGHT_TIMEOUT_MS = 90_000;
 
 /** The store's clock runs this far ahead of the machine's; moved only together with every page's clock. */
 let serverShiftMs = 0;
+
+/** Tells the page it was hidden (`visibilitychange`), as a locked screen does, or shown again. */
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate(
+    (state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    hidden ? 'hidden' : 'visible',
+  );
+}
 
 interface Seat {
   name: string;
@@ -32,15 +44,35 @@ describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIG
     return room.mark;
   };
 
+  /** Pages of locked phones: told they are hidden, their timers stopped, left behind by the jumps. */
+  const locked = new Set<Page>();
+
   /**
-   * Moves the store and every page to `atMs` into the night. The store first and at once: a page
+   * Moves the store and every page but the locked ones to `atMs` into the night. The store first and at once: a page
    * measures its offset only when a screen starts, which it does only once its own clock has moved.
    */
   async function moveClocksTo(pages: readonly Page[], markMs: number, atMs: number): Promise<void> {
     const jumpMs = Math.round(atMs - (Date.now() + serverShiftMs - markMs));
     if (jumpMs <= 0) throw new Error(`The night is already past ${atMs} ms`);
     serverShiftMs += jumpMs;
-    await Promise.all(pages.map((page) => page.clock.fastForward(jumpMs)));
+    await Promise.all(pages.filter((page) => !locked.has(page)).map((page) => page.clock.fastForward(jumpMs)));
+  }
+
+  async function lock(page: Page): Promise<void> {
+    locked.add(page);
+    // A paused clock fires no timer, as a locked phone's throttled page does not. Paused before it is
+    // hidden, so that no tick in flight measures the clock anew against a page clock that stands still.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await setHidden(page, true);
+  }
+
+  /** Unlocks a phone at the store's moment: its clock catches up at once, as a phone's own clock ran on. */
+  async function unlock(page: Page): Promise<void> {
+    if (!locked.delete(page)) return;
+    const behindMs = Date.now() + serverShiftMs - (await page.evaluate(() => Date.now()));
+    if (behindMs > 0) await page.clock.fastForward(Math.round(behindMs));
+    await page.clock.resume();
+    await setHidden(page, false);
   }
 
   /** Who was dealt each role of a game of six. */
@@ -90,11 +122,11 @@ describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIG
   }
 
   it.each([
-    { when: 'night screens decide a kill', doctor: 'DONT SAVE', sleepThroughDecision: false, dies: true },
-    { when: 'the day decides a save slept through', doctor: 'SAVE', sleepThroughDecision: true, dies: false },
+    { when: 'night screens decide a kill', doctor: 'DONT SAVE', storedAs: DONT_SAVE, sleepThroughDecision: false, dies: true },
+    { when: 'the day decides a save slept through', doctor: 'SAVE', storedAs: SAVE, sleepThroughDecision: true, dies: false },
   ] as const)(
     'plays one night ($when): every phone learns the same outcome on the day',
-    async ({ doctor: doctorsChoice, sleepThroughDecision, dies }) => {
+    async ({ doctor: doctorsChoice, storedAs, sleepThroughDecision, dies }) => {
       const [admin, ...joiners] = await Promise.all(NAMES.map(signedInPlayer));
       if (!admin) throw new Error('No admin phone');
       const pages = [admin, ...joiners];
@@ -115,13 +147,25 @@ describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIG
       await Promise.all(pages.map((page) => closingSeconds(page).waitFor()));
       // The Mafia's team on the citizen; the Poison turns the detective's answer round.
       await Promise.all([pick(don, citizen), pick(mafia, citizen), pick(poison, detective), pick(detective, mafia)]);
+      // A reload returns to the same second of the night, the pick still shown as made.
+      await don.page.reload();
+      await closingSeconds(don.page).waitFor();
+      await expect.poll(() => screens.night.strip(don.page).innerText()).toBe(citizen.name);
+      // The citizen's phone is locked through the second half.
+      await lock(citizen.page);
 
       await moveClocksTo(pages, markMs, 62_000);
       const panel = screens.night.doctorPanel(doctor.page);
       await panel.getByText(citizen.name, { exact: true }).waitFor();
       await panel.getByRole('button', { name: doctorsChoice, exact: true }).click();
       await panel.getByText(`YOU HAVE CLICKED ON ${doctorsChoice}`).waitFor();
-      await expect.poll(() => screens.night.answer(detective.page).innerText()).toBe(`YOUR GUESS WAS WRONG!! ${mafia.name} IS NOT MAFIA`);
+      const answer = `YOUR GUESS WAS WRONG!! ${mafia.name} IS NOT MAFIA`;
+      await expect.poll(() => screens.night.answer(detective.page).innerText()).toBe(answer);
+      // After a reload the doctor's decision stands as stored, and the detective's spent power still shows its answer.
+      await Promise.all([doctor.page.reload(), detective.page.reload()]);
+      await panel.getByText(`YOU HAVE CLICKED ON ${storedAs}`).waitFor();
+      expect(await panel.getByRole('button', { name: doctorsChoice, exact: true }).isDisabled()).toBe(true);
+      await expect.poll(() => screens.night.answer(detective.page).innerText()).toBe(answer);
 
       const nightDecisions = () => Object.keys((stored(`Gamee/-${roomId}/decisions`) as object | null) ?? {}).filter((key) => key.endsWith('_night'));
       if (sleepThroughDecision) {
@@ -131,13 +175,26 @@ describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIG
         await moveClocksTo(pages, markMs, 110_000);
         // Decided by whichever night screen gets there first, well before the day.
         await expect.poll(nightDecisions).toHaveLength(1);
+        await moveClocksTo(pages, markMs, 115_000);
+        // Asleep, the locked phone still shows the second before it was locked.
+        expect(await screens.night.countdown(citizen.page).innerText()).toMatch(/^0:(0\d|10)$/);
+        await unlock(citizen.page);
+        // Woken in the night's last seconds: the countdown where every phone has it, the outcome known.
+        await screens.night
+          .countdown(citizen.page)
+          .getByText(/^0:0[1-5]$/)
+          .waitFor();
+        await expect.poll(() => roleShown(citizen.page)).toBe(dies ? 'DEAD' : citizen.role);
       }
 
       await moveClocksTo(pages, markMs, 121_000);
+      await unlock(citizen.page);
       const outcomes = await Promise.all(
         pages.map(async (page) => {
           const lastNight = screens.day.lastNight(page);
           await lastNight.getByText(/^MAFIA /).waitFor();
+          // The day's ten minutes, a second or so of them gone.
+          expect(await screens.day.countdown(page).innerText()).toMatch(/^9:5\d$/);
           return (await lastNight.innerText()).trim();
         }),
       );

@@ -43,6 +43,7 @@ export const screens = {
   day: {
     /** The night's announcements on the day screen. */
     lastNight: (page: Page): Locator => page.getByRole('region', { name: 'Last night' }),
+    countdown: (page: Page): Locator => page.getByRole('timer'),
   },
   openRooms: {
     /** The list as loaded: either its room cards or the text saying there are none. */

@@ -48,7 +48,8 @@ let accounts = 0;
 
 /**
  * One browser and one platform server for a describe block, and a context per player, every one closed
- * after its test whether it passed or not. Call inside the block; it registers the hooks.
+ * after its test whether it passed or not. Call inside the block; it registers the hooks. A test that
+ * moves the pages' clocks gives the server a clock it moves with them (`platformOptions.now`).
  */
 export function phoneBrowsers(chromiumPath: string, platformOptions: AppPlatformOptions = {}) {
   let platform: TestPlatform | undefined;

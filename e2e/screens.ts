@@ -37,11 +37,13 @@ export const screens = {
     card: (page: Page, name: string, label = 'Players to pick'): Locator =>
       page.getByRole('region', { name: label }).getByRole('button', { name, exact: true }),
     doctorPanel: (page: Page): Locator => page.getByRole('region', { name: "The doctors' decision" }),
-    answer: (page: Page): Locator => page.locator('.night-answer'),
+    /** The detective's or journalist's answer; the snack bar's live region, outside the screen's body, is a status too. */
+    answer: (page: Page): Locator => page.getByRole('main').getByRole('status'),
   },
   day: {
     /** The night's announcements on the day screen. */
     lastNight: (page: Page): Locator => page.getByRole('region', { name: 'Last night' }),
+    countdown: (page: Page): Locator => page.getByRole('timer'),
   },
   openRooms: {
     /** The list as loaded: either its room cards or the text saying there are none. */

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PlatformServerOptions } from '../server/app';
 import { startTestPlatform, type TestPlatform } from '../test/harness';
 import { Actors } from './actors';
 import { findChromium, INSTALL_HINT, launchChromium } from './chromium';
@@ -29,12 +30,15 @@ export function chromiumForTests(env: NodeJS.ProcessEnv = process.env): string |
   return null;
 }
 
+/** What a browser test may set of its platform server: its clock, which a test moves together with the pages'. */
+export type AppPlatformOptions = Pick<PlatformServerOptions, 'now'>;
+
 /** The platform server with the built app, for one test file; fails at once when the app is not built. */
-export function startAppPlatform(): Promise<TestPlatform> {
+export function startAppPlatform(options: AppPlatformOptions = {}): Promise<TestPlatform> {
   if (!existsSync(path.join(DIST_DIR, 'index.html'))) {
     return Promise.reject(new Error(`The app is not built (no ${DIST_DIR}/index.html): run \`npm run build\`, or \`npm test\`, which builds first.`));
   }
-  return startTestPlatform({ staticDir: DIST_DIR });
+  return startTestPlatform({ ...options, staticDir: DIST_DIR });
 }
 
 /** Seconds a browser file may take per test: a browser start and several page loads on a busy machine. */
@@ -44,15 +48,16 @@ let accounts = 0;
 
 /**
  * One browser and one platform server for a describe block, and a context per player, every one closed
- * after its test whether it passed or not. Call inside the block; it registers the hooks.
+ * after its test whether it passed or not. Call inside the block; it registers the hooks. A test that
+ * moves the pages' clocks gives the server a clock it moves with them (`platformOptions.now`).
  */
-export function phoneBrowsers(chromiumPath: string) {
+export function phoneBrowsers(chromiumPath: string, platformOptions: AppPlatformOptions = {}) {
   let platform: TestPlatform | undefined;
   let browser: Browser | undefined;
   let actors: Actors | undefined;
 
   beforeAll(async () => {
-    [platform, browser] = await Promise.all([startAppPlatform(), launchChromium(chromiumPath)]);
+    [platform, browser] = await Promise.all([startAppPlatform(platformOptions), launchChromium(chromiumPath)]);
     actors = new Actors(browser, platform.url);
   }, SUITE_TIMEOUT_MS);
   afterEach(() => actors?.closeAll());

@@ -15,7 +15,8 @@ export const RETRY_MS = 2000;
 export interface NightDecisionsDeps {
   store: NightStore;
   cycle: CycleOf;
-  userId: string;
+  /** this player's place in the turn order: the first decides first */
+  place: number;
   clock: Clock;
   /** a decision became known, or its effects are now in the store */
   onChange: (change: 'learned' | 'nightApplied') => void;
@@ -23,8 +24,8 @@ export interface NightDecisionsDeps {
 
 /**
  * One phone's part in a night's two decisions: it follows them as they are stored, decides one
- * itself once it is due and none has come (after its own short wait, so that one phone decides and
- * the rest read it), and applies each it learns. Every failure is tried again; none decides anything.
+ * itself once it is due and none has come (after a wait by its place in the turn order, so that one
+ * phone decides and the rest read it), and applies each it learns. Every failure is tried again; none decides anything.
  */
 export class NightDecisions {
   private known: CycleDecisions = { firstHalf: null, night: null };
@@ -110,7 +111,7 @@ export class NightDecisions {
   private decideWhenDue(part: Part): void {
     if (this.known[part] || this.deciding.has(part)) return;
     this.deciding.add(part);
-    this.later(this.tried.has(part) ? RETRY_MS : deciderDelayMs(this.deps.userId), () => void this.decide(part));
+    this.later(this.tried.has(part) ? RETRY_MS : deciderDelayMs(this.deps.place), () => void this.decide(part));
   }
 
   private async decide(part: Part): Promise<void> {

@@ -34,6 +34,7 @@ import { doctorClickedLine, doctorLine, voteLine } from '../rules/nightScreenLin
 import { cycleMomentAt, msToNextTick, NIGHT_MS, PICKS_CLOSE_MS } from '../rules/nightSchedule';
 import type { DoctorsChoice } from '../rules/nightTally';
 import type { CycleOf } from '../rules/phaseKey';
+import { placeInTurn } from '../rules/turnOrder';
 import { winnerOf } from '../rules/winTest';
 
 /** One vote strip as drawn: its choice number (the journalist's 1 and 2, else 0) and its pick. */
@@ -180,7 +181,7 @@ export class NighttController extends ScreenController<NighttState> {
       this.decisions = new NightDecisions({
         store,
         cycle: night.cycle,
-        userId,
+        place: placeInTurn(players, userId),
         clock: this.env.clock,
         onChange: (change) => {
           if (change === 'nightApplied') void this.readPlayers(night);

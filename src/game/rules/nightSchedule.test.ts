@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cycleMomentAt, deciderDelayMs, DECIDERS_SPREAD_MS, msToNextTick, type CyclePart } from './nightSchedule';
+import { cycleMomentAt, deciderDelayMs, msToNextTick, type CyclePart } from './nightSchedule';
 
 const S = 1000;
 
@@ -57,13 +57,14 @@ describe('when a phone looks again', () => {
     expect(msToNextTick(ms)).toBeCloseTo(wait, 6);
   });
 
-  it("waits a player's own time before deciding: the same each time, spread over every player", () => {
-    expect(deciderDelayMs('u-ann')).toBe(deciderDelayMs('u-ann'));
-    const delays = Array.from({ length: 400 }, (_, i) => deciderDelayMs(`user-${i}-${i * 7919}`));
-    expect(Math.min(...delays)).toBeGreaterThanOrEqual(0);
-    expect(Math.max(...delays)).toBeLessThan(DECIDERS_SPREAD_MS);
-    // Forty phones do not all wait the same: every tenth of the spread holds some of 400 players.
-    const tenths = new Set(delays.map((delay) => Math.floor(delay / (DECIDERS_SPREAD_MS / 10))));
-    expect(tenths.size).toBe(10);
+  it.each([
+    [0, 0],
+    [1, 500],
+    [5, 2500],
+    [6, 3000],
+    [39, 3000],
+    [-1, 3000],
+  ])('the phone in place %d of the turn waits %d ms before it decides', (place, wait) => {
+    expect(deciderDelayMs(place)).toBe(wait);
   });
 });

@@ -63,15 +63,17 @@ export function msToNextTick(ms: number): number {
   return 1000 - sinceTick;
 }
 
-/** Deciders spread over this much time after a decision falls due, so that one decides and the rest read it. */
-export const DECIDERS_SPREAD_MS = 1000;
+/** Once a decision is due, each phone waits this much longer than the phone before it in the turn order. */
+export const DECIDER_STEP_MS = 500;
+/** Phones further down than this wait as long as it: they decide only when those before them could not. */
+export const DECIDER_PLACES = 6;
 
 /**
- * How long this player's phone waits, once a decision is due, before it decides unless one has
- * arrived: the same for a player on every attempt, and spread evenly over the players.
+ * How long a phone waits, once a decision is due, before it decides unless one has arrived: by its
+ * player's place in the turn order, so one phone decides and the rest read its decision instead of
+ * racing it (a phone not in the list waits longest).
  */
-export function deciderDelayMs(userId: string): number {
-  let hash = 0;
-  for (let i = 0; i < userId.length; i++) hash = (Math.imul(hash, 31) + userId.charCodeAt(i)) >>> 0;
-  return hash % DECIDERS_SPREAD_MS;
+export function deciderDelayMs(place: number): number {
+  const counted = place < 0 ? DECIDER_PLACES : Math.min(place, DECIDER_PLACES);
+  return counted * DECIDER_STEP_MS;
 }

@@ -1,7 +1,7 @@
 /** What each player's night screen shows: the prompt, the role label, the strips, the panel and the chat. */
 import { DEAD, powerCounterOf } from './roles';
 import { nightTeamOf } from './nightPlayers';
-import { compareTurnOrder, type Ordered } from './turnOrder';
+import { compareTurnOrderById, type OrderedPlayer } from './turnOrder';
 
 /** The player as their night screen knows them. */
 export interface NightSeat {
@@ -117,9 +117,8 @@ export function teamSize(identity: string | null, players: readonly { identity?:
 }
 
 /** A player as the strip orders them. */
-export interface StripPlayer extends Ordered {
+export interface StripPlayer extends OrderedPlayer {
   name?: string | null;
-  id?: string | null;
 }
 
 /**
@@ -127,16 +126,7 @@ export interface StripPlayer extends Ordered {
  * the same row whatever order the store delivered the entries in.
  */
 export function stripOrder<Player extends StripPlayer>(players: readonly Player[]): Player[] {
-  return [...players].sort((a, b) => {
-    const byLength = (a.name ?? '').length - (b.name ?? '').length;
-    if (byLength !== 0) return byLength;
-    const byTurn = compareTurnOrder(a, b);
-    if (byTurn !== 0) return byTurn;
-    // One account's entry listed twice shares its time and e-mail; its id keeps even that fixed.
-    const aId = a.id ?? '';
-    const bId = b.id ?? '';
-    return aId < bId ? -1 : aId > bId ? 1 : 0;
-  });
+  return [...players].sort((a, b) => (a.name ?? '').length - (b.name ?? '').length || compareTurnOrderById(a, b));
 }
 
 /** A room entry as the strip draws it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareTurnOrder, type Ordered } from './turnOrder';
+import { compareTurnOrder, placeInTurn, type Ordered } from './turnOrder';
 
 const DEAL = 1_766_221_200_000;
 
@@ -49,5 +49,15 @@ describe('turn order', () => {
   it('puts a player without an e-mail last among one deal', () => {
     const sorted = [{ time: DEAL }, { time: DEAL, email: 'a@x' }].sort(compareTurnOrder);
     expect(sorted.map((p) => p.email ?? null)).toEqual(['a@x', null]);
+  });
+
+  it('gives each player one place, an entry listed twice kept apart by id, and none to a stranger', () => {
+    const players = [
+      { id: 'u-b', time: DEAL, email: 'b@x' },
+      { id: 'u-a2', time: DEAL, email: 'a@x' },
+      { id: 'u-a1', time: DEAL, email: 'a@x' },
+      { id: 'u-late', email: 'c@x' },
+    ];
+    expect(['u-a1', 'u-a2', 'u-b', 'u-late', 'u-none'].map((id) => placeInTurn(players, id))).toEqual([0, 1, 2, 3, -1]);
   });
 });

@@ -20,3 +20,22 @@ export function compareTurnOrder(a: Ordered, b: Ordered): number {
   if (aEmail === null || bEmail === null) return aEmail === null ? 1 : -1;
   return aEmail < bEmail ? -1 : 1;
 }
+
+/** A player as the turn order holds them; one account's entry listed twice shares its time and e-mail, and its id keeps even that fixed. */
+export interface OrderedPlayer extends Ordered {
+  id?: string | null;
+}
+
+/** The turn order with ties between entries of one time and e-mail kept apart by user id. */
+export function compareTurnOrderById(a: OrderedPlayer, b: OrderedPlayer): number {
+  const byTurn = compareTurnOrder(a, b);
+  if (byTurn !== 0) return byTurn;
+  const aId = a.id ?? '';
+  const bId = b.id ?? '';
+  return aId < bId ? -1 : aId > bId ? 1 : 0;
+}
+
+/** A player's place in that order; −1 for a player not in the list. */
+export function placeInTurn(players: readonly OrderedPlayer[], id: string): number {
+  return [...players].sort(compareTurnOrderById).findIndex((player) => player.id === id);
+}

@@ -431,6 +431,7 @@ export async function runNight(): Promise<GoalResult[]> {
         spreadRow('  of them streams', traffic, (t) => t.streams, formatCount),
         spreadRow('bytes sent (targets and bodies)', traffic, (t) => t.bytesOut, kb),
         spreadRow('bytes received (bodies and streams)', traffic, (t) => t.bytesIn, kb),
+        spreadRow('  of them streamed', traffic, (t) => t.streamedBytesIn, kb),
       ],
     );
     console.log(`\nRequests of each kind per phone and night (${traffic.length} phones):`);

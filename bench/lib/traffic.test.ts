@@ -21,9 +21,9 @@ describe('trafficOf', () => {
       'the window alone',
       100,
       200,
-      { requests: 2, streams: 1, bytesOut: '/db/a.json?auth=t'.length + 10 + '/db/b.json?auth=t'.length, bytesIn: 2010 },
+      { requests: 2, streams: 1, bytesOut: '/db/a.json?auth=t'.length + 10 + '/db/b.json?auth=t'.length, bytesIn: 2010, streamedBytesIn: 2000 },
     ],
-    ['nothing before the first request', 0, 99, { requests: 0, streams: 0, bytesOut: 0, bytesIn: 0 }],
+    ['nothing before the first request', 0, 99, { requests: 0, streams: 0, bytesOut: 0, bytesIn: 0, streamedBytesIn: 0 }],
   ])('counts %s, targets and bodies out, answers and streams in', (_label, fromMs, toMs, expected) => {
     expect(trafficOf(requests, fromMs, toMs)).toEqual(expected);
   });

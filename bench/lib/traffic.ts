@@ -10,6 +10,7 @@ export interface Traffic {
   bytesOut: number;
   /** each answer's body and every streamed byte */
   bytesIn: number;
+  streamedBytesIn: number;
 }
 
 /**
@@ -17,12 +18,15 @@ export interface Traffic {
  * counted: they depend on the transport (HTTP/2 compresses them), the bodies and targets do not.
  */
 export function trafficOf(requests: readonly TappedRequest[], fromMs: number, toMs: number): Traffic {
-  const traffic: Traffic = { requests: 0, streams: 0, bytesOut: 0, bytesIn: 0 };
+  const traffic: Traffic = { requests: 0, streams: 0, bytesOut: 0, bytesIn: 0, streamedBytesIn: 0 };
   for (const request of requests) {
     if (request.issuedAtMs < fromMs || request.issuedAtMs >= toMs) continue;
     const { pathname, search } = new URL(request.url);
     traffic.requests++;
-    if (request.method === 'STREAM') traffic.streams++;
+    if (request.method === 'STREAM') {
+      traffic.streams++;
+      traffic.streamedBytesIn += request.bytesIn;
+    }
     traffic.bytesOut += Buffer.byteLength(pathname + search) + request.bytesOut;
     traffic.bytesIn += request.bytesIn;
   }

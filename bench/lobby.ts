@@ -1,13 +1,6 @@
 import { performance } from 'node:perf_hooks';
-import { storeRoundTrip } from '../test/storeRoundTrip';
-import { createTestPhone, until, type TestPhone } from '../test/testEnv';
-import { systemClock, type TimerHandle } from '../src/platform/clock';
-import { FakeClock } from '../src/platform/fakeClock';
-import { HomeBodyController } from '../src/rooms/home/homeBodyController';
-import { JoiningController } from '../src/rooms/lobby/joiningController';
-import type { Listener } from '../src/store/db';
 import { ROOMS, USERS } from '../src/protocol/layout';
-import type { UserC } from '../src/protocol/records';
+import { gather, lobbiesReady, openLobbies, signedInPhone, step, timeBaseline, type BenchPhone } from './lib/benchRoom';
 import { makeTempDir, removeTempDir, spawnStore, stopServer } from './lib/processes';
 import { formatMs, formatRatio, printHeading, printTable, type GoalResult } from './lib/report';
 import { median, percentile } from './lib/stats';
@@ -16,37 +9,6 @@ const PHONES = 40;
 /** Each round has its own admin, so each round's room is a new one. */
 const ROUNDS = 5;
 const GOAL_START_TO_NIGHT_MS = 1000;
-/** Far past the goal: a phone that never gets there fails the run instead of hanging it. */
-const STEP_TIMEOUT_MS = 30_000;
-const PASSWORD = 'bench';
-/** The baseline's flag, written where the lobby's `start` lives. */
-/** A flag the room record has anyway, and its owner may write: nothing of the lobby reads it before the game. */
-const BASELINE_FLAG = 'KILLCOMPLETE';
-
-/**
- * The test phones take a FakeClock; this one runs on real time, so the store client's timers
- * (reconnects, token refresh) fire as they would on a phone. Its `advance` is never called.
- */
-class RealTimeClock extends FakeClock {
-  override now(): number {
-    return systemClock.now();
-  }
-
-  override setTimeout(callback: () => void, ms: number): TimerHandle {
-    return systemClock.setTimeout(callback, ms);
-  }
-
-  override clearTimeout(handle: TimerHandle): void {
-    systemClock.clearTimeout(handle);
-  }
-}
-
-interface BenchPhone {
-  name: string;
-  phone: TestPhone;
-  me: UserC;
-}
-
 interface Round {
   admin: string;
   /** the admin's start press → the last lobby on "Nightt" */
@@ -58,86 +20,6 @@ interface Round {
   baselineMs: number;
 }
 
-/** Signs one phone in with its own account and gives it a user record, as a first sign-in does. */
-async function signedInPhone(serverUrl: string, n: number): Promise<BenchPhone> {
-  const name = `P${String(n).padStart(2, '0')}`;
-  const email = `bench-lobby-${n}@example.test`;
-  const phone = createTestPhone({ serverUrl, clock: new RealTimeClock() });
-  const uid = await phone.signInAs(`bench-lobby-${n}`, { email, name });
-  await phone.prefs.saveuseruidSP(uid);
-  await phone.userP().storenewuser(name, email, uid);
-  const me = await phone.userP().me();
-  if (!me?.gameid) throw new Error(`${name} has no user record after signing up`);
-  return { name, phone, me };
-}
-
-/** Describes the dialogs the phones show, so a failed step says what the players saw. */
-function dialogsShown(phones: readonly BenchPhone[]): string {
-  const shown = phones.flatMap(({ name, phone }) =>
-    phone.dialogs.getSnapshot().alerts.map((alert) => `${name}: ${alert.title} ${JSON.stringify(alert.message)}`),
-  );
-  return shown.length > 0 ? ` Dialogs shown: ${shown.join('; ')}` : ' No dialog was shown.';
-}
-
-async function step(what: string, phones: readonly BenchPhone[], predicate: () => boolean): Promise<void> {
-  try {
-    await until(predicate, STEP_TIMEOUT_MS);
-  } catch {
-    throw new Error(`${what} within ${formatMs(STEP_TIMEOUT_MS)}.${dialogsShown(phones)}`);
-  }
-}
-
-/** Goes through the home screen as a player would: the admin creates the room, then everyone else joins. */
-async function gather(admin: BenchPhone, joiners: readonly BenchPhone[]): Promise<string> {
-  const all = [admin, ...joiners];
-  for (const { phone } of all) phone.navigator.removeAllAndPush('Home1');
-  const adminHome = new HomeBodyController(admin.phone, admin.me);
-  await adminHome.newGame();
-  adminHome.setPasswordInput(PASSWORD);
-  await adminHome.createDone();
-  adminHome.dispose();
-  const roomId = (admin.phone.navigator.top.args as { roomid?: string } | null)?.roomid;
-  if (admin.phone.navigator.top.name !== 'Joining' || !roomId) {
-    throw new Error(`${admin.name} could not create a room.${dialogsShown([admin])}`);
-  }
-  await Promise.all(
-    joiners.map(async ({ phone, me }) => {
-      const home = new HomeBodyController(phone, me);
-      home.joinGame();
-      home.setRoomIdInput(roomId);
-      home.setPasswordInput(PASSWORD);
-      await home.joinDone();
-      home.dispose();
-    }),
-  );
-  const stuck = all.filter(({ phone }) => phone.navigator.top.name !== 'Joining');
-  if (stuck.length > 0) throw new Error(`${stuck.map((p) => p.name).join(', ')} did not get into the room.${dialogsShown(stuck)}`);
-  return roomId;
-}
-
-/** The floor: one client PUTs a flag into the room; milliseconds until every phone's listener on the room has it. */
-async function timeBaseline(writer: BenchPhone, phones: readonly BenchPhone[], roomPath: string): Promise<number> {
-  const opened = new Set<number>();
-  const heardAtMs = new Map<number, number>();
-  const listeners: Listener[] = phones.map(({ phone }, i) =>
-    phone.db.ref(roomPath).onValue((snapshot) => {
-      opened.add(i);
-      if (snapshot.child(BASELINE_FLAG).val() === true && !heardAtMs.has(i)) heardAtMs.set(i, performance.now());
-    }),
-  );
-  try {
-    await step('Not every baseline listener had the room', phones, () => opened.size === phones.length);
-    const startMs = performance.now();
-    await writer.phone.db.ref(`${roomPath}/${BASELINE_FLAG}`).set(true);
-    await step('Not every baseline listener heard the flag', phones, () => heardAtMs.size === phones.length);
-    return Math.max(...heardAtMs.values()) - startMs;
-  } finally {
-    for (const listener of listeners) listener.cancel();
-    // The lobby should find the room as the app left it.
-    await writer.phone.db.ref(`${roomPath}/${BASELINE_FLAG}`).remove();
-  }
-}
-
 /**
  * Opens every lobby, waits until each shows all the players and has heard every lobby's first
  * heartbeat, then times the admin's start until the last is on "Nightt".
@@ -147,7 +29,7 @@ async function timeStart(
   phones: readonly BenchPhone[],
   roomPath: string,
 ): Promise<{ lobbyMs: number; firstMs: number; slowest: string }> {
-  const lobbies = phones.map(({ phone }) => new JoiningController(phone, phone.navigator.top.args, phone.navigator.top));
+  const lobbies = openLobbies(phones);
   const nightAtMs = new Map<string, number>();
   const unsubscribes = phones.map(({ name, phone }) =>
     phone.navigator.subscribe(() => {
@@ -155,12 +37,7 @@ async function timeStart(
     }),
   );
   try {
-    await step(`Not every lobby showed ${phones.length} players`, phones, () =>
-      lobbies.every((lobby) => lobby.state.playerCount === phones.length && lobby.state.players.length === phones.length - 1),
-    );
-    // At a party the lobbies open over minutes, not in one instant: the forty first heartbeats, which
-    // this process opens at once, are in (the first pass) and heard by every phone (the second) before the start.
-    for (let pass = 0; pass < 2; pass++) await Promise.all(phones.map(({ phone }) => storeRoundTrip(phone, roomPath)));
+    await lobbiesReady(lobbies, phones, roomPath);
     const adminLobby = lobbies[phones.indexOf(admin)];
     if (!adminLobby) throw new Error(`${admin.name} has no lobby`);
     const startMs = performance.now();
@@ -191,7 +68,7 @@ export async function runLobby(): Promise<GoalResult[]> {
   const store = await spawnStore(dataDir);
   const phones: BenchPhone[] = [];
   try {
-    for (let n = 1; n <= PHONES; n++) phones.push(await signedInPhone(store.url, n));
+    for (let n = 1; n <= PHONES; n++) phones.push(await signedInPhone(store.url, `bench-lobby-${n}`, `P${String(n).padStart(2, '0')}`));
     const rounds: Round[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const admin = phones[round] as BenchPhone;

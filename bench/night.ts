@@ -1,0 +1,472 @@
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { NetworkTap, type TappedRequest } from '../test/networkTap';
+import { NighttController } from '../src/game/nightt/nighttController';
+import { NIGHT_DECISION_MS } from '../src/game/rules/nightSchedule';
+import { nightTeamOf } from '../src/game/rules/nightPlayers';
+import { DONT_SAVE } from '../src/game/rules/nightTally';
+import { decisionKey } from '../src/game/rules/phaseKey';
+import { DECISIONS, ROOMS } from '../src/protocol/layout';
+import { parseRoomId } from '../src/protocol/roomId';
+import type { RoomPlayer } from '../src/store/nightRecords';
+import { gather, lobbiesReady, openLobbies, signedInPhone, step, timeBaseline, type BenchPhone } from './lib/benchRoom';
+import { makeTempDir, removeTempDir, spawnStore, stopServer } from './lib/processes';
+import { formatCount, formatMs, formatRatio, printHeading, printTable, type GoalResult } from './lib/report';
+import { median, percentile } from './lib/stats';
+import { requestKind, streamEventReader, trafficOf, type Traffic } from './lib/traffic';
+
+const PHONES = 40;
+const NIGHTS = 5;
+const GOAL_DECISION_MS = 1000;
+/**
+ * The nights run side by side, each started this long after the one before: about 3.5 minutes in
+ * place of ten. At 20 s nothing of another night falls between 6 s before a night's resolution and
+ * 12 s after it: the others' rooms, starts and picks (−10 to 5 s of their own night) come 25 s
+ * and more away, their first halves (62 s) 6 s before or 12 s after, their resolutions 20 s, their
+ * moves to the day (120 s) and baselines 6 s before at the nearest.
+ */
+const STAGGER_MS = 20_000;
+/** A room is gathered and its lobbies settled this long before its start. */
+const GATHER_LEAD_MS = 10_000;
+/** From the resolution moment: long enough for the day to come at 120 s on every phone. */
+const NIGHT_END_TIMEOUT_MS = 20_000;
+const START_SLIP_WARNING_MS = 2000;
+/** Below this the one process that runs every client still had time to spare while the decision spread. */
+const CPU_GOAL_PERCENT = 80;
+
+/** A bench phone with its network counted and the night screen it shows. */
+interface NightPhone extends BenchPhone {
+  tap: NetworkTap;
+  role: string;
+  night: NighttController | null;
+  /** Date.now() when the night screen opened and when it moved on (to the day or the result) */
+  openedAtMs: number | null;
+  endedAtMs: number | null;
+  endRoute: string | null;
+  /** the night decision's key this phone's streams are watched for, and when it first came */
+  watchKey: string | null;
+  heardAtMs: number | null;
+  onHeard: (() => void) | null;
+  victimId: string | null;
+  deadShownAtMs: number | null;
+}
+
+interface NightResult {
+  room: string;
+  startSlipMs: number;
+  /** from the resolution moment (110 s on the store's clock), on Date.now() */
+  decidingMs: number;
+  storedMs: number;
+  firstHasMs: number;
+  medianHasMs: number;
+  lastHasMs: number;
+  lastDeadShownMs: number;
+  /** phones that sent a decision of their own, and decisions the store took */
+  writers: number;
+  stored: number;
+  /** the longest any phone waited for an answer among the requests sent from 110 s until the last phone had the decision */
+  slowestAnswerMs: number;
+  load: Load;
+  baselineMs: number;
+  endRoutes: string[];
+  traffic: { role: string; traffic: Traffic }[];
+  kinds: Map<string, number>[];
+}
+
+/** The bench process over the measured span: its CPU share and the event loop's longest stall. */
+interface Load {
+  cpuPercent: number;
+  loopDelayMaxMs: number;
+}
+
+/**
+ * Takes the bench process's CPU and event-loop stalls from `fromMs` (on Date.now()) until `stop`:
+ * the forty clients share this one process, so a saturated process, not the store, would set the figure.
+ */
+class LoadWatch {
+  private readonly loop = monitorEventLoopDelay({ resolution: 1 });
+  private readonly timer: ReturnType<typeof setTimeout>;
+  private started: { cpu: NodeJS.CpuUsage; atMs: number } | null = null;
+  result: Load | null = null;
+
+  constructor(fromMs: number) {
+    this.timer = setTimeout(() => {
+      this.loop.enable();
+      this.started = { cpu: process.cpuUsage(), atMs: performance.now() };
+    }, fromMs - Date.now());
+  }
+
+  stop(): void {
+    if (!this.started || this.result) return;
+    const used = process.cpuUsage(this.started.cpu);
+    const spanMs = performance.now() - this.started.atMs;
+    this.loop.disable();
+    this.result = { cpuPercent: ((used.user + used.system) / 1000 / spanMs) * 100, loopDelayMaxMs: this.loop.max / 1e6 };
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.loop.disable();
+  }
+}
+
+async function nightPhone(serverUrl: string, n: number): Promise<NightPhone> {
+  const extra: Omit<NightPhone, keyof BenchPhone> = {
+    tap: new NetworkTap({
+      // The moment the phone's client gets the decision's event, on the decisions stream the screen opened.
+      onStreamData: (stream, bytes) => {
+        if (new URL(stream.url).pathname.endsWith(`/${DECISIONS}.json`)) readDecisions(stream, bytes);
+      },
+    }),
+    role: '',
+    night: null,
+    openedAtMs: null,
+    endedAtMs: null,
+    endRoute: null,
+    watchKey: null,
+    heardAtMs: null,
+    onHeard: null,
+    victimId: null,
+    deadShownAtMs: null,
+  };
+  const readDecisions = streamEventReader((_stream, event, data) => {
+    if (extra.heardAtMs === null && extra.watchKey && (event === 'put' || event === 'patch') && data.includes(extra.watchKey)) {
+      extra.heardAtMs = Date.now();
+      extra.onHeard?.();
+    }
+  });
+  const name = `N${String(n).padStart(3, '0')}`;
+  return Object.assign(extra, await signedInPhone(serverUrl, `bench-night-${n}`, name, extra.tap.fetch));
+}
+
+function sleepUntil(atMs: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, atMs - Date.now())));
+}
+
+/** Plays the screen host: opens the night screen when the lobby moves there, closes it when the night moves on. */
+function hostNight(p: NightPhone): () => void {
+  const { navigator } = p.phone;
+  return navigator.subscribe(() => {
+    const { top } = navigator;
+    if (top.name === 'Nightt' && !p.night && p.openedAtMs === null) {
+      p.openedAtMs = Date.now();
+      const night = new NighttController(p.phone, top.args, top);
+      night.subscribe(() => {
+        if (p.deadShownAtMs === null && p.victimId && night.state.cards.some((card) => card.id === p.victimId && card.dead)) {
+          p.deadShownAtMs = Date.now();
+        }
+      });
+      p.night = night;
+    } else if (p.night && top.name !== 'Nightt') {
+      p.endedAtMs = Date.now();
+      p.endRoute = top.name;
+      p.night.dispose();
+      p.night = null;
+    }
+  });
+}
+
+/** The Mafia picks the victim; every other role with a strip picks among the other citizens, so the night has every kind of outcome. */
+async function pickAll(phones: readonly NightPhone[], victim: RoomPlayer, others: readonly RoomPlayer[]): Promise<void> {
+  await Promise.all(
+    phones.map(async (p, i) => {
+      const night = p.night as NighttController;
+      for (const strip of night.state.strips) {
+        const target = nightTeamOf(p.role) === 'MAFIA' ? victim : others[(i + strip.choice) % others.length];
+        const card = night.state.cards.find((c) => c.id === target?.id);
+        if (!card) throw new Error(`${p.name} (${p.role}) sees no card of ${target?.name}`);
+        await night.pickOn(strip.choice, card);
+      }
+    }),
+  );
+  await step('Not every pick was stored', phones, () =>
+    phones.every((p) => p.night?.state.strips.every((strip) => strip.chosen !== null || strip.failed) ?? false),
+  );
+  const failed = phones.filter((p) => p.night?.state.strips.some((strip) => strip.failed));
+  if (failed.length > 0) throw new Error(`The picks of ${failed.map((p) => p.name).join(', ')} failed`);
+}
+
+/** Each doctor answers DONT SAVE as soon as the panel names the Mafia's target. */
+function doctorsDecide(phones: readonly NightPhone[], untilMs: number): Promise<void> {
+  const doctors = phones.filter((p) => p.role === 'DOCTOR');
+  return Promise.all(
+    doctors.map(async (p) => {
+      await step(`${p.name}'s doctor panel never named the target`, [p], () => p.night?.state.doctor?.status === 'ready', untilMs - Date.now()).catch(
+        (error: Error) => {
+          throw new Error(`${error.message} It showed ${JSON.stringify(p.night?.state.doctor)} at ${p.night?.state.countdown?.text}.`);
+        },
+      );
+      await p.night?.decideAsDoctor(DONT_SAVE);
+    }),
+  ).then(() => undefined);
+}
+
+/** The longest wait for a REST answer among the requests issued in [fromMs, toMs): the store's share of a slow moment. */
+function slowestAnswer(phones: readonly NightPhone[], fromMs: number, toMs: number): number {
+  const waits = phones.flatMap((p) =>
+    p.tap.sent
+      .filter((request) => request.method !== 'STREAM' && request.issuedAtMs >= fromMs && request.issuedAtMs < toMs)
+      .map((request) => (request.answeredAtMs ?? Infinity) - request.issuedAtMs),
+  );
+  return Math.max(0, ...waits);
+}
+
+function decisionRequests(phones: readonly NightPhone[], key: string): TappedRequest[] {
+  const path = `/decisions/${encodeURIComponent(key)}.json`;
+  return phones.flatMap((p) => p.tap.sent.filter((request) => new URL(request.url).pathname.endsWith(path)));
+}
+
+/** One room of forty: gathered, started at `startAtMs`, its night played, its resolution timed, its traffic counted. */
+async function playNight(phones: NightPhone[], startAtMs: number): Promise<NightResult> {
+  const admin = phones[0] as NightPhone;
+  const stops: (() => void)[] = [];
+  try {
+    await sleepUntil(startAtMs - GATHER_LEAD_MS);
+    const roomId = await gather(admin, phones.slice(1));
+    const roomPath = `${ROOMS}/${admin.me.gameid}`;
+    const lobbies = openLobbies(phones);
+    stops.push(() => lobbies.forEach((lobby) => lobby.dispose()));
+    await lobbiesReady(lobbies, phones, roomPath);
+    await sleepUntil(startAtMs);
+    for (const p of phones) stops.push(hostNight(p));
+    const startSlipMs = Date.now() - startAtMs;
+    await lobbies[0]?.startGame();
+    await step('Not every phone opened the night', phones, () => phones.every((p) => p.night?.state.loading === false));
+    const broken = phones.filter((p) => p.night?.state.failed);
+    if (broken.length > 0) throw new Error(`The night screen of ${broken.map((p) => p.name).join(', ')} failed`);
+
+    const room = parseRoomId(roomId);
+    if (!room) throw new Error(`"${roomId}" is no room id`);
+    const store = await admin.phone.userP().nightstore(room);
+    const game = await store.gameMark();
+    if (!game) throw new Error(`Room ${roomId} holds no started game`);
+    const key = decisionKey({ gameId: game.gameId, cycleStartMs: game.markMs }, 'night');
+    const players = await store.players();
+    const roles = new Map(players.map((player) => [player.id, player.identity]));
+    const citizens = players.filter((player) => player.identity === 'CITIZEN');
+    const [victim, ...others] = citizens;
+    if (!victim || others.length === 0) throw new Error(`Room ${roomId} was dealt ${citizens.length} citizens`);
+    const resolutionMs = game.markMs + NIGHT_DECISION_MS;
+    const load = new LoadWatch(resolutionMs);
+    stops.push(() => load.dispose());
+    let heard = 0;
+    for (const p of phones) {
+      p.role = roles.get(p.me.id ?? '') ?? '';
+      p.watchKey = key;
+      p.victimId = victim.id;
+      p.onHeard = () => {
+        if (++heard === phones.length) load.stop();
+      };
+    }
+
+    await pickAll(phones, victim, others);
+    await doctorsDecide(phones, resolutionMs);
+    await step(
+      'Not every phone got the night decision',
+      phones,
+      () => phones.every((p) => p.heardAtMs !== null),
+      resolutionMs + NIGHT_END_TIMEOUT_MS - Date.now(),
+    );
+    await step('Not every phone showed the victim dead', phones, () => phones.every((p) => p.deadShownAtMs !== null));
+    await step(
+      'Not every phone left the night',
+      phones,
+      () => phones.every((p) => p.endedAtMs !== null),
+      resolutionMs + NIGHT_END_TIMEOUT_MS - Date.now(),
+    );
+    const baselineMs = await timeBaseline(admin, phones, roomPath);
+
+    const requests = decisionRequests(phones, key);
+    const writes = requests.filter((request) => request.method === 'PUT');
+    const stored = writes.filter((request) => request.status !== null && request.status >= 200 && request.status < 300);
+    // A decider has the decision when its own write is answered, whichever comes first.
+    const hasAt = phones.map((p) => {
+      const own = stored.find((request) => p.tap.sent.includes(request));
+      return Math.min(p.heardAtMs as number, own?.answeredAtMs ?? Infinity);
+    });
+    const since = (atMs: number) => atMs - resolutionMs;
+    return {
+      room: roomId,
+      startSlipMs,
+      decidingMs: since(Math.min(...requests.map((request) => request.issuedAtMs))),
+      storedMs: since(Math.min(...stored.map((request) => request.answeredAtMs ?? Infinity))),
+      firstHasMs: since(Math.min(...hasAt)),
+      medianHasMs: since(median(hasAt)),
+      lastHasMs: since(Math.max(...hasAt)),
+      lastDeadShownMs: since(Math.max(...phones.map((p) => p.deadShownAtMs as number))),
+      writers: new Set(writes.map((request) => phones.find((p) => p.tap.sent.includes(request)))).size,
+      stored: stored.length,
+      slowestAnswerMs: slowestAnswer(phones, resolutionMs, Math.max(...hasAt)),
+      load: load.result ?? { cpuPercent: Number.NaN, loopDelayMaxMs: Number.NaN },
+      baselineMs,
+      endRoutes: [...new Set(phones.map((p) => p.endRoute ?? 'none'))],
+      traffic: phones.map((p) => ({ role: p.role, traffic: trafficOf(p.tap.sent, p.openedAtMs as number, p.endedAtMs as number) })),
+      kinds: phones.map((p) => kindsOf(p.tap.sent, p.openedAtMs as number, p.endedAtMs as number)),
+    };
+  } finally {
+    for (const stop of stops) stop();
+    for (const p of phones) {
+      p.night?.dispose();
+      p.phone.dispose();
+    }
+  }
+}
+
+/** How many requests of each kind were issued in [fromMs, toMs). */
+function kindsOf(requests: readonly TappedRequest[], fromMs: number, toMs: number): Map<string, number> {
+  const kinds = new Map<string, number>();
+  for (const request of requests) {
+    if (request.issuedAtMs < fromMs || request.issuedAtMs >= toMs) continue;
+    const kind = requestKind(request);
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+  }
+  return kinds;
+}
+
+/** Per request kind: how many phones sent it, the median count among them and the most one phone sent; the commonest first. */
+function kindRows(perPhone: readonly Map<string, number>[]): string[][] {
+  const kinds = [...new Set(perPhone.flatMap((kinds) => [...kinds.keys()]))];
+  const counts = (kind: string) => perPhone.map((kinds) => kinds.get(kind) ?? 0).filter((count) => count > 0);
+  const total = (kind: string) => counts(kind).reduce((sum, count) => sum + count, 0);
+  return kinds
+    .sort((a, b) => total(b) - total(a))
+    .map((kind) => [kind, String(counts(kind).length), String(median(counts(kind))), String(Math.max(...counts(kind)))]);
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+/** Median and largest phone of one traffic figure, the largest with its role. */
+function spreadRow(
+  what: string,
+  rows: readonly { role: string; traffic: Traffic }[],
+  figure: (t: Traffic) => number,
+  format: (n: number) => string,
+): string[] {
+  const largest = rows.reduce((a, b) => (figure(b.traffic) > figure(a.traffic) ? b : a));
+  return [what, format(median(rows.map((row) => figure(row.traffic)))), `${format(figure(largest.traffic))} (${largest.role})`];
+}
+
+/** Runs the nights, each in its own room of forty, overlapping outside their resolution moments; every outcome is awaited before any is judged. */
+async function playNights(serverUrl: string): Promise<NightResult[]> {
+  const rooms = await Promise.all(
+    Array.from({ length: NIGHTS }, (_, night) =>
+      Promise.all(Array.from({ length: PHONES }, (_, i) => nightPhone(serverUrl, night * PHONES + i + 1))),
+    ),
+  );
+  const firstStartMs = Date.now() + GATHER_LEAD_MS;
+  const settled = await Promise.allSettled(rooms.map((phones, night) => playNight(phones, firstStartMs + night * STAGGER_MS)));
+  const failure = settled.find((outcome) => outcome.status === 'rejected');
+  if (failure) throw failure.reason;
+  return settled.map((outcome) => (outcome as PromiseFulfilledResult<NightResult>).value);
+}
+
+/** `npm run bench -- night`: 40 phones' night screens in one room, 110 s → every phone has the night decision, 5 nights. */
+export async function runNight(): Promise<GoalResult[]> {
+  printHeading(
+    `Night: ${PHONES} phones' night screens in one room, 110 s on the store's clock → every phone has the night decision, ${NIGHTS} nights ${STAGGER_MS / 1000} s apart, a room each`,
+  );
+  const dataDir = makeTempDir();
+  const store = await spawnStore(dataDir);
+  try {
+    const cpuBefore = process.cpuUsage();
+    const wallBefore = Date.now();
+    const nights = await playNights(store.url);
+    const cpuRun = process.cpuUsage(cpuBefore);
+    const runPercent = ((cpuRun.user + cpuRun.system) / 1000 / (Date.now() - wallBefore)) * 100;
+
+    printTable(
+      [
+        'night',
+        'room',
+        'start late by',
+        'deciding begins',
+        'decision stored',
+        'first phone has it',
+        'median phone',
+        `last of ${PHONES} has it`,
+        'stored → last has it',
+        'last shows the dead',
+        'deciders',
+        'slowest answer',
+        'bench CPU',
+        'loop stall max',
+        `PUT → ${PHONES} listeners (baseline)`,
+      ],
+      nights.map((n, i) => [
+        String(i + 1),
+        n.room,
+        formatMs(n.startSlipMs),
+        formatMs(n.decidingMs),
+        formatMs(n.storedMs),
+        formatMs(n.firstHasMs),
+        formatMs(n.medianHasMs),
+        formatMs(n.lastHasMs),
+        formatMs(n.lastHasMs - n.storedMs),
+        formatMs(n.lastDeadShownMs),
+        `${n.writers} (${n.stored} stored)`,
+        formatMs(n.slowestAnswerMs),
+        `${n.load.cpuPercent.toFixed(0)} %`,
+        formatMs(n.load.loopDelayMaxMs),
+        formatMs(n.baselineMs),
+      ]),
+    );
+    console.log(
+      [
+        "Times from 110 s into the night on the store's clock. \"Has it\": the decision's event on the phone's own decisions stream, or",
+        'its own write of it answered. "Shows the dead": the night screen draws the victim dead. Slowest answer: the longest wait',
+        `for a REST answer, bench CPU and stall: this process (all ${PHONES} clients); all three from 110 s until the last phone has it.`,
+      ].join('\n'),
+    );
+    const late = nights.filter((n) => n.startSlipMs > START_SLIP_WARNING_MS);
+    if (late.length > 0)
+      console.log(
+        `warning: ${late.length} nights started more than ${formatMs(START_SLIP_WARNING_MS)} late; the stagger's quiet spans shrink by as much`,
+      );
+
+    const traffic = nights.flatMap((n) => n.traffic);
+    console.log(`\nTraffic of each phone over one night (night screen opened → moved to the day), ${traffic.length} phones:`);
+    printTable(
+      ['per phone', 'median', 'largest phone (role)'],
+      [
+        spreadRow('requests', traffic, (t) => t.requests, formatCount),
+        spreadRow('  of them streams', traffic, (t) => t.streams, formatCount),
+        spreadRow('bytes sent (targets and bodies)', traffic, (t) => t.bytesOut, kb),
+        spreadRow('bytes received (bodies and streams)', traffic, (t) => t.bytesIn, kb),
+        spreadRow('  of them streamed', traffic, (t) => t.streamedBytesIn, kb),
+      ],
+    );
+    console.log(`\nRequests of each kind per phone and night (${traffic.length} phones):`);
+    printTable(['request', 'phones sending it', 'median (those phones)', 'most'], kindRows(nights.flatMap((n) => n.kinds)));
+    console.log(`bench process CPU over the whole run: ${runPercent.toFixed(0)} % of one core`);
+
+    const lastHas = nights.map((n) => n.lastHasMs);
+    const baselines = nights.map((n) => n.baselineMs);
+    const medianMs = median(lastHas);
+    const cpuMax = Math.max(...nights.map((n) => n.load.cpuPercent));
+    const onceEach = nights.every((n) => n.stored === 1);
+    const toDay = nights.every((n) => n.endRoutes.length === 1 && n.endRoutes[0] === 'Dayy');
+    return [
+      {
+        measure: `night: 110 s → ${PHONES} phones have the decision, median (p90; × plain PUT heard by ${PHONES})`,
+        figure: `${formatMs(medianMs)} (${formatMs(percentile(lastHas, 90))}; ×${formatRatio(medianMs / median(baselines))})`,
+        goal: `< ${formatMs(GOAL_DECISION_MS)}`,
+        pass: medianMs < GOAL_DECISION_MS,
+      },
+      { measure: 'night: decisions stored per night', figure: nights.map((n) => n.stored).join(', '), goal: '1 each', pass: onceEach },
+      {
+        measure: 'night: every phone on the day after the night',
+        figure: [...new Set(nights.flatMap((n) => n.endRoutes))].join(', '),
+        goal: 'Dayy',
+        pass: toDay,
+      },
+      {
+        measure: `night: bench process CPU (all ${PHONES} clients) from 110 s to the last phone with the decision, worst night`,
+        figure: `${cpuMax.toFixed(0)} %`,
+        goal: `< ${CPU_GOAL_PERCENT} % (not saturated)`,
+        pass: cpuMax < CPU_GOAL_PERCENT,
+      },
+    ];
+  } finally {
+    await stopServer(store);
+    removeTempDir(dataDir);
+  }
+}

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NO_KILL_TEXT } from '../src/game/rules/nightDecision';
 import { DONT_SAVE, SAVE } from '../src/game/rules/nightTally';
-import { createPrivateRoom, joinPrivateRoom, screens } from './screens';
+import { createPrivateRoom, joinPrivateRoom, screens, setHidden } from './screens';
 import { chromiumForTests, phoneBrowsers } from './suite';
 
 const chromiumPath = chromiumForTests();
@@ -16,17 +16,6 @@ const NIGHT_TIMEOUT_MS = 90_000;
 
 /** The store's clock runs this far ahead of the machine's; moved only together with every page's clock. */
 let serverShiftMs = 0;
-
-/** Tells the page it was hidden (`visibilitychange`), as a locked screen does, or shown again. */
-function setHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate(
-    (state) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    },
-    hidden ? 'hidden' : 'visible',
-  );
-}
 
 interface Seat {
   name: string;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { parseDateTime } from '../src/protocol/datetime';
-import { answerYes, createPrivateRoom, joinPrivateRoom, openOpenRooms, screens } from './screens';
+import { answerYes, createPrivateRoom, joinPrivateRoom, openOpenRooms, screens, setHidden } from './screens';
 import { chromiumForTests, phoneBrowsers, SUITE_TIMEOUT_MS } from './suite';
 
 const chromiumPath = chromiumForTests();
@@ -12,17 +12,6 @@ const JOINER_ROLES_OF_SIX = ['CITIZEN', 'DETECTIVE', 'DON', 'MAFIA', 'POISON'];
 
 const NAMES = ['Ada Admin', 'Bea', 'Cas', 'Dov', 'Eli', 'Fen'];
 const ADMIN_AHEAD_MS = 37_000;
-
-/** Hides the page as a locked screen or another app does (`visibilitychange` to hidden), or shows it again. */
-function setHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate(
-    (state) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    },
-    hidden ? 'hidden' : 'visible',
-  );
-}
 
 describe.skipIf(chromiumPath === null)('rooms and the lobby in phone browsers', { timeout: SUITE_TIMEOUT_MS }, () => {
   const { signedInPlayer, expectStoreRefusals, stored } = phoneBrowsers(chromiumPath as string);

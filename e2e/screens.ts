@@ -55,6 +55,17 @@ export const screens = {
   alerts: (page: Page): Locator => page.getByRole('alertdialog'),
 };
 
+/** Hides the page as a locked screen or another app does (`visibilitychange` to hidden), or shows it again. */
+export function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate(
+    (state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    hidden ? 'hidden' : 'visible',
+  );
+}
+
 /** A new account on the local account page. */
 export interface LocalAccount {
   email: string;

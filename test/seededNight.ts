@@ -11,7 +11,8 @@ export type SeededPlayer = Awaited<ReturnType<typeof registeredPlayer>> & { role
 
 /**
  * A started game seeded past the rules, its first night beginning now on `clock` (the store's and
- * every phone's); one registered phone per name, holding the role given; the first name owns the room.
+ * every phone's); one registered phone per name, holding the role given ("DEAD/DOCTOR": dead, dealt
+ * a doctor); the first name owns the room.
  */
 export async function seededNight<Handle extends string>(
   phones: ReturnType<typeof phonesOnOnePlatform>,
@@ -39,10 +40,10 @@ export async function seededNight<Handle extends string>(
     PROTECTORPOWER: powers,
     JOURNALISTPOWER: powers,
     players: Object.fromEntries(
-      all.map((p) => [
-        p.entryKey,
-        { id: p.uid, email: p.email, name: p.name, image: 'NOT UPLOADED', identity: p.role, startiden: p.role, playertime: mark },
-      ]),
+      all.map((p) => {
+        const [identity = p.role, dealt = identity] = p.role.split('/');
+        return [p.entryKey, { id: p.uid, email: p.email, name: p.name, image: 'NOT UPLOADED', identity, startiden: dealt, playertime: mark }];
+      }),
     ),
     members: Object.fromEntries(all.map((p) => [p.uid, { key: p.entryKey, pw: 'pw' }])),
   });

@@ -19,6 +19,8 @@ export interface RoomPlayer extends NightPlayer {
   image: string | null;
   /** milliseconds: when the player's role was dealt; null for a late joiner */
   time: number | null;
+  /** the role dealt at the start, which stays when the player dies */
+  dealt: string;
 }
 
 const text = (value: Json | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -30,9 +32,10 @@ const listOf = (value: Json | undefined): Json[] => (Array.isArray(value) ? valu
 /** The room's player entries; an entry without a text id, e-mail and role is no player. */
 export function roomPlayers(body: Json): RoomPlayer[] {
   return Object.entries(fields(body)).flatMap(([entryKey, entry]) => {
-    const { id, email, name, identity, image, playertime } = fields(entry);
+    const { id, email, name, identity, image, playertime, startiden } = fields(entry);
     if (typeof id !== 'string' || typeof email !== 'string' || typeof identity !== 'string') return [];
-    return [{ entryKey, id, email, name: text(name) ?? '', identity, image: text(image) ?? null, time: whole(playertime) ?? null }];
+    const dealt = text(startiden) ?? identity;
+    return [{ entryKey, id, email, name: text(name) ?? '', identity, image: text(image) ?? null, time: whole(playertime) ?? null, dealt }];
   });
 }
 

@@ -17,7 +17,7 @@ import type { RoomId } from '../protocol/roomId';
 import { reportError } from '../platform/errorReporting';
 import type { Database, DataSnapshot, Listener } from './db';
 import type { ServerClock } from './serverClock';
-import { entriesOf, indexPath, isRefusal, nullWhenRefused, requireSignedIn, roomPath, startWrite, storeKey } from './storeCalls';
+import { entriesOf, indexPath, isRefusal, nullWhenRefused, requireSignedIn, roomPath, storeKey } from './storeCalls';
 
 /** Every player entry holds this role until the roles are dealt. */
 const UNDEALT_ROLE: RoleName = 'CITIZEN';
@@ -225,7 +225,8 @@ export class RoomStore {
       removed[`${roomPath(room)}/players/${key}`] = null;
       removed[`${indexPath(room)}/players/${key}`] = null;
     }
-    if (Object.keys(removed).length > 0) startWrite(this.db.ref().update(removed));
+    // Waited for: a removal that failed must not leave the player counted in the game.
+    if (Object.keys(removed).length > 0) await this.db.ref().update(removed);
   }
 
   /**

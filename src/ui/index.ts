@@ -5,6 +5,7 @@ export { Button, IconButton } from './Button';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { DialogLayer } from './DialogLayer';
 export * from './icons';
+export { QuitDialog } from './QuitDialog';
 export { SideMenu, type MenuEntry } from './SideMenu';
 export { SnackBarView } from './SnackBarView';
 export { Spinner } from './Spinner';

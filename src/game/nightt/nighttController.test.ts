@@ -5,7 +5,7 @@ import { until } from '../../../test/testEnv';
 import { FakeClock } from '../../platform/fakeClock';
 import { DONT_SAVE, SAVE } from '../rules/nightTally';
 import { DayyController } from '../dayy/dayyController';
-import { NighttController, SEND_FAILED } from './nighttController';
+import { LEAVE_FAILED, NighttController, SEND_FAILED } from './nighttController';
 
 /** One night screen at a time on a seeded game, the store's clock and the phones' one fake clock. */
 
@@ -183,6 +183,61 @@ describe('the next night', () => {
     expect(next.state.prompt).toBe('WAIT FOR DOCTORS TO PLAY THEIR ROLE ...');
     const today = `${cycle.gameId}_${cycle.cycleStartMs + 720_000}`;
     expect(Object.keys(stored('decisions') as object)).toEqual([`${yesterday}_firstHalf`, `${yesterday}_night`, `${today}_firstHalf`]);
+  });
+});
+
+/** The phone's next update of its user record fails, as on a network blip; every other write goes through. */
+function failNextStatsUpdate(player: SeededPlayer): void {
+  const { db } = player.phone;
+  const realRef = db.ref.bind(db);
+  let failed = false;
+  db.ref = ((path?: string) => {
+    const ref = realRef(path);
+    const update = ref.update.bind(ref);
+    ref.update = (values) => {
+      if (failed || !Object.keys(values).some((key) => key.startsWith('users/'))) return update(values);
+      failed = true;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    return ref;
+  }) as typeof db.ref;
+}
+
+describe('leaving the game from the night', () => {
+  it.each([
+    ['a living Mafia player', 'MAFIA', 'PlayedASMafia'],
+    ['a dead doctor, charged for the role dealt', 'DEAD/DOCTOR', 'PlayedASCitizen'],
+  ])('takes %s out of the room and home, with the penalty once though the first try failed', async (_case, role, played) => {
+    const { players, at, stored } = await seededNight(phones, clock, { ...ROLES, Mob: role });
+    at(20_000);
+    const screen = await open(players.Mob);
+    const stats = () => ({ ...(phones.stored(`users/${players.Mob.key}/mystats`) as Record<string, number>) });
+    const before = stats();
+    failNextStatsUpdate(players.Mob);
+
+    screen._onbackpressed();
+    expect(screen.state.confirmingQuit).toBe(true);
+    screen.answerQuit(true);
+    await until(() => alerts(players.Mob).length === 1);
+    expect(alerts(players.Mob)).toEqual([LEAVE_FAILED]);
+    expect(players.Mob.phone.navigator.top.name).toBe('Nightt');
+    expect(stored(`players/${players.Mob.entryKey}`)).toBeNull();
+
+    screen.answerQuit(true);
+    await until(() => players.Mob.phone.navigator.top.name === 'Home1');
+    expect(stats()).toEqual({ ...before, LOSER: before.LOSER! + 1, [played]: before[played]! + 1, TotalScore: before.TotalScore! - 50 });
+    expect(await players.Mob.phone.prefs.getusergameSP()).toBeNull();
+  });
+
+  it('answers "No" and plays on', async () => {
+    const { players, at, stored } = await seededNight(phones, clock, ROLES);
+    at(20_000);
+    const screen = await open(players.Ann);
+    screen._onbackpressed();
+    screen.answerQuit(false);
+    expect(screen.state.confirmingQuit).toBe(false);
+    expect(stored(`players/${players.Ann.entryKey}`)).not.toBeNull();
+    expect(players.Ann.phone.navigator.top.name).toBe('Nightt');
   });
 });
 

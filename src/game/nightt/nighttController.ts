@@ -6,6 +6,7 @@ import type { TimerHandle } from '../../platform/clock';
 import type { RouteEntry } from '../../platform/navigator';
 import type { RoomId } from '../../protocol/roomId';
 import { gameAtHand } from '../gameAtHand';
+import { leaveRunningGame } from '../leavingGame';
 import type { Json } from '../../protocol/json';
 import type { Listener } from '../../store/db';
 import type { RoomPlayer } from '../../store/nightRecords';
@@ -67,10 +68,14 @@ export interface NighttState {
   /** the detective's or journalist's answer, in the second half */
   answer: string | null;
   chat: ChatView | null;
+  /** "Do you really want to quit the Game?" is open */
+  confirmingQuit: boolean;
 }
 
 export const START_FAILED = 'Something went wrong. Check network connection and refresh once.';
 export const SEND_FAILED = 'Message was not sent. Check network connection and try again.';
+export const LEAVE_COST = 'Leaving in between will increase your loser score.';
+export const LEAVE_FAILED = 'Something went wrong. Check network connection and try again';
 
 /** Where this screen plays: the room, its night store, the player and the cycle of this night. */
 interface Night {
@@ -119,6 +124,8 @@ export class NighttController extends ScreenController<NighttState> {
   private chatListener: Listener | null = null;
   private tickTimer: TimerHandle | null = null;
   private moving = false;
+  /** the player is leaving the game: no phase moves the screen meanwhile */
+  private leaving = false;
   /** the page was shown again and the clock is being set again: no time is shown until it is */
   private resyncing = false;
   /** the night's effects are in the store, and the players as held here do not show them yet */
@@ -136,6 +143,7 @@ export class NighttController extends ScreenController<NighttState> {
       doctor: null,
       answer: null,
       chat: null,
+      confirmingQuit: false,
     });
     this.onDispose(measureClockWhileShown(env));
     this.onDispose(
@@ -150,8 +158,8 @@ export class NighttController extends ScreenController<NighttState> {
     });
     if (entry) {
       env.navigator.setBackHandler(entry.id, () => {
-        // Leaving a game goes through its own dialog; the back key only closes the chat.
         if (this.chatOpen) this.toggleChat();
+        else this._onbackpressed();
         return true;
       });
       this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
@@ -205,6 +213,43 @@ export class NighttController extends ScreenController<NighttState> {
       this.moveTo(night && cycleAt(night.markMs, clock.now()).msIntoCycle >= NIGHT_MS ? 'Dayy' : 'Nightt');
     } catch {
       this.alertOkay('ERROR!!', START_FAILED);
+    }
+  }
+
+  /** The system back with the chat closed: asks before leaving the game. */
+  _onbackpressed(): void {
+    if (!this.night || this.leaving) return;
+    void this.loadMusic();
+    this.setState({ confirmingQuit: true });
+  }
+
+  /** The answer to "Do you really want to quit the Game?". */
+  answerQuit(yes: boolean): void {
+    void this.loadMusic();
+    this.setState({ confirmingQuit: false });
+    if (yes) void this.quit();
+  }
+
+  /**
+   * Leaves the game: no phase moves the screen meanwhile; on a failure the player stays, and a
+   * second try changes nothing that the first one changed.
+   */
+  async quit(): Promise<void> {
+    const { night } = this;
+    const me = this.me();
+    if (!night || !me || this.leaving) return;
+    this.leaving = true;
+    this.setState({ loading: true });
+    try {
+      await leaveRunningGame(this.env, { room: night.room, userId: night.userId, gameId: night.cycle.gameId, dealt: me.dealt });
+      this.leaving = false;
+      this.moveTo('Home1');
+    } catch {
+      this.leaving = false;
+      this.setState({ loading: false });
+      this.alertOkay('ERROR!!', LEAVE_FAILED);
+      // A phase may have ended while the player was leaving.
+      void this.tick();
     }
   }
 
@@ -444,13 +489,14 @@ export class NighttController extends ScreenController<NighttState> {
     });
   }
 
-  private moveTo(route: 'Dayy' | 'Nightt'): void;
+  private moveTo(route: 'Dayy' | 'Nightt' | 'Home1'): void;
   private moveTo(route: 'Resultp', winner: 'MAFIA' | 'CITIZENS'): void;
-  private moveTo(route: 'Dayy' | 'Nightt' | 'Resultp', winner?: 'MAFIA' | 'CITIZENS'): void {
-    if (this.moving || !this.mounted) return;
+  private moveTo(route: 'Dayy' | 'Nightt' | 'Home1' | 'Resultp', winner?: 'MAFIA' | 'CITIZENS'): void {
+    if (this.moving || this.leaving || !this.mounted) return;
     this.moving = true;
     this.stopTicking();
     if (route === 'Resultp') this.env.navigator.replace('Resultp', winner ?? 'CITIZENS');
+    else if (route === 'Home1') this.env.navigator.removeAllAndPush('Home1');
     else this.env.navigator.replace(route);
   }
 }

@@ -1,10 +1,9 @@
 import type { Env } from '../../screens/env';
 import type { UserC } from '../../protocol/records';
-import { Avatar, ConfirmDialog, IconButton, Spinner, TopBar, useScreenAwake, useSnapshot } from '../../ui';
+import { Avatar, ConfirmDialog, IconButton, QuitDialog, Spinner, TopBar, useScreenAwake, useSnapshot } from '../../ui';
 import { InviteSheet } from './InviteSheet';
 import { canStart, lobbyText, type JoiningController } from './joiningController';
 import { RemoveIcon, ShareIcon, StartIcon } from './lobbyIcons';
-import { QuitDialog } from './QuitDialog';
 import './lobby.css';
 
 /** The lobby: the room's id and password, the count, the other players, and the admin's start. */

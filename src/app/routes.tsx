@@ -20,6 +20,7 @@ const ROUTES: { readonly [Name in RouteName]: ScreenSource } = {
   Joining: () => import('./pages/lobby').then((page) => page.joining),
   Nightt: () => import('./pages/night').then((page) => page.nightt),
   Dayy: () => import('./pages/day').then((page) => page.dayy),
+  Resultp: () => import('./pages/results').then((page) => page.resultp),
   Openr: () => import('./pages/openRooms').then((page) => page.openr),
   Gameinvites: () => import('./pages/invites').then((page) => page.gameinvites),
   // Screens that come with later parts of the game, shown as a placeholder page until then.
@@ -27,7 +28,6 @@ const ROUTES: { readonly [Name in RouteName]: ScreenSource } = {
   Stats: later('Stats'),
   FriendS: later('FriendS'),
   SearchUserS: later('SearchUserS'),
-  Resultp: later('Resultp'),
   Toplist: later('Toplist'),
   Rolesp: later('Rolesp'),
 };

@@ -9,6 +9,7 @@ import { NIGHT_MS } from '../game/rules/nightSchedule';
 import type { CycleOf } from '../game/rules/phaseKey';
 import { DEAD } from '../game/rules/roles';
 import { isObject, type JsonObject } from '../protocol/json';
+import type { Listener } from './db';
 import { CITY_VOTES, PREDICTIONS } from '../protocol/layout';
 import { cycleCityVotes, storedDay, storedTarget } from './nightRecords';
 import { CITY_CHAT, cycleKeyOf, RoundRecords, systemLine, type Decided } from './roundRecords';
@@ -116,6 +117,18 @@ export class DayStore extends RoundRecords {
       if (isRefusal(error) && (await this.get(path)) !== null) return { kind: 'alreadyGuessed' };
       throw error;
     }
+  }
+
+  /** Follows the cycle's day decision as it is stored; null until one is. */
+  followDay(cycle: CycleOf, onDay: (decision: DayDecision | null) => void, onError: (error: Error) => void): Listener {
+    return this.followCycle(
+      cycle,
+      (stored) => {
+        const day = stored('day');
+        onDay(day === null ? null : storedDay(day));
+      },
+      onError,
+    );
   }
 
   /** Clears the city votes of every cycle but `cycle`, the current one; decisions stay. */

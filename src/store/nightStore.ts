@@ -7,10 +7,10 @@ import { decideFirstHalf, type FirstHalfDecision, type FirstHalfInput, type Pick
 import { decideNight, type NightDecision, type NightInput } from '../game/rules/nightDecision';
 import { DOCTORS_CLOSE_MS, FIRST_HALF_DECISION_MS, NIGHT_DECISION_MS, PICKS_CLOSE_MS } from '../game/rules/nightSchedule';
 import { isDoctorsChoice, type DoctorsChoice } from '../game/rules/nightTally';
-import { decisionKey, type CycleOf } from '../game/rules/phaseKey';
+import type { CycleOf } from '../game/rules/phaseKey';
 import { DEAD } from '../game/rules/roles';
-import { isObject, type Json, type JsonObject } from '../protocol/json';
-import { DECISIONS, DOCTORS, PICKS, POWER_COUNTERS, type PowerCounter } from '../protocol/layout';
+import { isObject, type JsonObject } from '../protocol/json';
+import { DOCTORS, PICKS, POWER_COUNTERS, type PowerCounter } from '../protocol/layout';
 import type { Listener } from './db';
 import { cycleDoctorsChoices, cyclePicks, powerLeft, storedFirstHalf, storedNight, storedTarget } from './nightRecords';
 import { CITY_CHAT, cycleKeyOf, RoundRecords, systemLine, type Decided } from './roundRecords';
@@ -38,8 +38,6 @@ export interface CycleDecisions {
   night: NightDecision | null;
 }
 
-/** Sorts after every text that begins with a given prefix: the end of a prefix range. */
-const PREFIX_END = '\uf8ff';
 /** A read of a list's keys alone. */
 const SHALLOW = { shallow: 'true' };
 /** The doctors' team chat. */
@@ -104,11 +102,6 @@ export class NightStore extends RoundRecords {
     const record = await this.get(`${DOCTORS}/${cycleKeyOf(cycle)}/${storeKey(doctorId, 'user id')}`);
     const choice = isObject(record) ? record.choice : null;
     return isDoctorsChoice(choice) ? choice : null;
-  }
-
-  /** Follows one team's chat as the store holds it. */
-  followTeamChat(team: string, onValue: (value: Json) => void, onError: (error: Error) => void): Listener {
-    return this.deps.db.ref(`${this.room}/chats/${storeKey(team, 'team')}`).onValue((snapshot) => onValue(snapshot.val()), onError);
   }
 
   /** What the first half is decided from, read fresh: the players, the cycle's picks and the power counters. */
@@ -195,20 +188,14 @@ export class NightStore extends RoundRecords {
    * them; `onError` once when the listener stops on an error.
    */
   followDecisions(cycle: CycleOf, onDecisions: (decisions: CycleDecisions) => void, onError: (error: Error) => void): Listener {
-    const cycleKey = cycleKeyOf(cycle);
-    return this.deps.db
-      .ref(`${this.room}/${DECISIONS}`)
-      .orderByKey()
-      .startAt(`${cycleKey}_`)
-      .endAt(`${cycleKey}_${PREFIX_END}`)
-      .onValue((snapshot) => {
-        const firstHalf = snapshot.child(decisionKey(cycle, 'firstHalf')).val();
-        const night = snapshot.child(decisionKey(cycle, 'night')).val();
-        onDecisions({
-          firstHalf: firstHalf === null ? null : storedFirstHalf(firstHalf),
-          night: night === null ? null : storedNight(night),
-        });
-      }, onError);
+    return this.followCycle(
+      cycle,
+      (stored) => {
+        const [firstHalf, night] = [stored('firstHalf'), stored('night')];
+        onDecisions({ firstHalf: firstHalf === null ? null : storedFirstHalf(firstHalf), night: night === null ? null : storedNight(night) });
+      },
+      onError,
+    );
   }
 
   /** Clears the picks and doctors' choices of every cycle but `cycle`, the current one; decisions stay. */

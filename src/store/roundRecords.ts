@@ -8,10 +8,13 @@ import type { AuthService } from '../platform/auth';
 import type { Json, JsonObject } from '../protocol/json';
 import { DECISIONS, SERVER_TIMESTAMP, SYSTEM_SENDER } from '../protocol/layout';
 import type { RoomId } from '../protocol/roomId';
-import type { Database } from './db';
+import type { Database, Listener } from './db';
 import { roomPlayers, type RoomPlayer } from './nightRecords';
 import type { ServerClock } from './serverClock';
 import { isRefusal, requireSignedIn, roomPath, storeKey } from './storeCalls';
+
+/** Sorts after every text that begins with a given prefix: the end of a prefix range. */
+const PREFIX_END = '\uf8ff';
 
 /** The city chat, where the rounds' announcements go. */
 export const CITY_CHAT = 'Citychat';
@@ -105,6 +108,22 @@ export abstract class RoundRecords {
       if (await isClosed(clock.now())) return { kind: 'closed' };
       throw error;
     }
+  }
+
+  /** Follows the decisions of one cycle, on one stream: its first half's, its night's and its day's as they are stored. */
+  protected followCycle(cycle: CycleOf, onValue: (stored: (part: PhasePart) => Json) => void, onError: (error: Error) => void): Listener {
+    const cycleKey = cycleKeyOf(cycle);
+    return this.deps.db
+      .ref(`${this.room}/${DECISIONS}`)
+      .orderByKey()
+      .startAt(`${cycleKey}_`)
+      .endAt(`${cycleKey}_${PREFIX_END}`)
+      .onValue((snapshot) => onValue((part) => snapshot.child(decisionKey(cycle, part)).val()), onError);
+  }
+
+  /** Follows one chat of the room, a team's or the city's, as the store holds it. */
+  followChat(chat: string, onValue: (value: Json) => void, onError: (error: Error) => void): Listener {
+    return this.deps.db.ref(`${this.room}/chats/${storeKey(chat, 'chat')}`).onValue((snapshot) => onValue(snapshot.val()), onError);
   }
 
   /** A phase's decision as stored, read by `read`; null before one is. */

@@ -10,6 +10,7 @@ import { INVITES, NO_PICTURE, SERVER_TIMESTAMP, USERS, zeroStats, type StatName 
 import { countOf, inviteFromRecord, listEntries, userFromRecord, type Invites, type Menta, type UserC } from '../protocol/records';
 import type { RoomId } from '../protocol/roomId';
 import { LobbyPresence } from './lobbyPresence';
+import type { DayStore } from './dayStore';
 import type { NightStore } from './nightStore';
 import { RoomStore, type StartOutcome } from './roomStore';
 import type { ServerClock } from './serverClock';
@@ -241,6 +242,12 @@ export class UserP {
   async nightstore(room: RoomId): Promise<NightStore> {
     const { NightStore } = await import('./nightStore');
     return new NightStore(this.deps, room);
+  }
+
+  /** The day's votes, guesses, decision and its effects in one room; it loads with the first call, as the night's does. */
+  async daystore(room: RoomId): Promise<DayStore> {
+    const { DayStore } = await import('./dayStore');
+    return new DayStore(this.deps, room);
   }
 
   /** Follows the index entries of the first rooms by key, as key and entry in key order. */

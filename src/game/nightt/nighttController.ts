@@ -419,7 +419,7 @@ export class NighttController extends ScreenController<NighttState> {
     this.chatListener = null;
     this.chatValue = null;
     if (!night || !team) return;
-    this.chatListener = night.store.followTeamChat(
+    this.chatListener = night.store.followChat(
       team,
       (value) => {
         this.chatValue = value;

@@ -3,4 +3,4 @@ import { DayyController } from '../../game/dayy/dayyController';
 import { DayyView } from '../../game/dayy/DayyView';
 import { screen } from '../screen';
 
-export const dayy = screen((env) => new DayyController(env), DayyView);
+export const dayy = screen((env, args, entry) => new DayyController(env, args, entry), DayyView);

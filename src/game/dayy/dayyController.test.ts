@@ -21,9 +21,18 @@ afterEach(() => {
 
 const ROLES = { Don: 'DON', Doc: 'DOCTOR', Ann: 'CITIZEN', Bea: 'CITIZEN' } as const;
 
+/** Lets virtual time run on a quarter second at a time, as it does on a phone, until `done` holds. */
+async function runUntil(done: () => boolean, limitMs = 30_000): Promise<void> {
+  for (let ms = 0; !done(); ms += 250) {
+    if (ms > limitMs) throw new Error(`${limitMs / 1000} s of the day went by without it`);
+    clock.advance(250);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 function openDay(player: SeededPlayer): DayyController {
   player.phone.navigator.replace('Dayy');
-  const day = new DayyController(player.phone);
+  const day = new DayyController(player.phone, undefined, player.phone.navigator.top);
   screens.push(day);
   return day;
 }
@@ -53,6 +62,8 @@ describe('the day screen', () => {
     await until(() => night.state.cards.length === 2);
     await night.pickOn(0, night.state.cards.find((card) => card.name === 'Ann')!);
     at(121_000);
+    // The screen host disposes the night before it opens the day.
+    night.dispose();
     openDay(players.Don);
     await until(() => players.Don.phone.navigator.top.name === 'Resultp');
     expect(players.Don.phone.navigator.top.args).toBe('MAFIA');
@@ -63,5 +74,38 @@ describe('the day screen', () => {
     at(50_000);
     openDay(players.Bea);
     await until(() => players.Bea.phone.navigator.top.name === 'Nightt');
+  });
+
+  it('takes one vote per living player, and once all have voted decides once and starts the night ten seconds after the last vote', async () => {
+    const { players, at, stored, cycle } = await seededNight(phones, clock, { ...ROLES, Gus: 'DEAD' });
+    const { Don, Doc, Ann, Bea, Gus } = players;
+    at(130_000);
+    const days = new Map([Don, Doc, Ann, Bea, Gus].map((p) => [p, openDay(p)]));
+    await until(() => [...days.values()].every((day) => day.state.lines !== null));
+    expect(days.get(Gus)!.state.vote).toBeNull();
+    const cardOf = (day: DayyController, name: string) => day.state.cards.find((card) => card.name === name)!;
+
+    at(200_000);
+    for (const [voter, target] of [
+      [Don, 'Ann'],
+      [Doc, 'Ann'],
+      [Ann, 'Don'],
+    ] as const) {
+      await days.get(voter)!.pickOn(cardOf(days.get(voter)!, target));
+    }
+    await days.get(Don)!.pickOn(cardOf(days.get(Don)!, 'Bea'));
+    expect(days.get(Don)!.state.vote?.chosen?.name).toBe('Ann');
+    at(205_000);
+    await days.get(Bea)!.pickOn(cardOf(days.get(Bea)!, 'Ann'));
+
+    await runUntil(() => stored(`decisions/${cycle.gameId}_${cycle.cycleStartMs}_day`) !== null);
+    const day = stored(`decisions/${cycle.gameId}_${cycle.cycleStartMs}_day`) as { nextMarkMs: number };
+    expect(day.nextMarkMs).toBe(cycle.cycleStartMs + 215_000);
+    await runUntil(() => [Don, Doc, Ann, Bea, Gus].every((p) => p.phone.navigator.top.name === 'Nightt'));
+    expect(clock.now()).toBeGreaterThanOrEqual(day.nextMarkMs);
+    expect(stored('mark')).toBe(day.nextMarkMs);
+    expect(stored(`players/${Ann.entryKey}/identity`)).toBe('DEAD');
+    const city = Object.values(stored('chats/Citychat') as object).map((line) => line.messagess.text);
+    expect(city.filter((text: string) => text.startsWith('CITY VOTED OUT'))).toEqual(['CITY VOTED OUT Ann.\nROLE: CITIZEN']);
   });
 });

@@ -1,46 +1,118 @@
 import type { Env } from '../../screens/env';
 import { measureClockWhileShown } from '../../screens/clockMeasurement';
 import { ScreenController } from '../../screens/screenController';
+import { playGunshot } from '../../screens/sounds';
 import type { TimerHandle } from '../../platform/clock';
+import type { RouteEntry } from '../../platform/navigator';
+import type { Json } from '../../protocol/json';
+import { isObject } from '../../protocol/json';
+import type { Listener } from '../../store/db';
+import type { DayStore } from '../../store/dayStore';
+import type { RoomPlayer } from '../../store/nightRecords';
+import { cycleKeyOf } from '../../store/roundRecords';
 import { gameAtHand, type GameAtHand } from '../gameAtHand';
-import { countdownFace, type CountdownFace } from '../rules/countdown';
-import { cycleAt } from '../rules/cyclePosition';
-import type { NightDecision } from '../rules/nightDecision';
-import { msToNextTick, NIGHT_MS } from '../rules/nightSchedule';
+import { leaveRunningGame } from '../leavingGame';
+import { countdownFace, countdownText, type CountdownFace } from '../rules/countdown';
+import { EARLY_END_DELAY_MS, type DayDecision } from '../rules/dayDecision';
+import { dayInstruction, votesInCity } from '../rules/dayScreen';
+import { dayMomentAt } from '../rules/daySchedule';
+import { deciderDelayMs, msToNextTick, NIGHT_MS } from '../rules/nightSchedule';
+import { stripCards, type StripCard } from '../rules/nightScreen';
+import { chatLines, type ChatLine } from '../rules/nightScreenChat';
+import { voteLine } from '../rules/nightScreenLines';
 import type { CycleOf } from '../rules/phaseKey';
+import { DEAD } from '../rules/roles';
+import { placeInTurn } from '../rules/turnOrder';
+
+export interface CityVoteView {
+  chosen: StripCard | null;
+  loading: boolean;
+  failed: boolean;
+}
 
 export interface DayyState {
   loading: boolean;
   failed: boolean;
+  /** null while the clock is being set again after the page was hidden */
+  countdown: CountdownFace | null;
+  instruction: string;
   /** the night's announcements, once its decision is known */
   lines: string[] | null;
-  countdown: CountdownFace | null;
+  cards: StripCard[];
+  /** the city's vote strip; null for the dead and for a player not in the game */
+  vote: CityVoteView | null;
+  chat: { open: boolean; lines: ChatLine[]; canSend: boolean; draft: string };
+  confirmingQuit: boolean;
 }
 
 export const DAY_FAILED = 'Something went wrong. Check network connection and refresh once.';
+export const CITY_SEND_FAILED = 'Message was not sent.Check network and try again.';
+export const DAY_LEAVE_FAILED = 'Check network connection and try again.';
+const CITY_CHAT = 'Citychat';
 const RETRY_MS = 2000;
+/** A phone that reads the last moments of the night at the move to the day waits for the day rather than going back. */
+const HANDOVER_MARGIN_MS = 1000;
 
 /**
- * The day as it stands until the city's own day is built: it makes sure last night is decided and
- * applied (deciding it when every phone slept through its end), shows what the night brought,
- * counts the day down and goes back to the night when the next cycle begins.
+ * The day: the city's chat and vote, decided once (at 705 s, or as soon as every living player has
+ * voted) by whichever phone gets there first and applied by every phone; then the next night, at the
+ * cycle's end or at the early night's mark the decision names. Last night is made sure of first.
  */
 export class DayyController extends ScreenController<DayyState> {
   private game: GameAtHand | null = null;
+  private days: DayStore | null = null;
   private cycle: CycleOf | null = null;
-  private decision: NightDecision | null = null;
+  private players: RoomPlayer[] = [];
+  private night: { lines: string[] } | null = null;
+  private day: DayDecision | null = null;
+  private dayApplied = false;
+  private deciding = false;
+  private triedDeciding = false;
+  private myVote: { target: string | null; loading: boolean; failed: boolean } = { target: null, loading: false, failed: false };
+  private chatValue: Json = null;
+  private chatOpen = false;
+  private draft = '';
+  private readonly follows: Listener[] = [];
   private timer: TimerHandle | null = null;
+  private msIntoCycle = 0;
+  private msToNight = 0;
   private moving = false;
+  private leaving = false;
+  private resyncing = false;
 
-  constructor(env: Env) {
-    super(env, { loading: true, failed: false, lines: null, countdown: null });
+  constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
+    super(env, {
+      loading: true,
+      failed: false,
+      countdown: null,
+      instruction: '',
+      lines: null,
+      cards: [],
+      vote: null,
+      chat: { open: false, lines: [], canSend: false, draft: '' },
+      confirmingQuit: false,
+    });
     this.onDispose(measureClockWhileShown(env));
     this.onDispose(
       env.lifecycle.subscribe((state) => {
-        if (state === 'resumed') void this.tick();
+        if (state !== 'resumed') return;
+        this.resyncing = true;
+        this.setState({ countdown: null });
+        void this.tick();
       }),
     );
-    this.onDispose(() => this.stop());
+    this.onDispose(() => {
+      this.stop();
+      for (const follow of this.follows.splice(0)) follow.cancel();
+    });
+    if (entry) {
+      env.navigator.setBackHandler(entry.id, () => {
+        if (this.chatOpen) this.toggleChat();
+        else this._onbackpressed();
+        return true;
+      });
+      this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
+    }
     void this.initializing();
   }
 
@@ -49,15 +121,174 @@ export class DayyController extends ScreenController<DayyState> {
       const game = await gameAtHand(this.env);
       if (!this.mounted) return;
       const { msIntoCycle, cycleStartMs } = game.position;
-      if (msIntoCycle < NIGHT_MS) return this.moveTo('Nightt');
-      this.game = game;
-      this.cycle = { gameId: game.gameId, cycleStartMs };
+      if (msIntoCycle < NIGHT_MS - HANDOVER_MARGIN_MS) return this.moveTo('Nightt');
+      const days = await this.env.userP().daystore(game.room);
+      const cycle = { gameId: game.gameId, cycleStartMs };
+      const myVote = await days.myVote(cycle, game.userId);
+      if (!this.mounted) return;
+      Object.assign(this, { game, days, cycle, players: game.players });
+      this.myVote = { target: myVote, loading: false, failed: false };
+      this.follow(days, cycle);
       this.setState({ loading: false });
       void this.tick();
     } catch {
       this.setState({ loading: false, failed: true });
       this.alertOkay('ERROR!!', DAY_FAILED);
     }
+  }
+
+  /** A tap on a card of the city's strip: one vote per living player and day, with its line in the city chat. */
+  async pickOn(card: StripCard): Promise<void> {
+    const { days, cycle, game } = this;
+    const me = this.me();
+    const target = this.players.find((player) => player.id === card.id);
+    if (!days || !cycle || !game || !me || !target || card.dead || card.own || this.myVote.loading || this.myVote.target) return;
+    void playGunshot(this.env.sound);
+    this.myVote = { target: null, loading: true, failed: false };
+    this.render();
+    try {
+      const outcome = await days.vote(cycle, game.userId, target.email, voteLine(me.name, target.name));
+      this.myVote = { target: outcome.kind === 'closed' ? null : outcome.target, loading: false, failed: false };
+    } catch {
+      this.myVote = { target: null, loading: false, failed: true };
+    }
+    this.render();
+  }
+
+  toggleChat(): void {
+    void this.loadMusic();
+    this.chatOpen = !this.chatOpen;
+    this.render();
+  }
+
+  setDraft(text: string): void {
+    this.draft = text;
+    this.render();
+  }
+
+  /** Sends the typed line to the city; the text stays in the field until it has been sent. */
+  async send(): Promise<void> {
+    const { game } = this;
+    const me = this.me();
+    const text = this.draft;
+    if (!game || !me || me.identity === DEAD || text.trim() === '') return;
+    void this.loadMusic();
+    try {
+      await this.env.userP().convomsgs(me.name, game.room, text, CITY_CHAT);
+      if (this.draft === text) this.setDraft('');
+    } catch {
+      this.alertOkay('ERROR!!', CITY_SEND_FAILED);
+    }
+  }
+
+  _onbackpressed(): void {
+    if (!this.game || this.leaving) return;
+    void this.loadMusic();
+    this.setState({ confirmingQuit: true });
+  }
+
+  answerQuit(yes: boolean): void {
+    void this.loadMusic();
+    this.setState({ confirmingQuit: false });
+    if (yes) void this.quit();
+  }
+
+  /** Leaves the game, as from the night: no phase moves the screen meanwhile. */
+  async quit(): Promise<void> {
+    const { game } = this;
+    const me = this.me();
+    if (!game || !me || this.leaving) return;
+    this.leaving = true;
+    this.setState({ loading: true });
+    try {
+      await leaveRunningGame(this.env, { room: game.room, userId: game.userId, gameId: game.gameId, dealt: me.dealt });
+      this.leaving = false;
+      this.moveTo('Home1');
+    } catch {
+      this.leaving = false;
+      this.setState({ loading: false });
+      this.alertOkay('ERROR!!', DAY_LEAVE_FAILED);
+      void this.tick();
+    }
+  }
+
+  private me(): RoomPlayer | undefined {
+    return this.players.find((player) => player.id === this.game?.userId);
+  }
+
+  private follow(days: DayStore, cycle: CycleOf): void {
+    for (const follow of this.follows.splice(0)) follow.cancel();
+    const again = () => this.after(this.env.clock, RETRY_MS, () => this.follow(days, cycle));
+    // Two streams, as a page may hold: the day's decision, and the city chat, whose vote lines tell when everybody may have voted.
+    this.follows.push(
+      days.followDay(cycle, (decision) => decision && this.learnTheDay(decision), again),
+      days.followChat(
+        CITY_CHAT,
+        (value) => {
+          this.chatValue = value;
+          this.render();
+        },
+        again,
+      ),
+    );
+  }
+
+  private learnTheDay(decision: DayDecision): void {
+    if (this.day) return;
+    this.day = decision;
+    void this.applyTheDay();
+    if (decision.winner) this.moveTo('Resultp', decision.winner);
+    this.render();
+  }
+
+  private async applyTheDay(): Promise<void> {
+    const { days, cycle, day } = this;
+    if (!days || !cycle || !day || this.dayApplied) return;
+    try {
+      await days.applyDay(cycle, day);
+      this.dayApplied = true;
+      this.players = await days.players();
+      this.render();
+    } catch {
+      // The next tick tries again.
+    }
+  }
+
+  /** The night's decision, made here if nobody made it, and applied. */
+  private async learnTheNight({ store }: GameAtHand, cycle: CycleOf): Promise<void> {
+    const { decision } = await store.decideNight(cycle);
+    await store.applyNight(cycle, decision);
+    if (!this.mounted) return;
+    this.night = { lines: decision.announcements.map((announcement) => announcement.text) };
+    this.players = await store.players();
+    if (decision.winner) this.moveTo('Resultp', decision.winner);
+  }
+
+  /** Whether the city chat holds a vote line of every living player for this day: worth deciding early. */
+  private everyoneMayHaveVoted(): boolean {
+    const { cycle } = this;
+    if (!cycle || !isObject(this.chatValue)) return false;
+    const prefix = `${cycleKeyOf(cycle)}_`;
+    const voters = new Set(Object.keys(this.chatValue).flatMap((key) => (key.startsWith(prefix) ? [key.slice(prefix.length)] : [])));
+    const living = this.players.filter((player) => player.identity !== DEAD);
+    return living.length > 0 && living.every((player) => voters.has(player.id));
+  }
+
+  private decideWhenDue(): void {
+    const { days, cycle, game } = this;
+    if (!days || !cycle || !game || this.day || this.deciding) return;
+    this.deciding = true;
+    const wait = this.triedDeciding ? RETRY_MS : deciderDelayMs(placeInTurn(this.players, game.userId));
+    this.after(this.env.clock, wait, () => {
+      void days
+        .decideDay(cycle)
+        .then(({ decision }) => this.learnTheDay(decision))
+        .catch(() => undefined)
+        .finally(() => {
+          this.triedDeciding = true;
+          this.deciding = false;
+        });
+    });
   }
 
   private stop(): void {
@@ -71,10 +302,20 @@ export class DayyController extends ScreenController<DayyState> {
     this.stop();
     try {
       const now = (await this.env.serverClock.current()).now();
-      const { cycleStartMs, msIntoCycle } = cycleAt(game.markMs, now);
-      if (cycleStartMs !== cycle.cycleStartMs || msIntoCycle < NIGHT_MS) return this.moveTo('Nightt');
-      this.setState({ countdown: countdownFace(msIntoCycle) });
-      if (!this.decision) await this.learnTheNight(game, cycle);
+      if (!this.mounted || this.timer) return;
+      this.resyncing = false;
+      const msIntoCycle = now - cycle.cycleStartMs;
+      const day = { decided: this.day !== null, everyoneVoted: this.everyoneMayHaveVoted(), nextMarkMs: this.day?.nextMarkMs };
+      const moment = dayMomentAt(cycle.cycleStartMs, msIntoCycle, day);
+      if (now >= moment.nextNightAtMs) return this.moveTo('Nightt');
+      this.msIntoCycle = msIntoCycle;
+      this.msToNight = moment.nextNightAtMs - now;
+      if (msIntoCycle >= NIGHT_MS) {
+        if (!this.night) await this.learnTheNight(game, cycle);
+        if (moment.decisionDue) this.decideWhenDue();
+        if (this.day && !this.dayApplied) void this.applyTheDay();
+      }
+      this.render();
       this.timer = this.after(this.env.clock, msToNextTick(msIntoCycle), () => void this.tick());
     } catch {
       // A failed read decides nothing: look again shortly.
@@ -82,23 +323,37 @@ export class DayyController extends ScreenController<DayyState> {
     }
   }
 
-  /** The night's decision, made here if nobody made it; applied, so that its effects are in the store. */
-  private async learnTheNight({ store }: GameAtHand, cycle: CycleOf): Promise<void> {
-    const { decision } = await store.decideNight(cycle);
-    await store.applyNight(cycle, decision);
-    if (!this.mounted) return;
-    this.decision = decision;
-    this.setState({ lines: decision.announcements.map((announcement) => announcement.text) });
-    if (decision.winner) this.moveTo('Resultp', decision.winner);
+  private render(): void {
+    const { game } = this;
+    if (!game) return;
+    const identity = this.me()?.identity ?? null;
+    const picked = this.myVote.target === null ? undefined : this.players.find((player) => player.email === this.myVote.target);
+    this.setState({
+      countdown: this.resyncing || this.msIntoCycle < NIGHT_MS ? null : this.face(),
+      instruction: dayInstruction(identity),
+      lines: this.night?.lines ?? null,
+      cards: stripCards(this.players, game.userId),
+      vote: votesInCity(identity)
+        ? { chosen: picked ? (stripCards([picked], null)[0] ?? null) : null, loading: this.myVote.loading, failed: this.myVote.failed }
+        : null,
+      chat: { open: this.chatOpen, lines: chatLines(this.chatValue), canSend: votesInCity(identity), draft: this.draft },
+    });
   }
 
-  private moveTo(route: 'Nightt'): void;
+  /** The day's countdown; after an early end, the seconds left until the early night. */
+  private face(): CountdownFace {
+    const face = countdownFace(this.msIntoCycle);
+    return this.day?.nextMarkMs === undefined ? face : { text: countdownText(this.msToNight), usedFraction: 1 - this.msToNight / EARLY_END_DELAY_MS };
+  }
+
+  private moveTo(route: 'Nightt' | 'Home1'): void;
   private moveTo(route: 'Resultp', winner: 'MAFIA' | 'CITIZENS'): void;
-  private moveTo(route: 'Nightt' | 'Resultp', winner?: 'MAFIA' | 'CITIZENS'): void {
-    if (this.moving || !this.mounted) return;
+  private moveTo(route: 'Nightt' | 'Home1' | 'Resultp', winner?: 'MAFIA' | 'CITIZENS'): void {
+    if (this.moving || this.leaving || !this.mounted) return;
     this.moving = true;
     this.stop();
     if (route === 'Resultp') this.env.navigator.replace('Resultp', winner ?? 'CITIZENS');
+    else if (route === 'Home1') this.env.navigator.removeAllAndPush('Home1');
     else this.env.navigator.replace('Nightt');
   }
 }

@@ -81,8 +81,8 @@ export class DayStore extends RoundRecords {
 
   /**
    * Makes sure the day's effects are in the store: "DEAD" on the voted-out player's entry and the
-   * city's line in one update, then, on an early end, the next night's mark, set only while the store
-   * still holds the mark the day was decided under, so a late or repeated apply never sets it back.
+   * city's line in one update, then, on an early end, the next night's mark. The rules take the mark
+   * only while the store holds the one the day was decided under, so a late apply never sets it back.
    */
   async applyDay(cycle: CycleOf, decision: DayDecision): Promise<void> {
     const players = await this.players();
@@ -93,12 +93,13 @@ export class DayStore extends RoundRecords {
       effects[`chats/${CITY_CHAT}/${storeKey(key, 'announcement key')}`] = systemLine(text, at);
     }
     await this.write(effects);
-    const { nextMarkMs, underMarkMs } = decision;
+    const { nextMarkMs } = decision;
     if (nextMarkMs === undefined) return;
     try {
-      await this.deps.db.transaction(this.deps.db.ref(`${this.room}/mark`), (mark) => (mark === underMarkMs ? nextMarkMs : undefined));
+      // The rules take it only over the mark the day was decided under, or as the same value again.
+      await this.write({ mark: nextMarkMs });
     } catch (error) {
-      // Refused when the mark moved on meanwhile: the early night has been set, or the cycle is over.
+      // Refused once the mark has moved on past this day: a later day has set its own.
       if (!isRefusal(error)) throw error;
     }
   }

@@ -258,9 +258,10 @@ export class DayyController extends ScreenController<DayyState> {
   private async learnTheNight({ store }: GameAtHand, cycle: CycleOf): Promise<void> {
     const { decision } = await store.decideNight(cycle);
     await store.applyNight(cycle, decision);
+    const players = await store.players();
     if (!this.mounted) return;
+    this.players = players;
     this.night = { lines: decision.announcements.map((announcement) => announcement.text) };
-    this.players = await store.players();
     if (decision.winner) this.moveTo('Resultp', decision.winner);
   }
 

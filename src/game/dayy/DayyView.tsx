@@ -1,6 +1,6 @@
 import type { Env } from '../../screens/env';
 import { QuitDialog, Spinner, TopBar, useScreenAwake, useSnapshot } from '../../ui';
-import { Countdown } from '../nightt/Countdown';
+import { RoundBody } from '../nightt/RoundBody';
 import { TeamChat } from '../nightt/TeamChat';
 import { VoteStrip } from '../nightt/VoteStrip';
 import { LEAVE_COST } from '../nightt/nighttController';
@@ -15,61 +15,45 @@ export function DayyView({ controller }: { controller: DayyController; env: Env 
     <>
       <QuitDialog open={confirmingQuit} message={LEAVE_COST} onAnswer={(yes) => controller.answerQuit(yes)} />
       <TopBar title="D A Y " class="night-bar" />
-      {loading ? (
-        <main class="night-body center">
-          <Spinner />
-        </main>
-      ) : failed ? (
-        <main class="night-body center">
-          <p class="night-failed" role="alert">
-            {DAY_FAILED}
-          </p>
-        </main>
-      ) : (
-        <main class="night-body">
-          <div class="night-status">
-            <span class="night-role">VOTE</span>
-            {countdown ? <Countdown text={countdown.text} usedFraction={countdown.usedFraction} /> : <Spinner label="Setting the clock" />}
-          </div>
-          {vote && (
-            <VoteStrip
-              label="Players to vote out"
-              cards={cards}
-              chosen={vote.chosen}
-              loading={vote.loading}
-              failed={vote.failed}
-              onPick={(card) => void controller.pickOn(card)}
-            />
-          )}
-          {!chat.open && (
-            <>
-              <section class="night-prompt-box" aria-label="Last night">
-                {lines ? (
-                  lines.map((line) => (
-                    <p key={line} class="night-prompt">
-                      {line}
-                    </p>
-                  ))
-                ) : (
-                  <Spinner label="Learning what the night brought" />
-                )}
-              </section>
-              <div class="night-prompt-box">
-                <p class="night-prompt">{instruction}</p>
-              </div>
-            </>
-          )}
-          <TeamChat
-            open={chat.open}
-            onToggle={() => controller.toggleChat()}
-            lines={chat.lines}
-            canSend={chat.canSend}
-            draft={chat.draft}
-            onDraft={(text) => controller.setDraft(text)}
-            onSend={() => void controller.send()}
+      <RoundBody loading={loading} failure={failed ? DAY_FAILED : null} label="VOTE" countdown={countdown}>
+        {vote && (
+          <VoteStrip
+            label="Players to vote out"
+            cards={cards}
+            chosen={vote.chosen}
+            loading={vote.loading}
+            failed={vote.failed}
+            onPick={(card) => void controller.pickOn(card)}
           />
-        </main>
-      )}
+        )}
+        {!chat.open && (
+          <>
+            <section class="night-prompt-box" aria-label="Last night">
+              {lines ? (
+                lines.map((line) => (
+                  <p key={line} class="night-prompt">
+                    {line}
+                  </p>
+                ))
+              ) : (
+                <Spinner label="Learning what the night brought" />
+              )}
+            </section>
+            <div class="night-prompt-box">
+              <p class="night-prompt">{instruction}</p>
+            </div>
+          </>
+        )}
+        <TeamChat
+          open={chat.open}
+          onToggle={() => controller.toggleChat()}
+          lines={chat.lines}
+          canSend={chat.canSend}
+          draft={chat.draft}
+          onDraft={(text) => controller.setDraft(text)}
+          onSend={() => void controller.send()}
+        />
+      </RoundBody>
     </>
   );
 }

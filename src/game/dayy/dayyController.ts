@@ -1,6 +1,5 @@
 import type { Env } from '../../screens/env';
 import { measureClockWhileShown } from '../../screens/clockMeasurement';
-import { ScreenController } from '../../screens/screenController';
 import { playGunshot } from '../../screens/sounds';
 import type { TimerHandle } from '../../platform/clock';
 import type { RouteEntry } from '../../platform/navigator';
@@ -11,7 +10,8 @@ import type { DayStore } from '../../store/dayStore';
 import type { RoomPlayer } from '../../store/nightRecords';
 import { cycleKeyOf } from '../../store/roundRecords';
 import { gameAtHand, type GameAtHand } from '../gameAtHand';
-import { leaveRunningGame } from '../leavingGame';
+import type { Leaver } from '../leavingGame';
+import { RoundScreenController } from '../roundScreenController';
 import { countdownFace, countdownText, type CountdownFace } from '../rules/countdown';
 import { EARLY_END_DELAY_MS, type DayDecision } from '../rules/dayDecision';
 import { dayInstruction, votesInCity } from '../rules/dayScreen';
@@ -58,7 +58,7 @@ const HANDOVER_MARGIN_MS = 1000;
  * voted) by whichever phone gets there first and applied by every phone; then the next night, at the
  * cycle's end or at the early night's mark the decision names. Last night is made sure of first.
  */
-export class DayyController extends ScreenController<DayyState> {
+export class DayyController extends RoundScreenController<DayyState> {
   private game: GameAtHand | null = null;
   private days: DayStore | null = null;
   private cycle: CycleOf | null = null;
@@ -71,27 +71,29 @@ export class DayyController extends ScreenController<DayyState> {
   private myVote: { target: string | null; loading: boolean; failed: boolean } = { target: null, loading: false, failed: false };
   private chatValue: Json = null;
   private chatOpen = false;
-  private draft = '';
   private readonly follows: Listener[] = [];
   private timer: TimerHandle | null = null;
   private msIntoCycle = 0;
   private msToNight = 0;
   private moving = false;
-  private leaving = false;
   private resyncing = false;
 
   constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
-    super(env, {
-      loading: true,
-      failed: false,
-      countdown: null,
-      instruction: '',
-      lines: null,
-      cards: [],
-      vote: null,
-      chat: { open: false, lines: [], canSend: false, draft: '' },
-      confirmingQuit: false,
-    });
+    super(
+      env,
+      {
+        loading: true,
+        failed: false,
+        countdown: null,
+        instruction: '',
+        lines: null,
+        cards: [],
+        vote: null,
+        chat: { open: false, lines: [], canSend: false, draft: '' },
+        confirmingQuit: false,
+      },
+      { leaveFailed: DAY_LEAVE_FAILED, sendFailed: CITY_SEND_FAILED },
+    );
     this.onDispose(measureClockWhileShown(env));
     this.onDispose(
       env.lifecycle.subscribe((state) => {
@@ -105,14 +107,11 @@ export class DayyController extends ScreenController<DayyState> {
       this.stop();
       for (const follow of this.follows.splice(0)) follow.cancel();
     });
-    if (entry) {
-      env.navigator.setBackHandler(entry.id, () => {
-        if (this.chatOpen) this.toggleChat();
-        else this._onbackpressed();
-        return true;
-      });
-      this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
-    }
+    this.takeBack(entry, () => {
+      if (!this.chatOpen) return false;
+      this.toggleChat();
+      return true;
+    });
     void this.initializing();
   }
 
@@ -161,55 +160,29 @@ export class DayyController extends ScreenController<DayyState> {
     this.render();
   }
 
-  setDraft(text: string): void {
-    this.draft = text;
-    this.render();
-  }
-
-  /** Sends the typed line to the city; the text stays in the field until it has been sent. */
+  /** Sends the typed line to the city; the dead only read. */
   async send(): Promise<void> {
     const { game } = this;
     const me = this.me();
-    const text = this.draft;
-    if (!game || !me || me.identity === DEAD || text.trim() === '') return;
-    void this.loadMusic();
-    try {
-      await this.env.userP().convomsgs(me.name, game.room, text, CITY_CHAT);
-      if (this.draft === text) this.setDraft('');
-    } catch {
-      this.alertOkay('ERROR!!', CITY_SEND_FAILED);
-    }
+    if (game && me && me.identity !== DEAD) await this.sendDraft(game.room, me.name, CITY_CHAT);
   }
 
-  _onbackpressed(): void {
-    if (!this.game || this.leaving) return;
-    void this.loadMusic();
-    this.setState({ confirmingQuit: true });
-  }
-
-  answerQuit(yes: boolean): void {
-    void this.loadMusic();
-    this.setState({ confirmingQuit: false });
-    if (yes) void this.quit();
-  }
-
-  /** Leaves the game, as from the night: no phase moves the screen meanwhile. */
-  async quit(): Promise<void> {
+  protected leaver(): Leaver | null {
     const { game } = this;
     const me = this.me();
-    if (!game || !me || this.leaving) return;
-    this.leaving = true;
-    this.setState({ loading: true });
-    try {
-      await leaveRunningGame(this.env, { room: game.room, userId: game.userId, gameId: game.gameId, dealt: me.dealt });
-      this.leaving = false;
-      this.moveTo('Home1');
-    } catch {
-      this.leaving = false;
-      this.setState({ loading: false });
-      this.alertOkay('ERROR!!', DAY_LEAVE_FAILED);
-      void this.tick();
-    }
+    return game && me ? { room: game.room, userId: game.userId, gameId: game.gameId, dealt: me.dealt } : null;
+  }
+
+  protected onLeft(): void {
+    this.moveTo('Home1');
+  }
+
+  protected onLeaveFailed(): void {
+    void this.tick();
+  }
+
+  protected drawDraft(): void {
+    this.render();
   }
 
   private me(): RoomPlayer | undefined {

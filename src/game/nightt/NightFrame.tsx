@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { IconButton, RefreshIcon, Spinner, TopBar } from '../../ui';
-import { Countdown } from './Countdown';
+import { IconButton, RefreshIcon, TopBar } from '../../ui';
+import { RoundBody } from './RoundBody';
 import './night.css';
 
 export const NIGHT_FAILED = 'SOMETHING WENT WRONG CHECK NETWORK AND REFRESH';
@@ -36,38 +36,20 @@ export function NightFrame({ roleLabel, countdown, onRefresh, loading, failed, p
           </IconButton>
         }
       />
-      {loading ? (
-        <main class="night-body center">
-          <Spinner />
-        </main>
-      ) : failed ? (
-        <main class="night-body center">
-          <p class="night-failed" role="alert">
-            {NIGHT_FAILED}
-          </p>
-        </main>
-      ) : (
-        <main class="night-body">
-          <div class="night-status">
-            <span class="night-role" data-testid="night-role">
-              {roleLabel}
-            </span>
-            {countdown ? <Countdown text={countdown.text} usedFraction={countdown.usedFraction} /> : <Spinner label="Setting the clock" />}
+      <RoundBody loading={loading} failure={failed ? NIGHT_FAILED : null} label={roleLabel} labelTestId="night-role" countdown={countdown}>
+        {children}
+        {!chatOpen && (
+          <div class="night-prompt-box">
+            <p class="night-prompt">{prompt}</p>
           </div>
-          {children}
-          {!chatOpen && (
-            <div class="night-prompt-box">
-              <p class="night-prompt">{prompt}</p>
-            </div>
-          )}
-          {answer !== null && (
-            <p class="night-answer" role="status">
-              {answer}
-            </p>
-          )}
-          {chat}
-        </main>
-      )}
+        )}
+        {answer !== null && (
+          <p class="night-answer" role="status">
+            {answer}
+          </p>
+        )}
+        {chat}
+      </RoundBody>
     </>
   );
 }

@@ -1,12 +1,12 @@
 import type { Env } from '../../screens/env';
 import { measureClockWhileShown } from '../../screens/clockMeasurement';
-import { ScreenController } from '../../screens/screenController';
 import { playGunshot } from '../../screens/sounds';
 import type { TimerHandle } from '../../platform/clock';
 import type { RouteEntry } from '../../platform/navigator';
 import type { RoomId } from '../../protocol/roomId';
 import { gameAtHand } from '../gameAtHand';
-import { leaveRunningGame } from '../leavingGame';
+import type { Leaver } from '../leavingGame';
+import { RoundScreenController } from '../roundScreenController';
 import type { Json } from '../../protocol/json';
 import type { Listener } from '../../store/db';
 import type { RoomPlayer } from '../../store/nightRecords';
@@ -105,7 +105,7 @@ interface DoctorsDecision {
  * the night decided once from 110 s, each decision applied by every phone that learns it, and the
  * day at 120 s. Whatever a phone missed while hidden or reloading it finds again in the store.
  */
-export class NighttController extends ScreenController<NighttState> {
+export class NighttController extends RoundScreenController<NighttState> {
   private night: Night | null = null;
   private players: RoomPlayer[] = [];
   /** my role's power as the counter stood when the screen started */
@@ -120,31 +120,32 @@ export class NighttController extends ScreenController<NighttState> {
   private chatTeam: string | null = null;
   private chatOpen = false;
   private chatValue: Json = null;
-  private draft = '';
   private chatListener: Listener | null = null;
   private tickTimer: TimerHandle | null = null;
   private moving = false;
-  /** the player is leaving the game: no phase moves the screen meanwhile */
-  private leaving = false;
   /** the page was shown again and the clock is being set again: no time is shown until it is */
   private resyncing = false;
   /** the night's effects are in the store, and the players as held here do not show them yet */
   private playersStale = false;
 
   constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
-    super(env, {
-      loading: true,
-      failed: false,
-      roleLabel: '',
-      prompt: '',
-      countdown: null,
-      cards: [],
-      strips: [],
-      doctor: null,
-      answer: null,
-      chat: null,
-      confirmingQuit: false,
-    });
+    super(
+      env,
+      {
+        loading: true,
+        failed: false,
+        roleLabel: '',
+        prompt: '',
+        countdown: null,
+        cards: [],
+        strips: [],
+        doctor: null,
+        answer: null,
+        chat: null,
+        confirmingQuit: false,
+      },
+      { leaveFailed: LEAVE_FAILED, sendFailed: SEND_FAILED },
+    );
     this.onDispose(measureClockWhileShown(env));
     this.onDispose(
       env.lifecycle.subscribe((state) => {
@@ -156,14 +157,11 @@ export class NighttController extends ScreenController<NighttState> {
       this.decisions?.stop();
       this.chatListener?.cancel();
     });
-    if (entry) {
-      env.navigator.setBackHandler(entry.id, () => {
-        if (this.chatOpen) this.toggleChat();
-        else this._onbackpressed();
-        return true;
-      });
-      this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
-    }
+    this.takeBack(entry, () => {
+      if (!this.chatOpen) return false;
+      this.toggleChat();
+      return true;
+    });
     void this.initializing();
   }
 
@@ -216,43 +214,6 @@ export class NighttController extends ScreenController<NighttState> {
     }
   }
 
-  /** The system back with the chat closed: asks before leaving the game. */
-  _onbackpressed(): void {
-    if (!this.night || this.leaving) return;
-    void this.loadMusic();
-    this.setState({ confirmingQuit: true });
-  }
-
-  /** The answer to "Do you really want to quit the Game?". */
-  answerQuit(yes: boolean): void {
-    void this.loadMusic();
-    this.setState({ confirmingQuit: false });
-    if (yes) void this.quit();
-  }
-
-  /**
-   * Leaves the game: no phase moves the screen meanwhile; on a failure the player stays, and a
-   * second try changes nothing that the first one changed.
-   */
-  async quit(): Promise<void> {
-    const { night } = this;
-    const me = this.me();
-    if (!night || !me || this.leaving) return;
-    this.leaving = true;
-    this.setState({ loading: true });
-    try {
-      await leaveRunningGame(this.env, { room: night.room, userId: night.userId, gameId: night.cycle.gameId, dealt: me.dealt });
-      this.leaving = false;
-      this.moveTo('Home1');
-    } catch {
-      this.leaving = false;
-      this.setState({ loading: false });
-      this.alertOkay('ERROR!!', LEAVE_FAILED);
-      // A phase may have ended while the player was leaving.
-      void this.tick();
-    }
-  }
-
   /** A tap on a card of strip `choice`: the pick, written once with its line in the team's chat. */
   async pickOn(choice: number, card: StripCard): Promise<void> {
     const { night } = this;
@@ -299,24 +260,29 @@ export class NighttController extends ScreenController<NighttState> {
     this.render();
   }
 
-  setDraft(text: string): void {
-    this.draft = text;
-    this.render();
-  }
-
-  /** Sends the typed line to the team; the text stays in the field until it has been sent. */
+  /** Sends the typed line to the team. */
   async send(): Promise<void> {
     const { night, chatTeam } = this;
     const me = this.me();
-    const text = this.draft;
-    if (!night || !me || !chatTeam || text.trim() === '') return;
-    void this.loadMusic();
-    try {
-      await this.env.userP().convomsgs(me.name, night.room, text, chatTeam);
-      if (this.draft === text) this.setDraft('');
-    } catch {
-      this.alertOkay('ERROR!!', SEND_FAILED);
-    }
+    if (night && me && chatTeam) await this.sendDraft(night.room, me.name, chatTeam);
+  }
+
+  protected leaver(): Leaver | null {
+    const { night } = this;
+    const me = this.me();
+    return night && me ? { room: night.room, userId: night.userId, gameId: night.cycle.gameId, dealt: me.dealt } : null;
+  }
+
+  protected onLeft(): void {
+    this.moveTo('Home1');
+  }
+
+  protected onLeaveFailed(): void {
+    void this.tick();
+  }
+
+  protected drawDraft(): void {
+    this.render();
   }
 
   private me(): RoomPlayer | undefined {

@@ -1,0 +1,105 @@
+import type { Env } from '../screens/env';
+import type { RouteEntry } from '../platform/navigator';
+import { ScreenController } from '../screens/screenController';
+import type { RoomId } from '../protocol/roomId';
+import { leaveRunningGame, type Leaver } from './leavingGame';
+
+/** What every round's screen shows of leaving: the question, and the spinner while it runs. */
+export interface RoundScreenState {
+  loading: boolean;
+  /** "Do you really want to quit the Game?" is open */
+  confirmingQuit: boolean;
+}
+
+/** The texts a round's screen says when a leave or a chat line fails. */
+export interface RoundScreenTexts {
+  leaveFailed: string;
+  sendFailed: string;
+}
+
+/**
+ * The base of the night and the day screens: leaving the game (asked first, waited for, with no
+ * phase move meanwhile) and sending a chat line whose text stays until it was sent.
+ */
+export abstract class RoundScreenController<S extends RoundScreenState> extends ScreenController<S> {
+  /** the player is leaving the game: no phase moves the screen meanwhile */
+  protected leaving = false;
+  protected draft = '';
+
+  protected constructor(
+    env: Env,
+    initial: S,
+    private readonly texts: RoundScreenTexts,
+  ) {
+    super(env, initial);
+  }
+
+  /** Who leaves, once the screen knows the game and the player; null before. */
+  protected abstract leaver(): Leaver | null;
+  /** The screen has left the game: it goes home. */
+  protected abstract onLeft(): void;
+  /** A leave failed: the screen plays on, catching up with a phase that may have ended meanwhile. */
+  protected abstract onLeaveFailed(): void;
+  /** The draft changed: the screen draws it. */
+  protected abstract drawDraft(): void;
+
+  /** Takes the system back for this screen's entry: it closes an open panel (`closePanel` answers whether it did), or asks before leaving. */
+  protected takeBack(entry: RouteEntry | undefined, closePanel: () => boolean): void {
+    if (!entry) return;
+    this.env.navigator.setBackHandler(entry.id, () => {
+      if (!closePanel()) this._onbackpressed();
+      return true;
+    });
+    this.onDispose(() => this.env.navigator.setBackHandler(entry.id, null));
+  }
+
+  /** The system back with no panel open: asks before leaving the game. */
+  _onbackpressed(): void {
+    if (!this.leaver() || this.leaving) return;
+    void this.loadMusic();
+    this.setState({ confirmingQuit: true } as Partial<S>);
+  }
+
+  /** The answer to "Do you really want to quit the Game?". */
+  answerQuit(yes: boolean): void {
+    void this.loadMusic();
+    this.setState({ confirmingQuit: false } as Partial<S>);
+    if (yes) void this.quit();
+  }
+
+  /** Leaves the game; on a failure the player stays, and a second try changes nothing the first one changed. */
+  async quit(): Promise<void> {
+    const leaver = this.leaver();
+    if (!leaver || this.leaving) return;
+    this.leaving = true;
+    this.setState({ loading: true } as Partial<S>);
+    try {
+      await leaveRunningGame(this.env, leaver);
+      this.leaving = false;
+      this.onLeft();
+    } catch {
+      this.leaving = false;
+      this.setState({ loading: false } as Partial<S>);
+      this.alertOkay('ERROR!!', this.texts.leaveFailed);
+      this.onLeaveFailed();
+    }
+  }
+
+  setDraft(text: string): void {
+    this.draft = text;
+    this.drawDraft();
+  }
+
+  /** Sends the typed line to `chat` as `sender`; the text stays in the field until it has been sent. */
+  protected async sendDraft(room: RoomId, sender: string, chat: string): Promise<void> {
+    const text = this.draft;
+    if (text.trim() === '') return;
+    void this.loadMusic();
+    try {
+      await this.env.userP().convomsgs(sender, room, text, chat);
+      if (this.draft === text) this.setDraft('');
+    } catch {
+      this.alertOkay('ERROR!!', this.texts.sendFailed);
+    }
+  }
+}

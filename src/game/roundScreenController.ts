@@ -1,4 +1,5 @@
 import type { Env } from '../screens/env';
+import type { TimerHandle } from '../platform/clock';
 import type { RouteEntry } from '../platform/navigator';
 import { ScreenController } from '../screens/screenController';
 import type { RoomId } from '../protocol/roomId';
@@ -25,6 +26,10 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
   /** the player is leaving the game: no phase moves the screen meanwhile */
   protected leaving = false;
   protected draft = '';
+  /** the next look at the clock */
+  protected tickTimer: TimerHandle | null = null;
+  /** set once the screen heads for another, so a later tick or answer cannot send it twice */
+  private moving = false;
 
   protected constructor(
     env: Env,
@@ -36,12 +41,27 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
 
   /** Who leaves, once the screen knows the game and the player; null before. */
   protected abstract leaver(): Leaver | null;
-  /** The screen has left the game: it goes home. */
-  protected abstract onLeft(): void;
-  /** A leave failed: the screen plays on, catching up with a phase that may have ended meanwhile. */
-  protected abstract onLeaveFailed(): void;
-  /** The draft changed: the screen draws it. */
-  protected abstract drawDraft(): void;
+  /** Looks at the clock and does what the moment asks; the screen calls it a quarter second past each second. */
+  protected abstract tick(): Promise<void>;
+  /** Draws the screen from what the controller holds. */
+  protected abstract render(): void;
+
+  protected stopTicking(): void {
+    if (this.tickTimer) this.env.clock.clearTimeout(this.tickTimer);
+    this.tickTimer = null;
+  }
+
+  /** Leaves for the next screen, once: never while the player is leaving, never after the screen has gone. */
+  protected moveTo(route: 'Dayy' | 'Nightt' | 'Home1'): void;
+  protected moveTo(route: 'Resultp', winner: 'MAFIA' | 'CITIZENS'): void;
+  protected moveTo(route: 'Dayy' | 'Nightt' | 'Home1' | 'Resultp', winner?: 'MAFIA' | 'CITIZENS'): void {
+    if (this.moving || this.leaving || !this.mounted) return;
+    this.moving = true;
+    this.stopTicking();
+    if (route === 'Resultp') this.env.navigator.replace('Resultp', winner ?? 'CITIZENS');
+    else if (route === 'Home1') this.env.navigator.removeAllAndPush('Home1');
+    else this.env.navigator.replace(route);
+  }
 
   /** Takes the system back for this screen's entry: it closes an open panel (`closePanel` answers whether it did), or asks before leaving. */
   protected takeBack(entry: RouteEntry | undefined, closePanel: () => boolean): void {
@@ -76,18 +96,19 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
     try {
       await leaveRunningGame(this.env, leaver);
       this.leaving = false;
-      this.onLeft();
+      this.moveTo('Home1');
     } catch {
       this.leaving = false;
       this.setState({ loading: false } as Partial<S>);
       this.alertOkay('ERROR!!', this.texts.leaveFailed);
-      this.onLeaveFailed();
+      // A phase may have ended while the player was leaving.
+      void this.tick();
     }
   }
 
   setDraft(text: string): void {
     this.draft = text;
-    this.drawDraft();
+    this.render();
   }
 
   /** Sends the typed line to `chat` as `sender`; the text stays in the field until it has been sent. */

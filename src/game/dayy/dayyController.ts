@@ -1,7 +1,6 @@
 import type { Env } from '../../screens/env';
 import { measureClockWhileShown } from '../../screens/clockMeasurement';
 import { playGunshot } from '../../screens/sounds';
-import type { TimerHandle } from '../../platform/clock';
 import type { RouteEntry } from '../../platform/navigator';
 import type { Json } from '../../protocol/json';
 import { isObject } from '../../protocol/json';
@@ -72,10 +71,8 @@ export class DayyController extends RoundScreenController<DayyState> {
   private chatValue: Json = null;
   private chatOpen = false;
   private readonly follows: Listener[] = [];
-  private timer: TimerHandle | null = null;
   private msIntoCycle = 0;
   private msToNight = 0;
-  private moving = false;
   private resyncing = false;
 
   constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
@@ -104,7 +101,7 @@ export class DayyController extends RoundScreenController<DayyState> {
       }),
     );
     this.onDispose(() => {
-      this.stop();
+      this.stopTicking();
       for (const follow of this.follows.splice(0)) follow.cancel();
     });
     this.takeBack(entry, () => {
@@ -171,18 +168,6 @@ export class DayyController extends RoundScreenController<DayyState> {
     const { game } = this;
     const me = this.me();
     return game && me ? { room: game.room, userId: game.userId, gameId: game.gameId, dealt: me.dealt } : null;
-  }
-
-  protected onLeft(): void {
-    this.moveTo('Home1');
-  }
-
-  protected onLeaveFailed(): void {
-    void this.tick();
-  }
-
-  protected drawDraft(): void {
-    this.render();
   }
 
   private me(): RoomPlayer | undefined {
@@ -265,18 +250,13 @@ export class DayyController extends RoundScreenController<DayyState> {
     });
   }
 
-  private stop(): void {
-    if (this.timer) this.env.clock.clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  private async tick(): Promise<void> {
+  protected async tick(): Promise<void> {
     const { game, cycle } = this;
     if (!game || !cycle || !this.mounted) return;
-    this.stop();
+    this.stopTicking();
     try {
       const now = (await this.env.serverClock.current()).now();
-      if (!this.mounted || this.timer) return;
+      if (!this.mounted || this.tickTimer) return;
       this.resyncing = false;
       const msIntoCycle = now - cycle.cycleStartMs;
       const day = { decided: this.day !== null, everyoneVoted: this.everyoneMayHaveVoted(), nextMarkMs: this.day?.nextMarkMs };
@@ -290,14 +270,14 @@ export class DayyController extends RoundScreenController<DayyState> {
         if (this.day && !this.dayApplied) void this.applyTheDay();
       }
       this.render();
-      this.timer = this.after(this.env.clock, msToNextTick(msIntoCycle), () => void this.tick());
+      this.tickTimer = this.after(this.env.clock, msToNextTick(msIntoCycle), () => void this.tick());
     } catch {
       // A failed read decides nothing: look again shortly.
-      this.timer = this.after(this.env.clock, RETRY_MS, () => void this.tick());
+      this.tickTimer = this.after(this.env.clock, RETRY_MS, () => void this.tick());
     }
   }
 
-  private render(): void {
+  protected render(): void {
     const { game } = this;
     if (!game) return;
     const identity = this.me()?.identity ?? null;
@@ -318,16 +298,5 @@ export class DayyController extends RoundScreenController<DayyState> {
   private face(): CountdownFace {
     const face = countdownFace(this.msIntoCycle);
     return this.day?.nextMarkMs === undefined ? face : { text: countdownText(this.msToNight), usedFraction: 1 - this.msToNight / EARLY_END_DELAY_MS };
-  }
-
-  private moveTo(route: 'Nightt' | 'Home1'): void;
-  private moveTo(route: 'Resultp', winner: 'MAFIA' | 'CITIZENS'): void;
-  private moveTo(route: 'Nightt' | 'Home1' | 'Resultp', winner?: 'MAFIA' | 'CITIZENS'): void {
-    if (this.moving || this.leaving || !this.mounted) return;
-    this.moving = true;
-    this.stop();
-    if (route === 'Resultp') this.env.navigator.replace('Resultp', winner ?? 'CITIZENS');
-    else if (route === 'Home1') this.env.navigator.removeAllAndPush('Home1');
-    else this.env.navigator.replace('Nightt');
   }
 }

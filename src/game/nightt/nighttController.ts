@@ -1,7 +1,6 @@
 import type { Env } from '../../screens/env';
 import { measureClockWhileShown } from '../../screens/clockMeasurement';
 import { playGunshot } from '../../screens/sounds';
-import type { TimerHandle } from '../../platform/clock';
 import type { RouteEntry } from '../../platform/navigator';
 import type { RoomId } from '../../protocol/roomId';
 import { gameAtHand } from '../gameAtHand';
@@ -121,8 +120,6 @@ export class NighttController extends RoundScreenController<NighttState> {
   private chatOpen = false;
   private chatValue: Json = null;
   private chatListener: Listener | null = null;
-  private tickTimer: TimerHandle | null = null;
-  private moving = false;
   /** the page was shown again and the clock is being set again: no time is shown until it is */
   private resyncing = false;
   /** the night's effects are in the store, and the players as held here do not show them yet */
@@ -273,18 +270,6 @@ export class NighttController extends RoundScreenController<NighttState> {
     return night && me ? { room: night.room, userId: night.userId, gameId: night.cycle.gameId, dealt: me.dealt } : null;
   }
 
-  protected onLeft(): void {
-    this.moveTo('Home1');
-  }
-
-  protected onLeaveFailed(): void {
-    void this.tick();
-  }
-
-  protected drawDraft(): void {
-    this.render();
-  }
-
   private me(): RoomPlayer | undefined {
     const userId = this.night?.userId ?? this.env.auth.currentUser?.uid;
     return this.players.find((player) => player.id === userId);
@@ -336,13 +321,8 @@ export class NighttController extends RoundScreenController<NighttState> {
     void this.tick();
   }
 
-  private stopTicking(): void {
-    if (this.tickTimer) this.env.clock.clearTimeout(this.tickTimer);
-    this.tickTimer = null;
-  }
-
   /** Once a second, a quarter second past it: where the night stands now, and what is due. */
-  private async tick(): Promise<void> {
+  protected async tick(): Promise<void> {
     const { night } = this;
     if (!night || !this.mounted) return;
     this.stopTicking();
@@ -434,7 +414,7 @@ export class NighttController extends RoundScreenController<NighttState> {
   }
 
   /** Draws the screen from what the controller holds: every part of the state follows from it. */
-  private render(): void {
+  protected render(): void {
     if (!this.night) return;
     const seat = this.seat();
     const team = teamChatOf(seat, this.half, teamSize(seat.identity, this.players));
@@ -453,16 +433,5 @@ export class NighttController extends RoundScreenController<NighttState> {
       answer: this.answerOf(seat.identity),
       chat: team ? { team, open: this.chatOpen, lines: chatLines(this.chatValue), canSend: seat.identity !== 'DEAD', draft: this.draft } : null,
     });
-  }
-
-  private moveTo(route: 'Dayy' | 'Nightt' | 'Home1'): void;
-  private moveTo(route: 'Resultp', winner: 'MAFIA' | 'CITIZENS'): void;
-  private moveTo(route: 'Dayy' | 'Nightt' | 'Home1' | 'Resultp', winner?: 'MAFIA' | 'CITIZENS'): void {
-    if (this.moving || this.leaving || !this.mounted) return;
-    this.moving = true;
-    this.stopTicking();
-    if (route === 'Resultp') this.env.navigator.replace('Resultp', winner ?? 'CITIZENS');
-    else if (route === 'Home1') this.env.navigator.removeAllAndPush('Home1');
-    else this.env.navigator.replace(route);
   }
 }

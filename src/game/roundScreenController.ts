@@ -3,7 +3,11 @@ import type { TimerHandle } from '../platform/clock';
 import type { RouteEntry } from '../platform/navigator';
 import { ScreenController } from '../screens/screenController';
 import type { RoomId } from '../protocol/roomId';
+import type { Listener } from '../store/db';
+import type { RoomPlayer } from '../store/nightRecords';
+import type { RoundRecords } from '../store/roundRecords';
 import { leaveRunningGame, type Leaver } from './leavingGame';
+import { winnerOf } from './rules/winTest';
 
 /** What every round's screen shows of leaving: the question, and the spinner while it runs. */
 export interface RoundScreenState {
@@ -18,6 +22,9 @@ export interface RoundScreenTexts {
   sendFailed: string;
 }
 
+/** A stream that failed is opened again after this long. */
+const FOLLOW_AGAIN_MS = 2000;
+
 /**
  * The base of the night and the day screens: leaving the game (asked first, waited for, with no
  * phase move meanwhile) and sending a chat line whose text stays until it was sent.
@@ -28,8 +35,13 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
   protected draft = '';
   /** the next look at the clock */
   protected tickTimer: TimerHandle | null = null;
+  /** the room's players as last heard */
+  protected players: RoomPlayer[] = [];
+  /** the player's own entry as last heard: kept once it has gone, so the player can still finish leaving */
+  private myEntry: RoomPlayer | undefined;
   /** set once the screen heads for another, so a later tick or answer cannot send it twice */
   private moving = false;
+  private playersListener: Listener | null = null;
 
   protected constructor(
     env: Env,
@@ -37,6 +49,7 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
     private readonly texts: RoundScreenTexts,
   ) {
     super(env, initial);
+    this.onDispose(() => this.playersListener?.cancel());
   }
 
   /** Who leaves, once the screen knows the game and the player; null before. */
@@ -61,6 +74,38 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
     if (route === 'Resultp') this.env.navigator.replace('Resultp', winner ?? 'CITIZENS');
     else if (route === 'Home1') this.env.navigator.removeAllAndPush('Home1');
     else this.env.navigator.replace(route);
+  }
+
+  /** Takes the room's players as just read or heard. */
+  protected hearPlayers(players: RoomPlayer[], userId: string): void {
+    this.players = players;
+    this.myEntry = players.find((player) => player.id === userId) ?? this.myEntry;
+  }
+
+  /** The player's own entry in the game. */
+  protected me(): RoomPlayer | undefined {
+    return this.myEntry;
+  }
+
+  /**
+   * Follows the room's players while the screen is shown, so a death or a leaver shows at once, and
+   * a side left without opponents ends the game then, not at the next phase. A player whose own entry
+   * is gone is leaving, and stays to finish that.
+   */
+  protected followPlayers(store: RoundRecords, userId: string): void {
+    this.playersListener?.cancel();
+    this.playersListener = store.followPlayers(
+      (players) => {
+        this.hearPlayers(players, userId);
+        const winner = winnerOf(players);
+        if (winner && players.some((player) => player.id === userId)) this.moveTo('Resultp', winner);
+        else this.render();
+      },
+      () => {
+        this.playersListener = null;
+        this.after(this.env.clock, FOLLOW_AGAIN_MS, () => this.followPlayers(store, userId));
+      },
+    );
   }
 
   /** Takes the system back for this screen's entry: it closes an open panel (`closePanel` answers whether it did), or asks before leaving. */

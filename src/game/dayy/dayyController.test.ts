@@ -108,4 +108,41 @@ describe('the day screen', () => {
     const city = Object.values(stored('chats/Citychat') as object).map((line) => line.messagess.text);
     expect(city.filter((text: string) => text.startsWith('CITY VOTED OUT'))).toEqual(['CITY VOTED OUT Ann.\nROLE: CITIZEN']);
   });
+
+  it("follows the players: a leaver's card goes from every strip, and from the count that ends the day early", async () => {
+    const { players, at, stored, cycle } = await seededNight(phones, clock, { ...ROLES, Gus: 'CITIZEN' });
+    const { Don, Doc, Ann, Bea, Gus } = players;
+    at(130_000);
+    const days = new Map([Don, Doc, Ann, Bea, Gus].map((p) => [p, openDay(p)]));
+    await until(() => [...days.values()].every((day) => day.state.lines !== null));
+    const names = (day: DayyController) => day.state.cards.map((card) => card.name).sort();
+
+    days.get(Gus)!._onbackpressed();
+    days.get(Gus)!.answerQuit(true);
+    await until(() => Gus.phone.navigator.top.name === 'Home1');
+    await until(() => [Don, Doc, Ann, Bea].every((p) => !names(days.get(p)!).includes('Gus')));
+    expect(names(days.get(Ann)!)).toEqual(['Ann', 'Bea', 'Doc', 'Don']);
+
+    // The four still in have all voted: the day ends early without the leaver's vote.
+    at(200_000);
+    for (const voter of [Don, Doc, Ann, Bea]) {
+      const day = days.get(voter)!;
+      await day.pickOn(day.state.cards.find((card) => card.name === (voter === Bea ? 'Ann' : 'Bea'))!);
+    }
+    await runUntil(() => stored(`decisions/${cycle.gameId}_${cycle.cycleStartMs}_day`) !== null);
+    expect(stored(`decisions/${cycle.gameId}_${cycle.cycleStartMs}_day`)).toMatchObject({ votedOut: { name: 'Bea' } });
+  });
+
+  it('sends everybody still in to the results once the last Mafia player has left the day', async () => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    const { Don, Doc, Ann, Bea } = players;
+    at(130_000);
+    const days = new Map([Don, Doc, Ann, Bea].map((p) => [p, openDay(p)]));
+    await until(() => [...days.values()].every((day) => day.state.lines !== null));
+    days.get(Don)!._onbackpressed();
+    days.get(Don)!.answerQuit(true);
+    await until(() => [Doc, Ann, Bea].every((p) => p.phone.navigator.top.name === 'Resultp'));
+    expect([Doc, Ann, Bea].map((p) => p.phone.navigator.top.args)).toEqual(['CITIZENS', 'CITIZENS', 'CITIZENS']);
+    await until(() => Don.phone.navigator.top.name === 'Home1');
+  });
 });

@@ -6,7 +6,6 @@ import type { Json } from '../../protocol/json';
 import { isObject } from '../../protocol/json';
 import type { Listener } from '../../store/db';
 import type { DayStore } from '../../store/dayStore';
-import type { RoomPlayer } from '../../store/nightRecords';
 import { cycleKeyOf } from '../../store/roundRecords';
 import { gameAtHand, type GameAtHand } from '../gameAtHand';
 import type { Leaver } from '../leavingGame';
@@ -61,7 +60,6 @@ export class DayyController extends RoundScreenController<DayyState> {
   private game: GameAtHand | null = null;
   private days: DayStore | null = null;
   private cycle: CycleOf | null = null;
-  private players: RoomPlayer[] = [];
   private night: { lines: string[] } | null = null;
   private day: DayDecision | null = null;
   private dayApplied = false;
@@ -122,9 +120,11 @@ export class DayyController extends RoundScreenController<DayyState> {
       const cycle = { gameId: game.gameId, cycleStartMs };
       const myVote = await days.myVote(cycle, game.userId);
       if (!this.mounted) return;
-      Object.assign(this, { game, days, cycle, players: game.players });
+      Object.assign(this, { game, days, cycle });
+      this.hearPlayers(game.players, game.userId);
       this.myVote = { target: myVote, loading: false, failed: false };
       this.follow(days, cycle);
+      this.followPlayers(days, game.userId);
       this.setState({ loading: false });
       void this.tick();
     } catch {
@@ -170,10 +170,6 @@ export class DayyController extends RoundScreenController<DayyState> {
     return game && me ? { room: game.room, userId: game.userId, gameId: game.gameId, dealt: me.dealt } : null;
   }
 
-  private me(): RoomPlayer | undefined {
-    return this.players.find((player) => player.id === this.game?.userId);
-  }
-
   private follow(days: DayStore, cycle: CycleOf): void {
     for (const follow of this.follows.splice(0)) follow.cancel();
     const again = () => this.after(this.env.clock, RETRY_MS, () => this.follow(days, cycle));
@@ -205,8 +201,6 @@ export class DayyController extends RoundScreenController<DayyState> {
     try {
       await days.applyDay(cycle, day);
       this.dayApplied = true;
-      this.players = await days.players();
-      this.render();
     } catch {
       // The next tick tries again.
     }
@@ -216,9 +210,7 @@ export class DayyController extends RoundScreenController<DayyState> {
   private async learnTheNight({ store }: GameAtHand, cycle: CycleOf): Promise<void> {
     const { decision } = await store.decideNight(cycle);
     await store.applyNight(cycle, decision);
-    const players = await store.players();
     if (!this.mounted) return;
-    this.players = players;
     this.night = { lines: decision.announcements.map((announcement) => announcement.text) };
     if (decision.winner) this.moveTo('Resultp', decision.winner);
   }

@@ -6,7 +6,9 @@ import type { RoomId } from '../protocol/roomId';
 import type { Listener } from '../store/db';
 import type { RoomPlayer } from '../store/nightRecords';
 import type { RoundRecords } from '../store/roundRecords';
+import { gameAtHand } from './gameAtHand';
 import { leaveRunningGame, type Leaver } from './leavingGame';
+import { NIGHT_MS } from './rules/nightSchedule';
 import { winnerOf } from './rules/winTest';
 
 /** What every round's screen shows of leaving: the question, and the spinner while it runs. */
@@ -16,10 +18,11 @@ export interface RoundScreenState {
   confirmingQuit: boolean;
 }
 
-/** The texts a round's screen says when a leave or a chat line fails. */
+/** The texts a round's screen says when a leave, a chat line or a refresh fails. */
 export interface RoundScreenTexts {
   leaveFailed: string;
   sendFailed: string;
+  refreshFailed: string;
 }
 
 /** A stream that failed is opened again after this long. */
@@ -106,6 +109,18 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
         this.after(this.env.clock, FOLLOW_AGAIN_MS, () => this.followPlayers(store, userId));
       },
     );
+  }
+
+  /** The refresh button: the clock measured again, then a fresh screen of the phase the game is in, from the mark as stored now. */
+  async refresh(): Promise<void> {
+    void this.loadMusic();
+    try {
+      await this.env.serverClock.measure();
+      const { position } = await gameAtHand(this.env);
+      this.moveTo(position.msIntoCycle >= NIGHT_MS ? 'Dayy' : 'Nightt');
+    } catch {
+      this.alertOkay('ERROR!!', this.texts.refreshFailed);
+    }
   }
 
   /** Takes the system back for this screen's entry: it closes an open panel (`closePanel` answers whether it did), or asks before leaving. */

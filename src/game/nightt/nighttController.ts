@@ -138,7 +138,7 @@ export class NighttController extends RoundScreenController<NighttState> {
         chat: null,
         confirmingQuit: false,
       },
-      { leaveFailed: LEAVE_FAILED, sendFailed: SEND_FAILED },
+      { leaveFailed: LEAVE_FAILED, sendFailed: SEND_FAILED, refreshFailed: START_FAILED },
     );
     this.onDispose(measureClockWhileShown(env));
     this.onDispose(
@@ -190,18 +190,6 @@ export class NighttController extends RoundScreenController<NighttState> {
       void this.tick();
     } catch {
       this.setState({ loading: false, failed: true });
-      this.alertOkay('ERROR!!', START_FAILED);
-    }
-  }
-
-  /** The refresh button: a fresh night screen, or the day once the night is over. */
-  async refresh(): Promise<void> {
-    void this.loadMusic();
-    try {
-      const clock = await this.env.serverClock.measure();
-      const { night } = this;
-      this.moveTo(night && cycleAt(night.markMs, clock.now()).msIntoCycle >= NIGHT_MS ? 'Dayy' : 'Nightt');
-    } catch {
       this.alertOkay('ERROR!!', START_FAILED);
     }
   }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NO_KILL_TEXT } from '../src/game/rules/nightDecision';
+import { CYCLE_MS } from '../src/game/rules/nightSchedule';
 import { DONT_SAVE, SAVE } from '../src/game/rules/nightTally';
 import { createPrivateRoom, joinPrivateRoom, screens, setHidden } from './screens';
 import { chromiumForTests, phoneBrowsers } from './suite';
@@ -11,8 +12,8 @@ const NAMES = ['Ada Admin', 'Bea', 'Cas', 'Dov', 'Eli', 'Fen'];
 const PASSWORD = 'night owl';
 const ROLES_OF_SIX = ['DON', 'MAFIA', 'POISON', 'DETECTIVE', 'DOCTOR', 'CITIZEN'] as const;
 type RoleOfSix = (typeof ROLES_OF_SIX)[number];
-/** A whole night in jumps: six phones to gather, then a few seconds of real time per stage. */
-const NIGHT_TIMEOUT_MS = 90_000;
+/** A whole night and day in jumps: six phones to gather, then a few seconds of real time per stage. */
+const ROUND_TIMEOUT_MS = 90_000;
 
 /** The store's clock runs this far ahead of the machine's; moved only together with every page's clock. */
 let serverShiftMs = 0;
@@ -23,7 +24,7 @@ interface Seat {
   page: Page;
 }
 
-describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIGHT_TIMEOUT_MS }, () => {
+describe.skipIf(chromiumPath === null)('one night and one day on six phones', { timeout: ROUND_TIMEOUT_MS }, () => {
   const { signedInPlayer, stored, expectStoreRefusals } = phoneBrowsers(chromiumPath as string, { now: () => Date.now() + serverShiftMs });
 
   /** The game's mark: the store's moment the night began. */
@@ -32,6 +33,10 @@ describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIG
     if (typeof room?.mark !== 'number') throw new Error(`Room ${roomId} holds no started game`);
     return room.mark;
   };
+
+  /** The keys of a phase's decisions stored in the room. */
+  const decisionsOf = (roomId: string, phase: 'night' | 'day'): string[] =>
+    Object.keys((stored(`Gamee/-${roomId}/decisions`) as object | null) ?? {}).filter((key) => key.endsWith(`_${phase}`));
 
   /** Pages of locked phones: told they are hidden, their timers stopped, left behind by the jumps. */
   const locked = new Set<Page>();
@@ -74,8 +79,8 @@ describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIG
       }),
     ) as Record<RoleOfSix, Seat>;
 
-  /** The countdown in the first half's last ten seconds. */
-  const closingSeconds = (page: Page) => screens.night.countdown(page).getByText(/^0:(0\d|10)$/);
+  /** The countdown in a stage's last ten seconds: the night's first half, or the day after its early end. */
+  const lastTenSeconds = (page: Page) => screens.night.countdown(page).getByText(/^0:(0\d|10)$/);
 
   /** The role label, once the night screen shows one. */
   const roleShown = (page: Page): Promise<string> => screens.night.role(page).filter({ hasText: /\S/ }).innerText();
@@ -85,6 +90,55 @@ describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIG
     // The strip shows the pick alone once the store has taken it.
     await expect.poll(() => screens.night.strip(picker.page).innerText()).toBe(target.name);
   };
+
+  const vote = async (voter: Seat, target: Seat): Promise<void> => {
+    await screens.day.card(voter.page, target.name).click();
+    await expect.poll(() => screens.day.strip(voter.page).innerText()).toBe(target.name);
+  };
+
+  /**
+   * The day after the citizen's death: the doctor leaves by the system back, the four still living all
+   * vote, three of them the Poison out, and every phone in the game reads the same verdict in the
+   * city chat as the day ends early. Returns the early night's mark, as the store holds it.
+   */
+  async function voteOutThePoison(cast: Record<RoleOfSix, Seat>, roomId: string, markMs: number): Promise<number> {
+    const { DON: don, MAFIA: mafia, POISON: poison, DETECTIVE: detective, DOCTOR: doctor, CITIZEN: citizen } = cast;
+    const voters = [don, mafia, poison, detective];
+    // The night's victim watches the day without a vote.
+    expect(await screens.day.strip(citizen.page).count()).toBe(0);
+    await Promise.all(voters.map(({ page }) => screens.day.card(page, doctor.name).waitFor()));
+    // "No" keeps the doctor in the day; asked again, "Yes" leaves it.
+    const question = screens.quitQuestion(doctor.page);
+    await doctor.page.goBack();
+    await question.getByRole('button', { name: 'No', exact: true }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(await screens.day.card(doctor.page, poison.name).isVisible()).toBe(true);
+    await doctor.page.goBack();
+    await question.getByRole('button', { name: 'Yes', exact: true }).click();
+    await screens.home.ready(doctor.page).waitFor();
+    // The others' day goes on without the doctor, whose card leaves every strip.
+    await Promise.all(voters.map(({ page }) => screens.day.card(page, doctor.name).waitFor({ state: 'detached' })));
+
+    // The chats open before the votes: the verdict shows only in the ten seconds before the early night.
+    const inGame = [...voters, citizen];
+    await Promise.all(inGame.map(({ page }) => screens.day.chatToggle(page).click()));
+    await Promise.all([vote(don, poison), vote(mafia, poison), vote(detective, poison), vote(poison, detective)]);
+    const chats = await Promise.all(
+      inGame.map(async ({ page }) => {
+        await screens.day.cityVerdict(page).waitFor();
+        // Everyone still in has voted: the countdown runs down the ten seconds to the early night.
+        await lastTenSeconds(page).waitFor();
+        return { verdicts: await screens.day.cityVerdict(page).allTextContents(), lines: await screens.day.chatLines(page).allInnerTexts() };
+      }),
+    );
+    // One city chat on every phone: last night's line, the four votes' lines, then the verdict once.
+    expect(chats.map(({ verdicts }) => verdicts)).toEqual(inGame.map(() => [`CITY VOTED OUT ${poison.name}.\nROLE: POISON`]));
+    expect(chats.map(({ lines }) => lines)).toEqual(inGame.map(() => chats[0]?.lines));
+    expect(chats[0]?.lines).toHaveLength(voters.length + 2);
+    expect(decisionsOf(roomId, 'day')).toHaveLength(1);
+    await expect.poll(() => markOf(roomId)).not.toBe(markMs);
+    return markOf(roomId);
+  }
 
   /** Every store request refused on a page, as "METHOD /path". */
   function recordRefusals(page: Page): string[] {
@@ -111,11 +165,11 @@ describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIG
   }
 
   it.each([
-    { when: 'night screens decide a kill', doctor: 'DONT SAVE', storedAs: DONT_SAVE, sleepThroughDecision: false, dies: true },
-    { when: 'the day decides a save slept through', doctor: 'SAVE', storedAs: SAVE, sleepThroughDecision: true, dies: false },
+    { when: 'night screens decide a kill', doctor: 'DONT SAVE', storedAs: DONT_SAVE, sleepThroughDecision: false, dies: true, cityVotes: true },
+    { when: 'the day decides a save slept through', doctor: 'SAVE', storedAs: SAVE, sleepThroughDecision: true, dies: false, cityVotes: false },
   ] as const)(
-    'plays one night ($when): every phone learns the same outcome on the day',
-    async ({ doctor: doctorsChoice, storedAs, sleepThroughDecision, dies }) => {
+    'plays one night ($when) and its day (the city votes: $cityVotes): every phone learns the same outcomes and moves on to the next night',
+    async ({ doctor: doctorsChoice, storedAs, sleepThroughDecision, dies, cityVotes }) => {
       const [admin, ...joiners] = await Promise.all(NAMES.map(signedInPlayer));
       if (!admin) throw new Error('No admin phone');
       const pages = [admin, ...joiners];
@@ -130,15 +184,16 @@ describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIG
       const roles = await Promise.all(pages.map(roleShown));
       const seats: Seat[] = pages.map((page, index) => ({ page, name: NAMES[index] as string, role: roles[index] as string }));
       const markMs = markOf(roomId);
-      const { DON: don, MAFIA: mafia, POISON: poison, DETECTIVE: detective, DOCTOR: doctor, CITIZEN: citizen } = castOf(seats);
+      const cast = castOf(seats);
+      const { DON: don, MAFIA: mafia, POISON: poison, DETECTIVE: detective, DOCTOR: doctor, CITIZEN: citizen } = cast;
 
       await moveClocksTo(pages, markMs, 50_000);
-      await Promise.all(pages.map((page) => closingSeconds(page).waitFor()));
+      await Promise.all(pages.map((page) => lastTenSeconds(page).waitFor()));
       // The Mafia's team on the citizen; the Poison turns the detective's answer round.
       await Promise.all([pick(don, citizen), pick(mafia, citizen), pick(poison, detective), pick(detective, mafia)]);
       // A reload returns to the same second of the night, the pick still shown as made.
       await don.page.reload();
-      await closingSeconds(don.page).waitFor();
+      await lastTenSeconds(don.page).waitFor();
       await expect.poll(() => screens.night.strip(don.page).innerText()).toBe(citizen.name);
       // The citizen's phone is locked through the second half.
       await lock(citizen.page);
@@ -156,7 +211,7 @@ describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIG
       expect(await panel.getByRole('button', { name: doctorsChoice, exact: true }).isDisabled()).toBe(true);
       await expect.poll(() => screens.night.answer(detective.page).innerText()).toBe(answer);
 
-      const nightDecisions = () => Object.keys((stored(`Gamee/-${roomId}/decisions`) as object | null) ?? {}).filter((key) => key.endsWith('_night'));
+      const nightDecisions = () => decisionsOf(roomId, 'night');
       if (sleepThroughDecision) {
         // No screen was on between 110 s and the day: the first day screen decides the night.
         expect(nightDecisions()).toEqual([]);
@@ -190,11 +245,19 @@ describe.skipIf(chromiumPath === null)('one night on six phones', { timeout: NIG
       expect(outcomes).toEqual(pages.map(() => (dies ? `MAFIA KILLED ${citizen.name}` : NO_KILL_TEXT.trim())));
       expect(nightDecisions()).toHaveLength(1);
 
-      // The next night: the victim's phone plays it dead, everyone else as dealt.
-      await moveClocksTo(pages, markMs, 721_000);
-      const nextRoles = await Promise.all(pages.map(roleShown));
-      expect(nextRoles).toEqual(seats.map((seat) => (dies && seat === citizen ? 'DEAD' : seat.role)));
+      // The next night: early, once everyone still in has voted; else at the cycle's end.
+      const nextNightMs = cityVotes ? (await voteOutThePoison(cast, roomId, markMs)) - markMs : CYCLE_MS;
+      const inGame = seats.filter((seat) => !cityVotes || seat !== doctor);
+      await moveClocksTo(
+        inGame.map((seat) => seat.page),
+        markMs,
+        nextNightMs + 1000,
+      );
+      // The night's victim and the city's play it dead, everyone else as dealt.
+      const nextRoles = await Promise.all(inGame.map((seat) => roleShown(seat.page)));
+      expect(nextRoles).toEqual(inGame.map((seat) => ((dies && seat === citizen) || (cityVotes && seat === poison) ? 'DEAD' : seat.role)));
       expect(await screens.night.card(don.page, citizen.name).isDisabled()).toBe(dies);
+      expect(await screens.night.card(don.page, doctor.name).count()).toBe(cityVotes ? 0 : 1);
       expect(await Promise.all(pages.map((page) => screens.alerts(page).count()))).toEqual(pages.map(() => 0));
       expectOnlyLostDecisionRaces(roomId, refused.flat());
     },

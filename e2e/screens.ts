@@ -1,5 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 
+const CITY_STRIP = 'Players to vote out';
+
+const chatLines = (page: Page): Locator => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
+
 /** What a player sees of each screen, found by role and text as a player would find it. */
 export const screens = {
   signIn: {
@@ -44,6 +48,15 @@ export const screens = {
     /** The night's announcements on the day screen. */
     lastNight: (page: Page): Locator => page.getByRole('region', { name: 'Last night' }),
     countdown: (page: Page): Locator => page.getByRole('timer'),
+    /** The city's vote strip; the dead have none. After the vote it shows the chosen card alone. */
+    strip: (page: Page): Locator => page.getByRole('region', { name: CITY_STRIP }),
+    card: (page: Page, name: string): Locator => page.getByRole('region', { name: CITY_STRIP }).getByRole('button', { name, exact: true }),
+    /** The tile that opens and closes the city chat. */
+    chatToggle: (page: Page): Locator => page.getByRole('button', { name: 'CHAT ROOM', exact: true }),
+    /** The city chat's lines while it is open, oldest first. */
+    chatLines,
+    /** The text of the city's verdict in the chat, "CITY VOTED OUT <name>.\nROLE: <role>". */
+    cityVerdict: (page: Page): Locator => chatLines(page).getByText(/^CITY VOTED OUT /),
   },
   openRooms: {
     /** The list as loaded: either its room cards or the text saying there are none. */
@@ -52,6 +65,8 @@ export const screens = {
     roomWith: (page: Page, playerName: string): Locator => page.getByRole('article').filter({ hasText: playerName }),
     create: (page: Page): Locator => page.getByRole('button', { name: 'CREATE NEW OPEN ROOM' }),
   },
+  /** The question the system back asks on a game's screens, answered "No" or "Yes". */
+  quitQuestion: (page: Page): Locator => page.getByRole('dialog', { name: 'Do you really want to quit the Game?' }),
   alerts: (page: Page): Locator => page.getByRole('alertdialog'),
 };
 

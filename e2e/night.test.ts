@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NO_KILL_TEXT } from '../src/game/rules/nightDecision';
 import { CYCLE_MS } from '../src/game/rules/nightSchedule';
@@ -80,7 +80,7 @@ describe.skipIf(chromiumPath === null)('one night and one day on six phones', { 
     ) as Record<RoleOfSix, Seat>;
 
   /** The countdown in a stage's last ten seconds: the night's first half, or the day after its early end. */
-  const lastTenSeconds = (page: Page) => screens.night.countdown(page).getByText(/^0:(0\d|10)$/);
+  const lastTenSeconds = (countdown: Locator) => countdown.getByText(/^0:(0\d|10)$/);
 
   /** The role label, once the night screen shows one. */
   const roleShown = (page: Page): Promise<string> => screens.night.role(page).filter({ hasText: /\S/ }).innerText();
@@ -127,7 +127,7 @@ describe.skipIf(chromiumPath === null)('one night and one day on six phones', { 
       inGame.map(async ({ page }) => {
         await screens.day.cityVerdict(page).waitFor();
         // Everyone still in has voted: the countdown runs down the ten seconds to the early night.
-        await lastTenSeconds(page).waitFor();
+        await lastTenSeconds(screens.day.countdown(page)).waitFor();
         return { verdicts: await screens.day.cityVerdict(page).allTextContents(), lines: await screens.day.chatLines(page).allInnerTexts() };
       }),
     );
@@ -188,12 +188,12 @@ describe.skipIf(chromiumPath === null)('one night and one day on six phones', { 
       const { DON: don, MAFIA: mafia, POISON: poison, DETECTIVE: detective, DOCTOR: doctor, CITIZEN: citizen } = cast;
 
       await moveClocksTo(pages, markMs, 50_000);
-      await Promise.all(pages.map((page) => lastTenSeconds(page).waitFor()));
+      await Promise.all(pages.map((page) => lastTenSeconds(screens.night.countdown(page)).waitFor()));
       // The Mafia's team on the citizen; the Poison turns the detective's answer round.
       await Promise.all([pick(don, citizen), pick(mafia, citizen), pick(poison, detective), pick(detective, mafia)]);
       // A reload returns to the same second of the night, the pick still shown as made.
       await don.page.reload();
-      await lastTenSeconds(don.page).waitFor();
+      await lastTenSeconds(screens.night.countdown(don.page)).waitFor();
       await expect.poll(() => screens.night.strip(don.page).innerText()).toBe(citizen.name);
       // The citizen's phone is locked through the second half.
       await lock(citizen.page);

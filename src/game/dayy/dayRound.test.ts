@@ -107,6 +107,14 @@ async function playToTheDay(loseReplies: (player: RoundPlayer) => void = () => u
   return { roomId, startMs, don: don!, mafia, behind, admin, victim };
 }
 
+/** Leaves through the leave dialog: the system back asks, and the player says yes. */
+function leave(player: RoundPlayer): void {
+  const day = dayOf(player);
+  day._onbackpressed();
+  expect(day.state.confirmingQuit, `${player.name} is asked before leaving`).toBe(true);
+  day.answerQuit(true);
+}
+
 /** The target of each voter: everyone votes `out` out, and `out` votes for `other`. */
 const votingOut = (out: RoundPlayer, other: RoundPlayer) => (voter: RoundPlayer) => (voter === out ? other.name : out.name);
 
@@ -173,9 +181,7 @@ describe('a whole cycle on eight phones', () => {
       await round.runTo(startMs, 140 * S);
       const stayers = round.players.filter((p) => p !== leaver);
       expect(byName(stayers, livingOnStrip)).toEqual(byName(stayers, () => 7));
-      dayOf(leaver)._onbackpressed();
-      expect(dayOf(leaver).state.confirmingQuit).toBe(true);
-      dayOf(leaver).answerQuit(true);
+      leave(leaver);
       await round.runTo(startMs, 142 * S);
       expect(leaver.phone.navigator.top.name).toBe('Home1');
       expect(byName(stayers, (p) => dayOf(p).state.cards.some((card) => card.name === leaver.name))).toEqual(byName(stayers, () => false));
@@ -281,6 +287,35 @@ describe('a whole cycle on eight phones', () => {
         toNightSecondsAfterMark: p.moves.filter((m) => m.route === 'Nightt' && m.atMs > startMs).map((m) => Math.floor((m.atMs - nextMarkMs!) / S)),
       });
       expect(byName(round.players, toNight)).toEqual(byName(round.players, () => ({ top: 'Nightt', toNightSecondsAfterMark: [0] })));
+    },
+    WHOLE_CYCLE_TIMEOUT_MS,
+  );
+
+  it.fails(
+    'ends the day early as soon as the only player who had not voted leaves',
+    async () => {
+      const { roomId, startMs, don, mafia, behind, admin, victim } = await playToTheDay();
+      const holdout = mafia.find((p) => p !== don && p !== behind)!;
+      const stayers = round.players.filter((p) => p !== holdout);
+      await round.runTo(startMs, 130 * S);
+      const targetOf = votingOut(don, admin);
+      for (const player of stayers.filter((p) => p !== victim)) await vote(player, targetOf(player));
+      await round.runTo(startMs, 133 * S);
+      expect(dayDecisionOf(roomId), 'the day decided while a living player had not voted').toBeNull();
+
+      leave(holdout);
+      await round.runTo(startMs, 136 * S);
+      const decision = dayDecisionOf(roomId);
+      expect({ votedOut: decision?.votedOut?.name, nextMarkMs: decision?.nextMarkMs }).toEqual({
+        votedOut: don.name,
+        nextMarkMs: startMs + 140 * S,
+      });
+      await round.runTo(startMs, 143 * S);
+      const toNight = (p: RoundPlayer) => ({
+        top: p.phone.navigator.top.name,
+        toNightSecond: p.moves.filter((m) => m.route === 'Nightt' && m.atMs > startMs).map((m) => Math.floor((m.atMs - startMs) / S)),
+      });
+      expect(byName(stayers, toNight)).toEqual(byName(stayers, () => ({ top: 'Nightt', toNightSecond: [140] })));
     },
     WHOLE_CYCLE_TIMEOUT_MS,
   );

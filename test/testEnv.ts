@@ -54,7 +54,7 @@ export function createTestPhone(options: TestPhoneOptions): TestPhone {
     auth,
     clock,
     fetch: options.fetch,
-    maxStreams: 2,
+    maxStreams: 3,
     reconnect: { initialDelayMs: 0, maxDelayMs: 0 },
   });
   const prefs = new HelperFunctions(storage);

@@ -3,7 +3,13 @@ import type { TimerHandle } from '../platform/clock';
 import type { RouteEntry } from '../platform/navigator';
 import { ScreenController } from '../screens/screenController';
 import type { RoomId } from '../protocol/roomId';
+import type { Listener } from '../store/db';
+import type { RoomPlayer } from '../store/nightRecords';
+import type { RoundRecords } from '../store/roundRecords';
+import { gameAtHand } from './gameAtHand';
 import { leaveRunningGame, type Leaver } from './leavingGame';
+import { NIGHT_MS } from './rules/nightSchedule';
+import { winnerOf } from './rules/winTest';
 
 /** What every round's screen shows of leaving: the question, and the spinner while it runs. */
 export interface RoundScreenState {
@@ -12,11 +18,15 @@ export interface RoundScreenState {
   confirmingQuit: boolean;
 }
 
-/** The texts a round's screen says when a leave or a chat line fails. */
+/** The texts a round's screen says when a leave, a chat line or a refresh fails. */
 export interface RoundScreenTexts {
   leaveFailed: string;
   sendFailed: string;
+  refreshFailed: string;
 }
+
+/** A stream that failed is opened again after this long. */
+const FOLLOW_AGAIN_MS = 2000;
 
 /**
  * The base of the night and the day screens: leaving the game (asked first, waited for, with no
@@ -28,8 +38,13 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
   protected draft = '';
   /** the next look at the clock */
   protected tickTimer: TimerHandle | null = null;
+  /** the room's players as last heard */
+  protected players: RoomPlayer[] = [];
+  /** the player's own entry as last heard: kept once it has gone, so the player can still finish leaving */
+  private myEntry: RoomPlayer | undefined;
   /** set once the screen heads for another, so a later tick or answer cannot send it twice */
   private moving = false;
+  private playersListener: Listener | null = null;
 
   protected constructor(
     env: Env,
@@ -37,6 +52,7 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
     private readonly texts: RoundScreenTexts,
   ) {
     super(env, initial);
+    this.onDispose(() => this.playersListener?.cancel());
   }
 
   /** Who leaves, once the screen knows the game and the player; null before. */
@@ -61,6 +77,50 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
     if (route === 'Resultp') this.env.navigator.replace('Resultp', winner ?? 'CITIZENS');
     else if (route === 'Home1') this.env.navigator.removeAllAndPush('Home1');
     else this.env.navigator.replace(route);
+  }
+
+  /** Takes the room's players as just read or heard. */
+  protected hearPlayers(players: RoomPlayer[], userId: string): void {
+    this.players = players;
+    this.myEntry = players.find((player) => player.id === userId) ?? this.myEntry;
+  }
+
+  /** The player's own entry in the game. */
+  protected me(): RoomPlayer | undefined {
+    return this.myEntry;
+  }
+
+  /**
+   * Follows the room's players while the screen is shown, so a death or a leaver shows at once, and
+   * a side left without opponents ends the game then, not at the next phase. A player whose own entry
+   * is gone is leaving, and stays to finish that.
+   */
+  protected followPlayers(store: RoundRecords, userId: string): void {
+    this.playersListener?.cancel();
+    this.playersListener = store.followPlayers(
+      (players) => {
+        this.hearPlayers(players, userId);
+        const winner = winnerOf(players);
+        if (winner && players.some((player) => player.id === userId)) this.moveTo('Resultp', winner);
+        else this.render();
+      },
+      () => {
+        this.playersListener = null;
+        this.after(this.env.clock, FOLLOW_AGAIN_MS, () => this.followPlayers(store, userId));
+      },
+    );
+  }
+
+  /** The refresh button: the clock measured again, then a fresh screen of the phase the game is in, from the mark as stored now. */
+  async refresh(): Promise<void> {
+    void this.loadMusic();
+    try {
+      await this.env.serverClock.measure();
+      const { position } = await gameAtHand(this.env);
+      this.moveTo(position.msIntoCycle >= NIGHT_MS ? 'Dayy' : 'Nightt');
+    } catch {
+      this.alertOkay('ERROR!!', this.texts.refreshFailed);
+    }
   }
 
   /** Takes the system back for this screen's entry: it closes an open panel (`closePanel` answers whether it did), or asks before leaving. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../../test/phones';
 import { seededNight, type SeededPlayer } from '../../test/seededNight';
 import { FakeClock } from '../platform/fakeClock';
+import { mentalistScores } from '../game/rules/mentalist';
 import type { CycleOf } from '../game/rules/phaseKey';
 import { DayStore } from './dayStore';
 import { isRefusal } from './storeCalls';
@@ -131,6 +132,8 @@ describe("the mentalist's guesses", () => {
     at(200_000);
     expect(await store(Ann).guess(cycle.gameId, Ann.uid, { id: Don.uid, identity: 'DON' }, 'MAFIA')).toEqual({ kind: 'scored', points: -50 });
     expect(await store(Ann).guess(cycle.gameId, Ann.uid, { id: Don.uid, identity: 'DON' }, 'DON')).toEqual({ kind: 'alreadyGuessed' });
+    // The same guess again, as after a lost reply, is the one stored and scores nothing more.
+    expect(await store(Ann).guess(cycle.gameId, Ann.uid, { id: Don.uid, identity: 'DON' }, 'MAFIA')).toEqual({ kind: 'scored', points: -50 });
     expect(await store(Ann).guess(cycle.gameId, Ann.uid, { id: Doc.uid, identity: 'DOCTOR' }, 'DOCTOR')).toEqual({ kind: 'scored', points: 50 });
     // A dead guesser guesses too.
     expect(await store(Gus).guess(cycle.gameId, Gus.uid, { id: Ann.uid, identity: 'CITIZEN' }, 'CITIZEN')).toEqual({ kind: 'scored', points: 50 });
@@ -138,6 +141,11 @@ describe("the mentalist's guesses", () => {
       [Ann.uid]: { [Don.uid]: { guess: 'MAFIA', points: -50 }, [Doc.uid]: { guess: 'DOCTOR', points: 50 } },
       [Gus.uid]: { [Ann.uid]: { guess: 'CITIZEN', points: 50 } },
     });
+    // What a reload shows as guessed, and what the game's end adds up from the store.
+    expect((await store(Ann).myGuesses(cycle.gameId, Ann.uid)).sort()).toEqual([Don.uid, Doc.uid].sort());
+    expect(await store(Doc).myGuesses(cycle.gameId, Doc.uid)).toEqual([]);
+    const scores = mentalistScores(stored(`predictions/${cycle.gameId}`) as Record<string, unknown>);
+    expect(Object.fromEntries(scores)).toEqual({ [Ann.uid]: 0, [Gus.uid]: 50 });
   });
 
   it.each([

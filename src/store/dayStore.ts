@@ -18,7 +18,7 @@ import { isRefusal, storeKey } from './storeCalls';
 /** `voted` when this write stored the vote; `alreadyVoted` with the vote stored before; `closed` once the city has decided. */
 export type CityVoteOutcome = { kind: 'voted'; target: string } | { kind: 'alreadyVoted'; target: string } | { kind: 'closed' };
 
-/** `scored` with the points this guess earned; `alreadyGuessed` when this guesser had guessed this player in the game. */
+/** `scored` with the points this guess earned (also when an earlier try of it was stored); `alreadyGuessed` when this guesser had guessed this player otherwise. */
 export type GuessOutcome = { kind: 'scored'; points: number } | { kind: 'alreadyGuessed' };
 
 /** A read of a list's keys alone. */
@@ -115,9 +115,18 @@ export class DayStore extends RoundRecords {
       await this.write({ [path]: { guess: role, points } });
       return { kind: 'scored', points };
     } catch (error) {
-      if (isRefusal(error) && (await this.get(path)) !== null) return { kind: 'alreadyGuessed' };
-      throw error;
+      if (!isRefusal(error)) throw error;
+      const stored = await this.get(path);
+      if (stored === null) throw error;
+      // The same guess stored already is this one, whose reply was lost on an earlier try.
+      return isObject(stored) && stored.guess === role && stored.points === points ? { kind: 'scored', points } : { kind: 'alreadyGuessed' };
     }
+  }
+
+  /** The user ids of the players this guesser has guessed in the game, so a reload shows them guessed. */
+  async myGuesses(gameId: string, guesserId: string): Promise<string[]> {
+    const guesses = await this.get(`${PREDICTIONS}/${storeKey(gameId, 'game id')}/${storeKey(guesserId, 'user id')}`, SHALLOW);
+    return isObject(guesses) ? Object.keys(guesses) : [];
   }
 
   /** Follows the cycle's day decision as it is stored; null until one is. */

@@ -121,6 +121,11 @@ export abstract class RoundRecords {
       .onValue((snapshot) => onValue((part) => snapshot.child(decisionKey(cycle, part)).val()), onError);
   }
 
+  /** Follows the room's players as the store holds them: a death or a leaver is seen at once. */
+  followPlayers(onPlayers: (players: RoomPlayer[]) => void, onError: (error: Error) => void): Listener {
+    return this.deps.db.ref(`${this.room}/players`).onValue((snapshot) => onPlayers(roomPlayers(snapshot.val())), onError);
+  }
+
   /** Follows one chat of the room, a team's or the city's, as the store holds it. */
   followChat(chat: string, onValue: (value: Json) => void, onError: (error: Error) => void): Listener {
     return this.deps.db.ref(`${this.room}/chats/${storeKey(chat, 'chat')}`).onValue((snapshot) => onValue(snapshot.val()), onError);

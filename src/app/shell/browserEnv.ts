@@ -24,7 +24,7 @@ export interface BrowserEnvOptions {
 }
 
 /** Streams a page may hold: plain HTTP/1.1 allows six connections to the server, and requests need the rest. */
-const MAX_STREAMS_PER_PAGE = 2;
+const MAX_STREAMS_PER_PAGE = 3;
 /** Builds the one environment of a browser page, shared by every controller of the page. */
 export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnvOptions): Env {
   const clock = systemClock;

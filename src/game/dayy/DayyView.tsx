@@ -1,21 +1,34 @@
 import type { Env } from '../../screens/env';
-import { QuitDialog, Spinner, TopBar, useScreenAwake, useSnapshot } from '../../ui';
+import { QuitDialog, Spinner, useScreenAwake, useSnapshot } from '../../ui';
 import { RoundBody } from '../nightt/RoundBody';
+import { RoundTopBar } from '../nightt/RoundTopBar';
 import { TeamChat } from '../nightt/TeamChat';
 import { VoteStrip } from '../nightt/VoteStrip';
 import { LEAVE_COST } from '../nightt/nighttController';
-import { DAY_FAILED, type DayyController } from './dayyController';
+import type { DayyController } from './dayyController';
+import { MentalistPanel } from './MentalistPanel';
 import '../nightt/night.css';
+import './day.css';
 
-/** The day: the countdown, the city's vote strip, what last night brought, the instruction and the city chat. */
+/** A tile of the day's main panel: what it opens, and a word on it. */
+function DayTile({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
+  return (
+    <button type="button" class="chat-tile" aria-label={title} aria-expanded={false} onClick={onTap}>
+      <span class="chat-tile-title">{title}</span>
+      <span class="chat-tile-subtitle">{subtitle}</span>
+    </button>
+  );
+}
+
+/** The day: the countdown, the city's vote strip, what last night brought, the instruction, the mentalist's guesses and the city chat. */
 export function DayyView({ controller }: { controller: DayyController; env: Env }) {
-  const { loading, failed, lines, countdown, instruction, cards, vote, chat, confirmingQuit } = useSnapshot(controller);
+  const { loading, failed, busy, panel, lines, countdown, instruction, cards, vote, chat, mentalist, confirmingQuit } = useSnapshot(controller);
   useScreenAwake(true);
   return (
     <>
       <QuitDialog open={confirmingQuit} message={LEAVE_COST} onAnswer={(yes) => controller.answerQuit(yes)} />
-      <TopBar title="D A Y " class="night-bar" />
-      <RoundBody loading={loading} failure={failed ? DAY_FAILED : null} label="VOTE" countdown={countdown}>
+      <RoundTopBar title="D A Y " onRefresh={() => void controller.refresh()} />
+      <RoundBody loading={loading} failed={failed} label="VOTE" onLabel={() => controller.closePanels()} countdown={countdown}>
         {vote && (
           <VoteStrip
             label="Players to vote out"
@@ -26,7 +39,24 @@ export function DayyView({ controller }: { controller: DayyController; env: Env 
             onPick={(card) => void controller.pickOn(card)}
           />
         )}
-        {!chat.open && (
+        {busy ? (
+          <div class="day-busy">
+            <Spinner />
+          </div>
+        ) : panel === 'mentalist' ? (
+          <MentalistPanel cards={mentalist} onPredict={(id, role) => void controller.predict(id, role)} onBack={() => controller.closeMentalist()} />
+        ) : panel === 'chat' ? (
+          <TeamChat
+            open
+            subtitle="Tap To Close"
+            onToggle={() => controller.closePanels()}
+            lines={chat.lines}
+            canSend={chat.canSend}
+            draft={chat.draft}
+            onDraft={(text) => controller.setDraft(text)}
+            onSend={() => void controller.send()}
+          />
+        ) : (
           <>
             <section class="night-prompt-box" aria-label="Last night">
               {lines ? (
@@ -42,17 +72,12 @@ export function DayyView({ controller }: { controller: DayyController; env: Env 
             <div class="night-prompt-box">
               <p class="night-prompt">{instruction}</p>
             </div>
+            <div class="day-tiles">
+              <DayTile title="THE MENTALIST?" subtitle="Guess the roles" onTap={() => controller.openPanel('mentalist')} />
+              <DayTile title="CHAT ROOM" subtitle="Tap To Open" onTap={() => controller.openPanel('chat')} />
+            </div>
           </>
         )}
-        <TeamChat
-          open={chat.open}
-          onToggle={() => controller.toggleChat()}
-          lines={chat.lines}
-          canSend={chat.canSend}
-          draft={chat.draft}
-          onDraft={(text) => controller.setDraft(text)}
-          onSend={() => void controller.send()}
-        />
       </RoundBody>
     </>
   );

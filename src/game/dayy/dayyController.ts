@@ -6,14 +6,13 @@ import type { Json } from '../../protocol/json';
 import { isObject } from '../../protocol/json';
 import type { Listener } from '../../store/db';
 import type { DayStore } from '../../store/dayStore';
-import type { RoomPlayer } from '../../store/nightRecords';
 import { cycleKeyOf } from '../../store/roundRecords';
 import { gameAtHand, type GameAtHand } from '../gameAtHand';
 import type { Leaver } from '../leavingGame';
 import { RoundScreenController } from '../roundScreenController';
 import { countdownFace, countdownText, type CountdownFace } from '../rules/countdown';
 import { EARLY_END_DELAY_MS, type DayDecision } from '../rules/dayDecision';
-import { dayInstruction, votesInCity } from '../rules/dayScreen';
+import { dayInstruction, mentalistPlaces, votesInCity } from '../rules/dayScreen';
 import { dayMomentAt } from '../rules/daySchedule';
 import { deciderDelayMs, msToNextTick, NIGHT_MS } from '../rules/nightSchedule';
 import { stripCards, type StripCard } from '../rules/nightScreen';
@@ -29,9 +28,20 @@ export interface CityVoteView {
   failed: boolean;
 }
 
+/** One place of the mentalist's row: a player to guess, or an empty sliver where the viewer may not guess. */
+export type MentalistCard =
+  | { kind: 'card'; id: string; name: string; image: string | null; guessed: boolean; saving: boolean }
+  | { kind: 'empty'; id: string };
+
+/** What the main panel shows under the vote strip. */
+export type DayPanel = 'main' | 'chat' | 'mentalist';
+
 export interface DayyState {
   loading: boolean;
   failed: boolean;
+  /** a short spinner in place of the panel, after "VOTE" or closing a panel */
+  busy: boolean;
+  panel: DayPanel;
   /** null while the clock is being set again after the page was hidden */
   countdown: CountdownFace | null;
   instruction: string;
@@ -40,15 +50,21 @@ export interface DayyState {
   cards: StripCard[];
   /** the city's vote strip; null for the dead and for a player not in the game */
   vote: CityVoteView | null;
-  chat: { open: boolean; lines: ChatLine[]; canSend: boolean; draft: string };
+  chat: { lines: ChatLine[]; canSend: boolean; draft: string };
+  mentalist: MentalistCard[];
   confirmingQuit: boolean;
 }
 
-export const DAY_FAILED = 'Something went wrong. Check network connection and refresh once.';
+export const DAY_START_FAILED = 'Check network connection and refresh.';
 export const CITY_SEND_FAILED = 'Message was not sent.Check network and try again.';
 export const DAY_LEAVE_FAILED = 'Check network connection and try again.';
 const CITY_CHAT = 'Citychat';
+export const PREDICTION_DONE = 'DONE';
+export const PREDICTION_REPEATED = 'YOU HAVE ALREADY MADE A PREDICTION FOR THIS PLAYER';
+export const PREDICTION_FAILED = 'PREDICTION WAS NOT SAVED. CHECK NETWORK AND TRY AGAIN.';
 const RETRY_MS = 2000;
+/** The spinner that stands in for the panel a moment after "VOTE" or closing a panel. */
+const BUSY_MS = 500;
 /** A phone that reads the last moments of the night at the move to the day waits for the day rather than going back. */
 const HANDOVER_MARGIN_MS = 1000;
 
@@ -61,7 +77,6 @@ export class DayyController extends RoundScreenController<DayyState> {
   private game: GameAtHand | null = null;
   private days: DayStore | null = null;
   private cycle: CycleOf | null = null;
-  private players: RoomPlayer[] = [];
   private night: { lines: string[] } | null = null;
   private day: DayDecision | null = null;
   private dayApplied = false;
@@ -69,7 +84,11 @@ export class DayyController extends RoundScreenController<DayyState> {
   private triedDeciding = false;
   private myVote: { target: string | null; loading: boolean; failed: boolean } = { target: null, loading: false, failed: false };
   private chatValue: Json = null;
-  private chatOpen = false;
+  private panel: DayPanel = 'main';
+  private busy = false;
+  /** the players this player has guessed in this game, and those whose guess is being written */
+  private readonly guessed = new Set<string>();
+  private readonly guessing = new Set<string>();
   private readonly follows: Listener[] = [];
   private msIntoCycle = 0;
   private msToNight = 0;
@@ -81,15 +100,18 @@ export class DayyController extends RoundScreenController<DayyState> {
       {
         loading: true,
         failed: false,
+        busy: false,
+        panel: 'main',
         countdown: null,
         instruction: '',
         lines: null,
         cards: [],
         vote: null,
-        chat: { open: false, lines: [], canSend: false, draft: '' },
+        chat: { lines: [], canSend: false, draft: '' },
+        mentalist: [],
         confirmingQuit: false,
       },
-      { leaveFailed: DAY_LEAVE_FAILED, sendFailed: CITY_SEND_FAILED },
+      { leaveFailed: DAY_LEAVE_FAILED, sendFailed: CITY_SEND_FAILED, refreshFailed: DAY_START_FAILED },
     );
     this.onDispose(measureClockWhileShown(env));
     this.onDispose(
@@ -105,8 +127,8 @@ export class DayyController extends RoundScreenController<DayyState> {
       for (const follow of this.follows.splice(0)) follow.cancel();
     });
     this.takeBack(entry, () => {
-      if (!this.chatOpen) return false;
-      this.toggleChat();
+      if (this.panel === 'main') return false;
+      this.closePanels();
       return true;
     });
     void this.initializing();
@@ -120,16 +142,19 @@ export class DayyController extends RoundScreenController<DayyState> {
       if (msIntoCycle < NIGHT_MS - HANDOVER_MARGIN_MS) return this.moveTo('Nightt');
       const days = await this.env.userP().daystore(game.room);
       const cycle = { gameId: game.gameId, cycleStartMs };
-      const myVote = await days.myVote(cycle, game.userId);
+      const [myVote, guessed] = await Promise.all([days.myVote(cycle, game.userId), days.myGuesses(game.gameId, game.userId)]);
       if (!this.mounted) return;
-      Object.assign(this, { game, days, cycle, players: game.players });
+      for (const id of guessed) this.guessed.add(id);
+      Object.assign(this, { game, days, cycle });
+      this.hearPlayers(game.players, game.userId);
       this.myVote = { target: myVote, loading: false, failed: false };
       this.follow(days, cycle);
+      this.followPlayers(days, game.userId);
       this.setState({ loading: false });
       void this.tick();
     } catch {
       this.setState({ loading: false, failed: true });
-      this.alertOkay('ERROR!!', DAY_FAILED);
+      this.alertOkay('ERROR!!', DAY_START_FAILED);
     }
   }
 
@@ -151,10 +176,53 @@ export class DayyController extends RoundScreenController<DayyState> {
     this.render();
   }
 
-  toggleChat(): void {
+  /** "CHAT ROOM" and "THE MENTALIST?": one panel at a time in place of the instruction. */
+  openPanel(panel: 'chat' | 'mentalist'): void {
     void this.loadMusic();
-    this.chatOpen = !this.chatOpen;
+    this.panel = panel;
     this.render();
+  }
+
+  /** "GO BACK?": the mentalist's panel closes at once. */
+  closeMentalist(): void {
+    void this.loadMusic();
+    this.panel = 'main';
+    this.render();
+  }
+
+  /** "VOTE", "Tap To Close" and the system back with a panel open: the panels close behind a short spinner. */
+  closePanels(): void {
+    void this.loadMusic();
+    this.panel = 'main';
+    this.busy = true;
+    this.render();
+    this.after(this.env.clock, BUSY_MS, () => {
+      this.busy = false;
+      this.render();
+    });
+  }
+
+  /**
+   * A mentalist's guess of a player's role: scored once per player guessed in the game, and "DONE"
+   * only once the store has it.
+   */
+  async predict(targetId: string, role: string): Promise<void> {
+    const { days, game } = this;
+    const target = this.players.find((player) => player.id === targetId);
+    if (!days || !game || !target || this.guessed.has(targetId) || this.guessing.has(targetId)) return;
+    void this.loadMusic();
+    this.guessing.add(targetId);
+    this.render();
+    try {
+      const outcome = await days.guess(game.gameId, game.userId, { id: target.id, identity: target.identity }, role);
+      this.guessed.add(targetId);
+      this.env.dialogs.snack(outcome.kind === 'scored' ? PREDICTION_DONE : PREDICTION_REPEATED);
+    } catch {
+      this.env.dialogs.snack(PREDICTION_FAILED);
+    } finally {
+      this.guessing.delete(targetId);
+      this.render();
+    }
   }
 
   /** Sends the typed line to the city; the dead only read. */
@@ -168,10 +236,6 @@ export class DayyController extends RoundScreenController<DayyState> {
     const { game } = this;
     const me = this.me();
     return game && me ? { room: game.room, userId: game.userId, gameId: game.gameId, dealt: me.dealt } : null;
-  }
-
-  private me(): RoomPlayer | undefined {
-    return this.players.find((player) => player.id === this.game?.userId);
   }
 
   private follow(days: DayStore, cycle: CycleOf): void {
@@ -205,8 +269,6 @@ export class DayyController extends RoundScreenController<DayyState> {
     try {
       await days.applyDay(cycle, day);
       this.dayApplied = true;
-      this.players = await days.players();
-      this.render();
     } catch {
       // The next tick tries again.
     }
@@ -216,9 +278,7 @@ export class DayyController extends RoundScreenController<DayyState> {
   private async learnTheNight({ store }: GameAtHand, cycle: CycleOf): Promise<void> {
     const { decision } = await store.decideNight(cycle);
     await store.applyNight(cycle, decision);
-    const players = await store.players();
     if (!this.mounted) return;
-    this.players = players;
     this.night = { lines: decision.announcements.map((announcement) => announcement.text) };
     if (decision.winner) this.moveTo('Resultp', decision.winner);
   }
@@ -283,6 +343,8 @@ export class DayyController extends RoundScreenController<DayyState> {
     const identity = this.me()?.identity ?? null;
     const picked = this.myVote.target === null ? undefined : this.players.find((player) => player.email === this.myVote.target);
     this.setState({
+      busy: this.busy,
+      panel: this.panel,
       countdown: this.resyncing || this.msIntoCycle < NIGHT_MS ? null : this.face(),
       instruction: dayInstruction(identity),
       lines: this.night?.lines ?? null,
@@ -290,7 +352,10 @@ export class DayyController extends RoundScreenController<DayyState> {
       vote: votesInCity(identity)
         ? { chosen: picked ? (stripCards([picked], null)[0] ?? null) : null, loading: this.myVote.loading, failed: this.myVote.failed }
         : null,
-      chat: { open: this.chatOpen, lines: chatLines(this.chatValue), canSend: votesInCity(identity), draft: this.draft },
+      chat: { lines: chatLines(this.chatValue), canSend: votesInCity(identity), draft: this.draft },
+      mentalist: mentalistPlaces(this.players, identity).map(({ player: { id, name, image }, guessable }) =>
+        guessable ? { kind: 'card', id, name, image, guessed: this.guessed.has(id), saving: this.guessing.has(id) } : { kind: 'empty', id },
+      ),
     });
   }
 

@@ -1,9 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { IconButton, RefreshIcon, TopBar } from '../../ui';
 import { RoundBody } from './RoundBody';
+import { RoundTopBar } from './RoundTopBar';
 import './night.css';
-
-export const NIGHT_FAILED = 'SOMETHING WENT WRONG CHECK NETWORK AND REFRESH';
 
 export interface NightFrameProps {
   roleLabel: string;
@@ -27,16 +25,8 @@ export interface NightFrameProps {
 export function NightFrame({ roleLabel, countdown, onRefresh, loading, failed, prompt, chatOpen, answer, children, chat }: NightFrameProps) {
   return (
     <>
-      <TopBar
-        title="N I G H T "
-        class="night-bar"
-        actions={
-          <IconButton label="Refresh" onClick={onRefresh}>
-            <RefreshIcon />
-          </IconButton>
-        }
-      />
-      <RoundBody loading={loading} failure={failed ? NIGHT_FAILED : null} label={roleLabel} labelTestId="night-role" countdown={countdown}>
+      <RoundTopBar title="N I G H T " onRefresh={onRefresh} />
+      <RoundBody loading={loading} failed={failed} label={roleLabel} labelTestId="night-role" countdown={countdown}>
         {children}
         {!chatOpen && (
           <div class="night-prompt-box">

@@ -5,6 +5,8 @@ import './night.css';
 
 export interface TeamChatProps {
   open: boolean;
+  /** under the tile's title: what a tap does */
+  subtitle?: string;
   onToggle: () => void;
   /** oldest first, so the newest is drawn at the bottom */
   lines: readonly ChatLine[];
@@ -23,12 +25,12 @@ function hideKeyboard() {
 }
 
 /** The "CHAT ROOM" tile and, when open, the team's messages and the field to write in. */
-export function TeamChat({ open, onToggle, lines, canSend, draft, onDraft, onSend }: TeamChatProps) {
+export function TeamChat({ open, subtitle = 'Tap To Open/Close', onToggle, lines, canSend, draft, onDraft, onSend }: TeamChatProps) {
   return (
     <section class={open ? 'team-chat team-chat-open' : 'team-chat'}>
       <button type="button" class="chat-tile" aria-label="CHAT ROOM" aria-expanded={open} onClick={onToggle}>
         <span class="chat-tile-title">CHAT ROOM</span>
-        <span class="chat-tile-subtitle">Tap To Open/Close</span>
+        <span class="chat-tile-subtitle">{subtitle}</span>
       </button>
       {open && (
         <>

@@ -18,8 +18,8 @@ export interface NightDecisionsDeps {
   /** this player's place in the turn order: the first decides first */
   place: number;
   clock: Clock;
-  /** a decision became known, or its effects are now in the store */
-  onChange: (change: 'learned' | 'nightApplied') => void;
+  /** a decision became known */
+  onChange: () => void;
 }
 
 /**
@@ -84,7 +84,7 @@ export class NightDecisions {
     const before = this.known;
     this.known = { firstHalf: before.firstHalf ?? stored.firstHalf ?? null, night: before.night ?? stored.night ?? null };
     if (this.known.firstHalf === before.firstHalf && this.known.night === before.night) return;
-    this.deps.onChange('learned');
+    this.deps.onChange();
     void this.applyKnown();
   }
 
@@ -99,7 +99,6 @@ export class NightDecisions {
         if (part === 'firstHalf') await store.applyFirstHalf(cycle, decision as FirstHalfDecision);
         else await store.applyNight(cycle, decision as NightDecision);
         this.applied.add(part);
-        if (part === 'night' && !this.stopped) this.deps.onChange('nightApplied');
       } catch {
         // The next tick tries again.
       } finally {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../../../test/phones';
 import { seededNight, type SeededPlayer } from '../../../test/seededNight';
+import { failNextUpdate } from '../../../test/failingWrites';
 import { until } from '../../../test/testEnv';
 import { FakeClock } from '../../platform/fakeClock';
 import { DONT_SAVE, SAVE } from '../rules/nightTally';
@@ -186,23 +187,6 @@ describe('the next night', () => {
   });
 });
 
-/** The phone's next update of its user record fails, as on a network blip; every other write goes through. */
-function failNextStatsUpdate(player: SeededPlayer): void {
-  const { db } = player.phone;
-  const realRef = db.ref.bind(db);
-  let failed = false;
-  db.ref = ((path?: string) => {
-    const ref = realRef(path);
-    const update = ref.update.bind(ref);
-    ref.update = (values) => {
-      if (failed || !Object.keys(values).some((key) => key.startsWith('users/'))) return update(values);
-      failed = true;
-      return Promise.reject(new TypeError('Failed to fetch'));
-    };
-    return ref;
-  }) as typeof db.ref;
-}
-
 describe('leaving the game from the night', () => {
   it.each([
     ['a living Mafia player', 'MAFIA', 'PlayedASMafia'],
@@ -213,7 +197,7 @@ describe('leaving the game from the night', () => {
     const screen = await open(players.Mob);
     const stats = () => ({ ...(phones.stored(`users/${players.Mob.key}/mystats`) as Record<string, number>) });
     const before = stats();
-    failNextStatsUpdate(players.Mob);
+    failNextUpdate(players.Mob, (key) => key.startsWith('users/'));
 
     screen._onbackpressed();
     expect(screen.state.confirmingQuit).toBe(true);

@@ -106,7 +106,6 @@ interface DoctorsDecision {
  */
 export class NighttController extends RoundScreenController<NighttState> {
   private night: Night | null = null;
-  private players: RoomPlayer[] = [];
   /** my role's power as the counter stood when the screen started */
   private power = 0;
   private half: NightHalf = 'first';
@@ -122,8 +121,6 @@ export class NighttController extends RoundScreenController<NighttState> {
   private chatListener: Listener | null = null;
   /** the page was shown again and the clock is being set again: no time is shown until it is */
   private resyncing = false;
-  /** the night's effects are in the store, and the players as held here do not show them yet */
-  private playersStale = false;
 
   constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
     super(
@@ -141,7 +138,7 @@ export class NighttController extends RoundScreenController<NighttState> {
         chat: null,
         confirmingQuit: false,
       },
-      { leaveFailed: LEAVE_FAILED, sendFailed: SEND_FAILED },
+      { leaveFailed: LEAVE_FAILED, sendFailed: SEND_FAILED, refreshFailed: START_FAILED },
     );
     this.onDispose(measureClockWhileShown(env));
     this.onDispose(
@@ -168,7 +165,7 @@ export class NighttController extends RoundScreenController<NighttState> {
       const { room, store, userId, gameId, markMs, players, position } = await gameAtHand(this.env);
       if (!this.mounted) return;
       const { cycleStartMs, msIntoCycle } = position;
-      this.players = players;
+      this.hearPlayers(players, userId);
       if (msIntoCycle >= NIGHT_MS) return this.moveTo('Dayy');
       const winner = winnerOf(players);
       if (winner) return this.moveTo('Resultp', winner);
@@ -186,27 +183,13 @@ export class NighttController extends RoundScreenController<NighttState> {
         cycle: night.cycle,
         place: placeInTurn(players, userId),
         clock: this.env.clock,
-        onChange: (change) => {
-          if (change === 'nightApplied') void this.readPlayers(night);
-          this.render();
-        },
+        onChange: () => this.render(),
       });
+      this.followPlayers(store, userId);
       this.setState({ loading: false });
       void this.tick();
     } catch {
       this.setState({ loading: false, failed: true });
-      this.alertOkay('ERROR!!', START_FAILED);
-    }
-  }
-
-  /** The refresh button: a fresh night screen, or the day once the night is over. */
-  async refresh(): Promise<void> {
-    void this.loadMusic();
-    try {
-      const clock = await this.env.serverClock.measure();
-      const { night } = this;
-      this.moveTo(night && cycleAt(night.markMs, clock.now()).msIntoCycle >= NIGHT_MS ? 'Dayy' : 'Nightt');
-    } catch {
       this.alertOkay('ERROR!!', START_FAILED);
     }
   }
@@ -270,11 +253,6 @@ export class NighttController extends RoundScreenController<NighttState> {
     return night && me ? { room: night.room, userId: night.userId, gameId: night.cycle.gameId, dealt: me.dealt } : null;
   }
 
-  private me(): RoomPlayer | undefined {
-    const userId = this.night?.userId ?? this.env.auth.currentUser?.uid;
-    return this.players.find((player) => player.id === userId);
-  }
-
   private seat(): NightSeat {
     const identity = this.me()?.identity ?? null;
     // The doctors spend from the counter as the first half found it, so a reload after the spend still shows the panel's power.
@@ -299,17 +277,6 @@ export class NighttController extends RoundScreenController<NighttState> {
     if (this.half === 'second' && me.identity === 'DOCTOR') {
       const choice = await store.myDoctorsChoice(cycle, userId);
       if (choice) this.doctorsDecision = { choice, here: false };
-    }
-  }
-
-  /** Reads the players again once the night is applied, to show its dead; a failed read is tried again on the next tick. */
-  private async readPlayers({ store }: Night): Promise<void> {
-    this.playersStale = false;
-    try {
-      this.players = await store.players();
-      this.render();
-    } catch {
-      this.playersStale = true;
     }
   }
 
@@ -345,7 +312,6 @@ export class NighttController extends RoundScreenController<NighttState> {
     if (moment.part === 'day') return this.moveTo('Dayy');
     if (moment.part === 'secondHalf' && this.half === 'first') this.toSecondHalf();
     this.decisions?.at(moment);
-    if (this.playersStale) void this.readPlayers(night);
     this.render();
     this.tickTimer = this.after(this.env.clock, msToNextTick(msIntoCycle), () => void this.tick());
   }

@@ -25,6 +25,6 @@ describe('what the day screen shows', () => {
   ])('the mentalist row: %s, the dead never', (_case, viewer, names) => {
     const places = mentalistPlaces(room('don maf doc det cit ghost'), viewer);
     expect(places).toHaveLength(6);
-    expect(places.flatMap((place) => ('player' in place ? [place.player.name] : [])).sort()).toEqual(names);
+    expect(places.flatMap((place) => (place.guessable ? [place.player.name] : [])).sort()).toEqual(names);
   });
 });

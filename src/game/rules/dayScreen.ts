@@ -22,9 +22,12 @@ export function votesInCity(identity: string | null): boolean {
 }
 
 /** One place of the mentalist's row: a player to guess, or an empty sliver where the viewer may not guess. */
-export type MentalistPlace<Player> = { player: Player } | { empty: true };
+export interface MentalistPlace<Player> {
+  player: Player;
+  guessable: boolean;
+}
 
 /** The mentalist's row in the strip's order: a card for each living player of another role than the viewer's own. */
 export function mentalistPlaces<Player extends StripEntry>(players: readonly Player[], viewerIdentity: string | null): MentalistPlace<Player>[] {
-  return stripOrder(players).map((player) => (isGuessable(viewerIdentity, player.identity) ? { player } : { empty: true }));
+  return stripOrder(players).map((player) => ({ player, guessable: isGuessable(viewerIdentity, player.identity) }));
 }

@@ -23,11 +23,13 @@ describe("the mentalist's guesses", () => {
   });
 
   it('adds up one guess per target for each predictor, three right and one wrong making 100', () => {
+    const right = { guess: 'DON', points: 50 };
+    const wrong = { guess: 'MAFIA', points: -50 };
     const scores = mentalistScores({
-      ann: { bo: 50, cy: 50, di: 50, ed: -50 },
-      bo: { ann: -50 },
+      ann: { bo: right, cy: right, di: right, ed: wrong },
+      bo: { ann: wrong },
       junk: 'x',
-      odd: { ann: 5000, bo: '50' },
+      odd: { ann: { guess: 'DON', points: 5000 }, bo: { guess: 'DON', points: '50' }, cy: 50 },
     });
     expect(Object.fromEntries(scores)).toEqual({ ann: 100, bo: -50, odd: 0 });
   });

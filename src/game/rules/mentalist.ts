@@ -21,15 +21,16 @@ export function isGuessable(viewerIdentity: string | null, playerIdentity: strin
 }
 
 /**
- * Each predictor's score from the guesses as stored: predictor's user id → target's user id → the
- * guess's points. One guess per predictor and target counts (the store keeps one); junk counts as 0.
+ * Each predictor's score from the guesses as stored: predictor's user id → target's user id →
+ * { guess, points }. One guess per predictor and target counts (the store keeps one); junk counts as 0.
  */
 export function mentalistScores(guesses: Readonly<Record<string, unknown>>): Map<string, number> {
   const scores = new Map<string, number>();
   for (const [predictor, targets] of Object.entries(guesses)) {
     if (typeof targets !== 'object' || targets === null) continue;
     let total = 0;
-    for (const points of Object.values(targets)) {
+    for (const guess of Object.values(targets)) {
+      const points: unknown = typeof guess === 'object' && guess !== null ? (guess as { points?: unknown }).points : undefined;
       if (points === RIGHT_GUESS_POINTS || points === WRONG_GUESS_POINTS) total += points;
     }
     scores.set(predictor, total);

@@ -119,7 +119,7 @@ function leave(player: RoundPlayer): void {
 const votingOut = (out: RoundPlayer, other: RoundPlayer) => (voter: RoundPlayer) => (voter === out ? other.name : out.name);
 
 describe('a whole cycle on eight phones', () => {
-  it.fails(
+  it(
     'decides the day once, moves the mark once on the early end, and brings every phone still in the game to the next night at the new mark',
     async () => {
       let lost = false;
@@ -257,9 +257,12 @@ describe('a whole cycle on eight phones', () => {
     WHOLE_CYCLE_TIMEOUT_MS,
   );
 
-  it.fails(
-    'keeps a phone that reloads while the early night is awaited on the day until the new mark',
-    async () => {
+  it.fails.each<[string, (player: RoundPlayer) => void]>([
+    ['reloads', (player) => void round.openDay(player)],
+    ['taps refresh', (player) => void dayOf(player).refresh()],
+  ])(
+    'keeps a phone that %s while the early night is awaited on the day until the new mark',
+    async (_way, renew) => {
       const { roomId, startMs, don, admin, victim } = await playToTheDay();
       await round.runTo(startMs, 130 * S);
       const living = round.players.filter((p) => p !== victim);
@@ -272,7 +275,7 @@ describe('a whole cycle on eight phones', () => {
 
       const reloading = round.byName(BEHIND);
       await round.runTo(startMs, nextMarkMs! - startMs - 5 * S);
-      round.openDay(reloading);
+      renew(reloading);
       await round.runTo(startMs, nextMarkMs! - startMs - 4 * S);
       const line = `CITY VOTED OUT ${don.name}.\nROLE: DON`;
       expect({
@@ -291,7 +294,7 @@ describe('a whole cycle on eight phones', () => {
     WHOLE_CYCLE_TIMEOUT_MS,
   );
 
-  it.fails(
+  it(
     'ends the day early as soon as the only player who had not voted leaves',
     async () => {
       const { roomId, startMs, don, mafia, behind, admin, victim } = await playToTheDay();

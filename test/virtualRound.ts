@@ -72,8 +72,8 @@ export class VirtualRound {
   }
 
   /**
-   * From now on each phone opens the round's screen its navigator moves to, as the route table
-   * does: the old screen is disposed first, and a move to any other screen only closes it.
+   * From now on each of the round's phones opens the round's screen its navigator moves to, as the
+   * route table does: the old screen is disposed first, and a move to any other screen only closes it.
    */
   hostScreens(): void {
     for (const player of this.players) {

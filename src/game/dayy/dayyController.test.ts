@@ -78,8 +78,10 @@ describe('the day screen', () => {
   });
 
   it('takes one vote per living player, and once all have voted decides once and starts the night ten seconds after the last vote', async () => {
-    const { players, at, stored, cycle } = await seededNight(phones, clock, { ...ROLES, Gus: 'DEAD' });
+    const { players, owner, at, stored, cycle } = await seededNight(phones, clock, { ...ROLES, Gus: 'DEAD' });
     const { Don, Doc, Ann, Bea, Gus } = players;
+    const yesterday = `${cycle.gameId}_${cycle.cycleStartMs - 720_000}`;
+    await phones.seed(`Gamee/${owner.key}/cityVotes/${yesterday}`, { [Ann.uid]: { target: Don.email, t: cycle.cycleStartMs - 300_000 } });
     at(130_000);
     const days = new Map([Don, Doc, Ann, Bea, Gus].map((p) => [p, openDay(p)]));
     await until(() => [...days.values()].every((day) => day.state.lines !== null));
@@ -106,6 +108,7 @@ describe('the day screen', () => {
     expect(clock.now()).toBeGreaterThanOrEqual(day.nextMarkMs);
     expect(stored('mark')).toBe(day.nextMarkMs);
     expect(stored(`players/${Ann.entryKey}/identity`)).toBe('DEAD');
+    expect(Object.keys(stored('cityVotes') as object)).toEqual([`${cycle.gameId}_${cycle.cycleStartMs}`]);
     const city = Object.values(stored('chats/Citychat') as object).map((line) => line.messagess.text);
     expect(city.filter((text: string) => text.startsWith('CITY VOTED OUT'))).toEqual(['CITY VOTED OUT Ann.\nROLE: CITIZEN']);
   });

@@ -84,6 +84,8 @@ export class DayyController extends RoundScreenController<DayyState> {
   private triedDeciding = false;
   private myVote: { target: string | null; loading: boolean; failed: boolean } = { target: null, loading: false, failed: false };
   private chatValue: Json = null;
+  /** the city chat's lines, worked out once per change rather than on every tick */
+  private cityLines: ChatLine[] = [];
   private panel: DayPanel = 'main';
   private busy = false;
   /** the players this player has guessed in this game, and those whose guess is being written */
@@ -248,6 +250,7 @@ export class DayyController extends RoundScreenController<DayyState> {
         CITY_CHAT,
         (value) => {
           this.chatValue = value;
+          this.cityLines = chatLines(value);
           this.render();
         },
         again,
@@ -301,7 +304,11 @@ export class DayyController extends RoundScreenController<DayyState> {
     this.after(this.env.clock, wait, () => {
       void days
         .decideDay(cycle)
-        .then(({ decision }) => this.learnTheDay(decision))
+        .then(({ created, decision }) => {
+          this.learnTheDay(decision);
+          // The phone that decided clears the earlier days' votes; nobody needs them once their days are decided.
+          if (created) void days.clearOldVotes(cycle).catch(() => undefined);
+        })
         .catch(() => undefined)
         .finally(() => {
           this.triedDeciding = true;
@@ -352,7 +359,7 @@ export class DayyController extends RoundScreenController<DayyState> {
       vote: votesInCity(identity)
         ? { chosen: picked ? (stripCards([picked], null)[0] ?? null) : null, loading: this.myVote.loading, failed: this.myVote.failed }
         : null,
-      chat: { lines: chatLines(this.chatValue), canSend: votesInCity(identity), draft: this.draft },
+      chat: { lines: this.cityLines, canSend: votesInCity(identity), draft: this.draft },
       mentalist: mentalistPlaces(this.players, identity).map(({ player: { id, name, image }, guessable }) =>
         guessable ? { kind: 'card', id, name, image, guessed: this.guessed.has(id), saving: this.guessing.has(id) } : { kind: 'empty', id },
       ),

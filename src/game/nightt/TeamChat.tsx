@@ -1,3 +1,4 @@
+import { Component } from 'preact';
 import { SYSTEM_SENDER } from '../../protocol/layout';
 import type { ChatLine } from '../rules/nightScreenChat';
 import { SendIcon } from './nightIcons';
@@ -24,6 +25,24 @@ function hideKeyboard() {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
+/** One line of the list, drawn again only when it changed: a long day's chat has hundreds. */
+class ChatLineItem extends Component<{ line: ChatLine }> {
+  override shouldComponentUpdate({ line }: { line: ChatLine }): boolean {
+    const { key, username, text } = this.props.line;
+    return line.key !== key || line.username !== username || line.text !== text;
+  }
+
+  override render() {
+    const { username, text } = this.props.line;
+    return (
+      <li class={username === SYSTEM_SENDER ? 'chat-line chat-line-system' : 'chat-line'}>
+        <span class="chat-line-name">{username}</span>
+        <span class="chat-line-bubble">{text}</span>
+      </li>
+    );
+  }
+}
+
 /** The "CHAT ROOM" tile and, when open, the team's messages and the field to write in. */
 export function TeamChat({ open, subtitle = 'Tap To Open/Close', onToggle, lines, canSend, draft, onDraft, onSend }: TeamChatProps) {
   return (
@@ -41,10 +60,7 @@ export function TeamChat({ open, subtitle = 'Tap To Open/Close', onToggle, lines
             ) : (
               <ol class="chat-lines" aria-label="Messages">
                 {lines.map((line) => (
-                  <li key={line.key} class={line.username === SYSTEM_SENDER ? 'chat-line chat-line-system' : 'chat-line'}>
-                    <span class="chat-line-name">{line.username}</span>
-                    <span class="chat-line-bubble">{line.text}</span>
-                  </li>
+                  <ChatLineItem key={line.key} line={line} />
                 ))}
               </ol>
             )}

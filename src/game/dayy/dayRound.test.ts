@@ -257,7 +257,7 @@ describe('a whole cycle on eight phones', () => {
     WHOLE_CYCLE_TIMEOUT_MS,
   );
 
-  it.fails.each<[string, (player: RoundPlayer) => void]>([
+  it.each<[string, (player: RoundPlayer) => void]>([
     ['reloads', (player) => void round.openDay(player)],
     ['taps refresh', (player) => void dayOf(player).refresh()],
   ])(

@@ -1,6 +1,8 @@
 import { expect } from 'vitest';
+import { DayyController } from '../src/game/dayy/dayyController';
 import { NighttController } from '../src/game/nightt/nighttController';
 import { FakeClock } from '../src/platform/fakeClock';
+import { isObject, type Json } from '../src/protocol/json';
 import type { RoomId } from '../src/protocol/roomId';
 import { HomeBodyController } from '../src/rooms/home/homeBodyController';
 import type { JoiningController } from '../src/rooms/lobby/joiningController';
@@ -20,6 +22,7 @@ export interface RoundPlayer {
   moves: { route: string; atMs: number }[];
   lobby: JoiningController | null;
   night: NighttController | null;
+  day: DayyController | null;
 }
 
 type Phones = ReturnType<typeof phonesOnOnePlatform>;
@@ -32,6 +35,8 @@ export class VirtualRound {
   readonly store = new FakeClock(Date.UTC(2026, 11, 20, 21, 0, 0));
   readonly players: RoundPlayer[] = [];
   private readonly clocks: FakeClock[] = [];
+  private readonly watchers: (() => void)[] = [];
+  private readonly unhosts: (() => void)[] = [];
 
   constructor(private readonly phones: () => Phones) {}
 
@@ -57,6 +62,37 @@ export class VirtualRound {
     while (this.store.now() - fromMs < toMs) {
       this.advance(Math.min(stepMs, toMs - (this.store.now() - fromMs)));
       await this.settled();
+      for (const watch of this.watchers) watch();
+    }
+  }
+
+  /** Calls `watch` after every settled step of `runTo`, to see what the store held in between. */
+  watchEachStep(watch: () => void): void {
+    this.watchers.push(watch);
+  }
+
+  /**
+   * From now on each of the round's phones opens the round's screen its navigator moves to, as the
+   * route table does: the old screen is disposed first, and a move to any other screen only closes it.
+   */
+  hostScreens(): void {
+    for (const player of this.players) {
+      const { navigator } = player.phone;
+      let shown = navigator.top.id;
+      this.unhosts.push(
+        navigator.subscribe(() => {
+          const { top } = navigator;
+          if (top.id === shown) return;
+          shown = top.id;
+          // The host draws the new screen after the move's own call has returned, as a page does.
+          queueMicrotask(() => {
+            if (navigator.top.id !== top.id || !this.players.includes(player)) return;
+            if (top.name === 'Nightt') this.openNight(player);
+            else if (top.name === 'Dayy') this.openDay(player);
+            else this.closeScreen(player);
+          });
+        }),
+      );
     }
   }
 
@@ -67,13 +103,15 @@ export class VirtualRound {
     const tap = new NetworkTap();
     const phone = this.phones().phone({ clock, fetch: tap.fetch });
     const { me, moves: routes } = await signedInPlayer(phone, name);
-    const player: RoundPlayer = { name, phone, tap, me, moves: [], lobby: null, night: null };
+    const player: RoundPlayer = { name, phone, tap, me, moves: [], lobby: null, night: null, day: null };
     const { navigator } = phone;
-    const replace = navigator.replace.bind(navigator);
-    navigator.replace = (route, ...args) => {
-      player.moves.push({ route, atMs: this.store.now() });
-      replace(route, ...args);
-    };
+    for (const method of ['replace', 'removeAllAndPush'] as const) {
+      const move = navigator[method].bind(navigator);
+      navigator[method] = (route, ...args) => {
+        player.moves.push({ route, atMs: this.store.now() });
+        move(route, ...args);
+      };
+    }
     routes.length = 0;
     this.players.push(player);
     return player;
@@ -117,11 +155,51 @@ export class VirtualRound {
 
   /** Opens the night screen on a phone as the screen host does (a reload opens it again). */
   openNight(player: RoundPlayer): NighttController {
-    player.night?.dispose();
+    this.closeScreen(player);
     const { top } = player.phone.navigator;
     expect(top.name).toBe('Nightt');
     player.night = new NighttController(player.phone, top.args, top);
     return player.night;
+  }
+
+  /** Opens the day screen on a phone as the screen host does (a reload opens it again). */
+  openDay(player: RoundPlayer): DayyController {
+    this.closeScreen(player);
+    const { top } = player.phone.navigator;
+    expect(top.name, `${player.name}'s screen`).toBe('Dayy');
+    player.day = new DayyController(player.phone, top.args, top);
+    return player.day;
+  }
+
+  /** Disposes the round's screen a phone shows, as the host does before it opens the next one. */
+  closeScreen(player: RoundPlayer): void {
+    player.night?.dispose();
+    player.day?.dispose();
+    player.night = null;
+    player.day = null;
+  }
+
+  /** The room as the store holds it now. */
+  room(roomId: RoomId): Record<string, Json> {
+    const room = this.phones().stored(`Gamee/-${roomId}`);
+    if (!isObject(room)) throw new Error('The room is gone');
+    return room;
+  }
+
+  /** The players whose entry holds `identity` now ("DEAD" once out; the dealt role before). */
+  withIdentity(roomId: RoomId, identity: string): RoundPlayer[] {
+    const players = this.room(roomId).players;
+    const names = Object.values(isObject(players) ? players : {}).flatMap((entry) =>
+      isObject(entry) && entry.identity === identity ? [String(entry.name)] : [],
+    );
+    return this.players.filter((player) => names.includes(player.name));
+  }
+
+  /** The city chat's texts as stored. */
+  cityLines(roomId: RoomId): string[] {
+    const { chats } = this.room(roomId);
+    const city = isObject(chats) && isObject(chats.Citychat) ? chats.Citychat : {};
+    return Object.values(city).map((line) => String((line as { messagess: { text: string } }).messagess.text));
   }
 
   byName(name: string): RoundPlayer {
@@ -131,8 +209,9 @@ export class VirtualRound {
   }
 
   dispose(): void {
+    for (const unhost of this.unhosts.splice(0)) unhost();
     for (const player of this.players.splice(0)) {
-      player.night?.dispose();
+      this.closeScreen(player);
       player.lobby?.dispose();
     }
   }

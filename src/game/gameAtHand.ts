@@ -2,7 +2,7 @@ import type { Env } from '../screens/env';
 import { parseRoomId, type RoomId } from '../protocol/roomId';
 import type { RoomPlayer } from '../store/nightRecords';
 import type { NightStore } from '../store/nightStore';
-import { cycleAt, type CyclePosition } from './rules/cyclePosition';
+import { gamePosition, type CyclePosition } from './rules/cyclePosition';
 
 /** The game this phone plays, as a round's screen finds it when it starts. */
 export interface GameAtHand {
@@ -27,5 +27,5 @@ export async function gameAtHand(env: Env): Promise<GameAtHand> {
   const store = await env.userP().nightstore(room);
   const [clock, game, players] = await Promise.all([env.serverClock.current(), store.gameMark(), store.players()]);
   if (!game) throw new Error('The room holds no started game');
-  return { room, store, userId, ...game, players, position: cycleAt(game.markMs, clock.now()) };
+  return { room, store, userId, ...game, players, position: gamePosition(game, clock.now()) };
 }

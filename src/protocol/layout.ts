@@ -162,6 +162,8 @@ export interface RoomRecord {
   time: string;
   /** the store's milliseconds when the current night-and-day cycle began; from the start on */
   mark?: number;
+  /** the mark a day was decided under, written with the early night's mark: until that mark comes, the day goes on from it */
+  previousMark?: number;
   /** the game's own id, a push key written with the start: a creator's next room keeps the room key, not this */
   game?: string;
   players?: Record<string, PlayerEntry>;

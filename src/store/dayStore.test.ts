@@ -109,6 +109,8 @@ describe("the day's decision", () => {
     expect(stored(`players/${Ann.entryKey}/identity`)).toBe('DEAD');
     expect(Object.values(stored('chats/Citychat') as object).map((line) => line.messagess.text)).toContain('CITY VOTED OUT Ann.\nROLE: CITIZEN');
     expect(stored('mark')).toBe(decision.nextMarkMs);
+    // The day's own mark goes with it, for a phone that opens while the early night is awaited.
+    expect(stored('previousMark')).toBe(cycle.cycleStartMs);
 
     // A late apply, long into the early night, does not set the mark again.
     at(400_000);
@@ -116,12 +118,17 @@ describe("the day's decision", () => {
     expect(stored('mark')).toBe(decision.nextMarkMs);
   });
 
-  it('refuses a mark no day decided', async () => {
-    const { players, at, stored } = await startedDay();
+  it.each([
+    ['a mark no day decided', (now: number) => ({ mark: now + 5000 })],
+    ['a previous mark without a new mark', (_now: number, mark: number) => ({ previousMark: mark })],
+    ['a previous mark other than the mark it replaces', (now: number, mark: number) => ({ mark, previousMark: mark - 720_000 })],
+  ])('refuses %s', async (_case, values) => {
+    const { players, at, stored, cycle } = await startedDay();
     at(200_000);
-    const moved = players.Bea.phone.db.ref(`Gamee/${players.Don.key}/mark`).set(clock.now() + 5000);
+    const written = values(clock.now(), cycle.cycleStartMs);
+    const moved = players.Bea.phone.db.ref(`Gamee/${players.Don.key}`).update(written);
     await expect(refusal(moved)).resolves.toBe('refused');
-    expect(stored('mark')).not.toBe(clock.now() + 5000);
+    expect({ mark: stored('mark'), previousMark: stored('previousMark') }).toEqual({ mark: cycle.cycleStartMs, previousMark: null });
   });
 });
 

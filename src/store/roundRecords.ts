@@ -41,6 +41,8 @@ export interface CycleInput<V> {
 export interface GameMark {
   gameId: string;
   markMs: number;
+  /** the mark the day before an early night was decided under, stored with that night's mark */
+  previousMarkMs?: number;
 }
 
 /** A phase's decision: `created` when this call stored it, else the one another phone stored first. */
@@ -79,8 +81,9 @@ export abstract class RoundRecords {
 
   /** The room's game id and mark; null when the room holds no started game with both. */
   async gameMark(): Promise<GameMark | null> {
-    const { game, mark } = await this.roomFields(['game', 'mark']);
-    return typeof game === 'string' && Number.isSafeInteger(mark) ? { gameId: game, markMs: mark as number } : null;
+    const { game, mark, previousMark } = await this.roomFields(['game', 'mark', 'previousMark']);
+    if (typeof game !== 'string' || !Number.isSafeInteger(mark)) return null;
+    return { gameId: game, markMs: mark as number, ...(Number.isSafeInteger(previousMark) ? { previousMarkMs: previousMark as number } : {}) };
   }
 
   /** The room's players now, each with their entry's key. */
@@ -159,7 +162,7 @@ export abstract class RoundRecords {
     if (clock.now() < cycle.cycleStartMs + ms) throw new Error(`The ${what} cannot be decided before ${ms / 1000} s into its cycle`);
   }
 
-  /** Whether `cycle` is the room's current one by its stored game id and mark and the corrected clock. */
+  /** Whether `cycle` is the room's current one by its stored game id and mark and the corrected clock, as the rules count it. */
   protected async isCurrent(cycle: CycleOf): Promise<boolean> {
     const [game, clock] = await Promise.all([this.gameMark(), this.deps.serverClock.current()]);
     return game !== null && game.gameId === cycle.gameId && cycleAt(game.markMs, clock.now()).cycleStartMs === cycle.cycleStartMs;

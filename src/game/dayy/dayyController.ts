@@ -92,8 +92,8 @@ export class DayyController extends RoundScreenController<DayyState> {
   private readonly guessed = new Set<string>();
   private readonly guessing = new Set<string>();
   private readonly follows: Listener[] = [];
-  private msIntoCycle = 0;
-  private msToNight = 0;
+  /** the corrected clock at the last tick */
+  private nowMs = 0;
   private resyncing = false;
 
   constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
@@ -329,8 +329,7 @@ export class DayyController extends RoundScreenController<DayyState> {
       const day = { decided: this.day !== null, everyoneVoted: this.everyoneMayHaveVoted(), nextMarkMs: this.day?.nextMarkMs };
       const moment = dayMomentAt(cycle.cycleStartMs, msIntoCycle, day);
       if (now >= moment.nextNightAtMs) return this.moveTo('Nightt');
-      this.msIntoCycle = msIntoCycle;
-      this.msToNight = moment.nextNightAtMs - now;
+      this.nowMs = now;
       if (msIntoCycle >= NIGHT_MS) {
         if (!this.night) await this.learnTheNight(game, cycle);
         if (moment.decisionDue) this.decideWhenDue();
@@ -345,14 +344,14 @@ export class DayyController extends RoundScreenController<DayyState> {
   }
 
   protected render(): void {
-    const { game } = this;
+    const { game, cycle } = this;
     if (!game) return;
     const identity = this.me()?.identity ?? null;
     const picked = this.myVote.target === null ? undefined : this.players.find((player) => player.email === this.myVote.target);
     this.setState({
       busy: this.busy,
       panel: this.panel,
-      countdown: this.resyncing || this.msIntoCycle < NIGHT_MS ? null : this.face(),
+      countdown: this.resyncing || !cycle || this.nowMs - cycle.cycleStartMs < NIGHT_MS ? null : this.face(cycle),
       instruction: dayInstruction(identity),
       lines: this.night?.lines ?? null,
       cards: stripCards(this.players, game.userId),
@@ -367,8 +366,11 @@ export class DayyController extends RoundScreenController<DayyState> {
   }
 
   /** The day's countdown; after an early end, the seconds left until the early night. */
-  private face(): CountdownFace {
-    const face = countdownFace(this.msIntoCycle);
-    return this.day?.nextMarkMs === undefined ? face : { text: countdownText(this.msToNight), usedFraction: 1 - this.msToNight / EARLY_END_DELAY_MS };
+  private face(cycle: CycleOf): CountdownFace {
+    const nextMarkMs = this.day?.nextMarkMs;
+    if (nextMarkMs === undefined) return countdownFace(this.nowMs - cycle.cycleStartMs);
+    // From the last tick, so a decision learnt between two ticks shows its early night at once.
+    const msToNight = Math.max(0, nextMarkMs - this.nowMs);
+    return { text: countdownText(msToNight), usedFraction: 1 - msToNight / EARLY_END_DELAY_MS };
   }
 }

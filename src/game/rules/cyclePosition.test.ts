@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDateTime } from '../../protocol/datetime';
-import { cycleAt } from './cyclePosition';
+import { cycleAt, gamePosition } from './cyclePosition';
 import { phaseSeconds } from './phaseClock';
 
 const MARK = 1_766_221_200_123;
@@ -17,6 +17,16 @@ describe('cycle position in milliseconds', () => {
     ['a fractional now, as a corrected clock gives it: the start stays whole', 720_000 + 61_000.5, 720_000, 61_000.5],
   ])('%s', (_case, sinceMarkMs, cycleStartSinceMarkMs, msIntoCycle) => {
     expect(cycleAt(MARK, MARK + sinceMarkMs)).toEqual({ cycleStartMs: MARK + cycleStartSinceMarkMs, msIntoCycle });
+  });
+
+  it.each([
+    // A day decided 300 s into its cycle moved the mark to 310 s.
+    ['in the wait for the early night: still that day', { markMs: MARK + 310_000, previousMarkMs: MARK }, MARK + 305_000, MARK, 305_000],
+    ['at the early night', { markMs: MARK + 310_000, previousMarkMs: MARK }, MARK + 310_000, MARK + 310_000, 0],
+    ['long after it', { markMs: MARK + 310_000, previousMarkMs: MARK }, MARK + 310_000 + 800_000, MARK + 310_000 + 720_000, 80_000],
+    ['before the first mark, with no day before it', { markMs: MARK }, MARK - 300, MARK, -300],
+  ])('the game stands %s', (_case, marks, nowMs, cycleStartMs, msIntoCycle) => {
+    expect(gamePosition(marks, nowMs)).toEqual({ cycleStartMs, msIntoCycle });
   });
 
   it('agrees with the whole seconds of the phase clock from the mark as text', () => {

@@ -8,6 +8,14 @@ export interface CyclePosition {
   msIntoCycle: number;
 }
 
+/**
+ * Where a game stands: from the mark, or, while an early night's mark is still to come, from the mark
+ * the day was decided under, so a screen opened in the wait finds that day and not a night yet to begin.
+ */
+export function gamePosition({ markMs, previousMarkMs }: { markMs: number; previousMarkMs?: number | undefined }, nowMs: number): CyclePosition {
+  return nowMs < markMs && previousMarkMs !== undefined && previousMarkMs < markMs ? cycleAt(previousMarkMs, nowMs) : cycleAt(markMs, nowMs);
+}
+
 /** The cycle `nowMs` falls in; mark and now both on the store's clock. */
 export function cycleAt(markMs: number, nowMs: number): CyclePosition {
   if (!Number.isFinite(markMs) || !Number.isFinite(nowMs)) throw new RangeError(`Cannot place ${nowMs} in a cycle marked ${markMs}`);

@@ -105,6 +105,9 @@ describe("the day's decision", () => {
     const { decision } = await store(Doc).decideDay(cycle);
     expect(decision.nextMarkMs).toBe(cycle.cycleStartMs + 310_000);
     await store(Doc).applyDay(cycle, decision);
+    // Applied again on another phone: the same values, taken without a refusal.
+    const marked = players.Bea.phone.db.ref(`Gamee/${players.Don.key}`).update({ mark: decision.nextMarkMs!, previousMark: cycle.cycleStartMs });
+    await expect(marked).resolves.toBeUndefined();
     await store(Bea).applyDay(cycle, decision);
     expect(stored(`players/${Ann.entryKey}/identity`)).toBe('DEAD');
     expect(Object.values(stored('chats/Citychat') as object).map((line) => line.messagess.text)).toContain('CITY VOTED OUT Ann.\nROLE: CITIZEN');

@@ -96,10 +96,11 @@ export class DayStore extends RoundRecords {
     const { nextMarkMs } = decision;
     if (nextMarkMs === undefined) return;
     try {
-      // The rules take it only over the mark the day was decided under, which goes with it for the phones that open in the wait.
+      // The rules take it only over the mark the day was decided under, which goes with it for the phones that open in
+      // the wait, or as the same two values again.
       await this.write({ mark: nextMarkMs, previousMark: decision.underMarkMs });
     } catch (error) {
-      // Refused once the mark has moved: by this day's apply on another phone, or by a later day.
+      // Refused once the mark has moved on past this day: a later day has set its own.
       if (!isRefusal(error)) throw error;
     }
   }

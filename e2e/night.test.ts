@@ -140,41 +140,27 @@ describe.skipIf(chromiumPath === null)('one night and one day on six phones', { 
     return markOf(roomId);
   }
 
-  /** A store request refused on a page: "METHOD /path", and what it would have written. */
-  interface Refusal {
-    request: string;
-    body: string | null;
-  }
-
-  /** Every store request refused on a page. */
-  function recordRefusals(page: Page): Refusal[] {
-    const refused: Refusal[] = [];
+  /** Every store request refused on a page, as "METHOD /path". */
+  function recordRefusals(page: Page): string[] {
+    const refused: string[] = [];
     expectStoreRefusals(page);
     page.on('response', (response) => {
       const { pathname } = new URL(response.url());
-      if (response.status() === 401 && pathname.startsWith('/db/')) {
-        refused.push({ request: `${response.request().method()} ${pathname}`, body: response.request().postData() });
-      }
+      if (response.status() === 401 && pathname.startsWith('/db/')) refused.push(`${response.request().method()} ${pathname}`);
     });
     return refused;
   }
 
   /**
-   * Phones that find a decision due at nearly the same moment all try to store it, and the
-   * create-only rule refuses all but the first, which the others then take; every phone applies the
-   * day, and the rules take its early night's mark once, refusing the same mark again. Those
-   * refusals, and only those, are no fault.
+   * Two phones that find a decision due at nearly the same moment both try to store it, and the
+   * create-only rule refuses the later one, which then takes the stored decision: that refusal, and
+   * only that, is no fault.
    */
-  function expectOnlyLostRaces(roomId: string, refused: readonly Refusal[]): void {
-    const decisions = `PUT /db/Gamee/-${roomId}/decisions/`;
-    for (const { request, body } of refused) {
-      if (request === `PATCH /db/Gamee/-${roomId}.json`) {
-        const { mark, previousMark } = stored(`Gamee/-${roomId}`) as { mark?: unknown; previousMark?: unknown };
-        expect(JSON.parse(body ?? 'null'), request).toEqual({ mark, previousMark });
-        continue;
-      }
-      expect(request.startsWith(decisions) && request.endsWith('.json'), request).toBe(true);
-      expect(stored(`Gamee/-${roomId}/decisions/${request.slice(decisions.length, -'.json'.length)}`), request).not.toBeNull();
+  function expectOnlyLostDecisionRaces(roomId: string, refused: readonly string[]): void {
+    const prefix = `PUT /db/Gamee/-${roomId}/decisions/`;
+    for (const request of refused) {
+      expect(request.startsWith(prefix) && request.endsWith('.json'), request).toBe(true);
+      expect(stored(`Gamee/-${roomId}/decisions/${request.slice(prefix.length, -'.json'.length)}`), request).not.toBeNull();
     }
   }
 
@@ -273,7 +259,7 @@ describe.skipIf(chromiumPath === null)('one night and one day on six phones', { 
       expect(await screens.night.card(don.page, citizen.name).isDisabled()).toBe(dies);
       expect(await screens.night.card(don.page, doctor.name).count()).toBe(cityVotes ? 0 : 1);
       expect(await Promise.all(pages.map((page) => screens.alerts(page).count()))).toEqual(pages.map(() => 0));
-      expectOnlyLostRaces(roomId, refused.flat());
+      expectOnlyLostDecisionRaces(roomId, refused.flat());
     },
   );
 });

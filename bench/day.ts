@@ -44,6 +44,13 @@ const CHAT_GAP_MS = 50;
 const VOTES_FROM_MS = CHAT_FROM_MS + CHAT_LINES * CHAT_GAP_MS + 2000;
 const VOTE_GAP_MS = 100;
 const LAST_VOTE_MS = VOTES_FROM_MS + (PHONES - 1) * VOTE_GAP_MS;
+/**
+ * The phones look at the clock once a second, so how long after the last vote they act depends on
+ * where in that second it falls: each day's votes come a fifth of a second later than the day
+ * before's, so the days sample the whole second instead of one point of it.
+ */
+const votesShiftMs = (day: number) => (day * 1000) / DAYS;
+const LATEST_LAST_VOTE_MS = LAST_VOTE_MS + votesShiftMs(DAYS - 1);
 /** After the early end's mark: time for every phone to move on, then for the baseline. */
 const MOVE_ALLOWANCE_MS = 2000;
 const BASELINE_ALLOWANCE_MS = 3000;
@@ -53,10 +60,10 @@ const SLIP_WARNING_MS = 1000;
 /** Spans in which a room loads the bench: its gathering and start, and its day up to the last vote. */
 const BUSY: Span[] = [
   { fromMs: -GATHER_LEAD_MS, toMs: 5000 },
-  { fromMs: DAY_OPENS_MS - 1000, toMs: LAST_VOTE_MS + 500 },
+  { fromMs: DAY_OPENS_MS - 1000, toMs: LATEST_LAST_VOTE_MS + 500 },
 ];
 /** The measured windows: from the last vote through the early night's move, then the baseline. */
-const QUIET: Span[] = [{ fromMs: LAST_VOTE_MS, toMs: LAST_VOTE_MS + EARLY_END_DELAY_MS + MOVE_ALLOWANCE_MS + BASELINE_ALLOWANCE_MS }];
+const QUIET: Span[] = [{ fromMs: LAST_VOTE_MS, toMs: LATEST_LAST_VOTE_MS + EARLY_END_DELAY_MS + MOVE_ALLOWANCE_MS + BASELINE_ALLOWANCE_MS }];
 const STAGGER_MS = clearStagger(BUSY, QUIET, DAYS);
 
 /** A bench phone with its network counted and the day screen it shows. */
@@ -174,17 +181,18 @@ async function chatAll(phones: readonly DayPhone[], at: (ms: number) => number):
   await step(`Not every phone listed the ${CHAT_LINES} chat lines`, phones, () => phones.every((p) => listed(p) === CHAT_LINES));
 }
 
-/** Who each phone votes for: most for `out`, a quarter (and `out` itself) for `other`, so the tally has a clear winner. */
+/** Who each phone votes for: most for `out`, a quarter (and `out` itself) for `other`, so the tally has a clear winner; nobody for themselves. */
 function voteFor(p: DayPhone, i: number, out: RoomPlayer, other: RoomPlayer): RoomPlayer {
-  return p.me.id === out.id || i % 4 === 3 ? other : out;
+  if (p.me.id === out.id) return other;
+  return p.me.id !== other.id && i % 4 === 3 ? other : out;
 }
 
-/** Every phone votes on the schedule through its city strip; each shows its vote. */
-async function voteAll(phones: readonly DayPhone[], at: (ms: number) => number, out: RoomPlayer, other: RoomPlayer): Promise<void> {
+/** Every phone votes through its city strip, one every VOTE_GAP_MS from `at(fromMs)`; each shows its vote. */
+async function voteAll(phones: readonly DayPhone[], at: (ms: number) => number, fromMs: number, out: RoomPlayer, other: RoomPlayer): Promise<void> {
   await Promise.all(
     phones.map(async (p, i) => {
       const target = voteFor(p, i, out, other);
-      await sleepUntil(at(VOTES_FROM_MS + i * VOTE_GAP_MS));
+      await sleepUntil(at(fromMs + i * VOTE_GAP_MS));
       const day = dayOf(p);
       const card = day.state.cards.find((c) => c.id === target.id);
       if (!card) throw new Error(`${p.name} sees no card of ${target.name}`);
@@ -210,7 +218,7 @@ async function lastVoteMs(admin: DayPhone, roomPath: string, cycle: CycleOf): Pr
 }
 
 /** One room of forty: started, its day opened at 120 s, chatted, voted out early, its two moments timed, its traffic counted. */
-async function playDay(phones: DayPhone[], startAtMs: number): Promise<DayResult> {
+async function playDay(phones: DayPhone[], startAtMs: number, dayIndex: number): Promise<DayResult> {
   const admin = phones[0] as DayPhone;
   const stops: (() => void)[] = [];
   const watches: LoadWatch[] = [];
@@ -224,7 +232,9 @@ async function playDay(phones: DayPhone[], startAtMs: number): Promise<DayResult
     const [out, other] = citizens;
     if (!out || !other) throw new Error(`Room ${roomId} was dealt ${citizens.length} citizens`);
     const line = cityLine({ ...refOf(out), identity: out.identity });
-    const lineLoad = new LoadWatch(at(LAST_VOTE_MS));
+    const votesFromMs = VOTES_FROM_MS + votesShiftMs(dayIndex);
+    const lastVotePlannedMs = at(votesFromMs + (PHONES - 1) * VOTE_GAP_MS);
+    const lineLoad = new LoadWatch(lastVotePlannedMs);
     watches.push(lineLoad);
     let heard = 0;
     for (const p of phones) {
@@ -246,7 +256,7 @@ async function playDay(phones: DayPhone[], startAtMs: number): Promise<DayResult
     if (dead.length > 0) throw new Error(`${dead.map((p) => p.name).join(', ')} died in the night, but every phone is to vote`);
 
     await chatAll(phones, at);
-    await voteAll(phones, at, out, other);
+    await voteAll(phones, at, votesFromMs, out, other);
     await step('Not every phone got the city line', phones, () => phones.every((p) => p.heardAtMs !== null));
     const lastMs = await lastVoteMs(admin, roomPath, cycle);
     const days = await admin.phone.userP().daystore(room);
@@ -271,7 +281,7 @@ async function playDay(phones: DayPhone[], startAtMs: number): Promise<DayResult
     return {
       room: roomId,
       startSlipMs,
-      lastVoteSlipMs: lastMs - at(LAST_VOTE_MS),
+      lastVoteSlipMs: lastMs - lastVotePlannedMs,
       storedMs: sinceVote(Math.min(...stored.map((request) => request.answeredAtMs ?? Infinity))),
       firstHasMs: sinceVote(Math.min(...hasAt)),
       medianHasMs: sinceVote(median(hasAt)),
@@ -373,6 +383,7 @@ export async function runDay(): Promise<GoalResult[]> {
     console.log(
       [
         `Every one of the ${PHONES} players is alive and votes: the night before killed nobody, as no night screen was open to pick.`,
+        `Each day's votes come ${votesShiftMs(1)} ms later than the day before's, so the last vote meets the phones' once-a-second tick at another point.`,
         'Line times from the last vote as the store stamped it; "has line": the city\'s line in an event on the phone\'s own city chat',
         'stream; "shows it": the day screen lists it. Night times from the early night\'s mark the decision set; "on night": the',
         "phone's navigator shows Nightt. Slowest answer: the longest wait for a REST answer from the last vote until the last phone",

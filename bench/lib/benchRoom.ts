@@ -175,10 +175,10 @@ export async function startRoomAt(
 export async function playStaggered<P, R>(
   rooms: readonly P[][],
   staggerMs: number,
-  play: (phones: P[], startAtMs: number) => Promise<R>,
+  play: (phones: P[], startAtMs: number, index: number) => Promise<R>,
 ): Promise<R[]> {
   const firstStartMs = Date.now() + GATHER_LEAD_MS;
-  const settled = await Promise.allSettled(rooms.map((phones, i) => play(phones, firstStartMs + i * staggerMs)));
+  const settled = await Promise.allSettled(rooms.map((phones, i) => play(phones, firstStartMs + i * staggerMs, i)));
   const failure = settled.find((outcome) => outcome.status === 'rejected');
   if (failure) throw failure.reason;
   return settled.map((outcome) => (outcome as PromiseFulfilledResult<R>).value);

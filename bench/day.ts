@@ -390,7 +390,8 @@ export async function runDay(): Promise<GoalResult[]> {
         'stream; "shows it": the day screen lists it. Night times from the early night\'s mark the decision set; "on night": the',
         "phone's navigator shows Nightt. Slowest answer: the longest wait for a REST answer from the last vote until the last phone",
         `has the line. Bench CPU and stall: this process (all ${PHONES} clients), from the last vote until every phone has the line,`,
-        'and from the mark until every phone is on the night.',
+        'and from the mark until every phone is on the night; in % of one core, with the GC and I/O threads counted, so a short',
+        "span can pass 100 %. The line's span opens on the last vote's own echo to the 40 phones.",
       ].join('\n'),
     );
     const late = days.filter((d) => d.startSlipMs > SLIP_WARNING_MS || d.lastVoteSlipMs > SLIP_WARNING_MS);

@@ -47,7 +47,7 @@ export default tseslint.config(
   {
     // The server shares only the protocol layer with the app.
     files: ['server/**', 'bench/**'],
-    ignores: ['bench/lobby.ts', 'bench/night.ts', 'bench/lib/benchRoom.ts', 'bench/lib/realTimeClock.ts', '**/*.test.ts'],
+    ignores: ['bench/lobby.ts', 'bench/night.ts', 'bench/day.ts', 'bench/lib/benchRoom.ts', 'bench/lib/realTimeClock.ts', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

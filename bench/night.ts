@@ -1,18 +1,18 @@
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { NetworkTap, type TappedRequest } from '../test/networkTap';
 import { NighttController } from '../src/game/nightt/nighttController';
 import { NIGHT_DECISION_MS } from '../src/game/rules/nightSchedule';
 import { nightTeamOf } from '../src/game/rules/nightPlayers';
 import { DONT_SAVE } from '../src/game/rules/nightTally';
 import { decisionKey } from '../src/game/rules/phaseKey';
-import { DECISIONS, ROOMS } from '../src/protocol/layout';
-import { parseRoomId } from '../src/protocol/roomId';
+import { DECISIONS } from '../src/protocol/layout';
 import type { RoomPlayer } from '../src/store/nightRecords';
-import { gather, lobbiesReady, openLobbies, signedInPhone, step, timeBaseline, type BenchPhone } from './lib/benchRoom';
+import { playStaggered, roomsOfPhones, signedInPhone, startRoomAt, step, timeBaseline, type BenchPhone } from './lib/benchRoom';
+import { LoadWatch, withCpuShare, type Load } from './lib/loadWatch';
+import { phoneTrafficOf, printPhoneTraffic, slowestAnswer, type PhoneTraffic } from './lib/phoneTraffic';
 import { makeTempDir, removeTempDir, spawnStore, stopServer } from './lib/processes';
-import { formatCount, formatMs, formatRatio, printHeading, printTable, type GoalResult } from './lib/report';
+import { formatMs, formatRatio, printHeading, printTable, type GoalResult } from './lib/report';
 import { median, percentile } from './lib/stats';
-import { requestKind, streamEventReader, trafficOf, type Traffic } from './lib/traffic';
+import { streamEventReader } from './lib/traffic';
 
 const PHONES = 40;
 const NIGHTS = 5;
@@ -25,8 +25,6 @@ const GOAL_DECISION_MS = 1000;
  * moves to the day (120 s) and baselines 6 s before at the nearest.
  */
 const STAGGER_MS = 20_000;
-/** A room is gathered and its lobbies settled this long before its start. */
-const GATHER_LEAD_MS = 10_000;
 /** From the resolution moment: long enough for the day to come at 120 s on every phone. */
 const NIGHT_END_TIMEOUT_MS = 20_000;
 const START_SLIP_WARNING_MS = 2000;
@@ -68,45 +66,7 @@ interface NightResult {
   load: Load;
   baselineMs: number;
   endRoutes: string[];
-  traffic: { role: string; traffic: Traffic }[];
-  kinds: Map<string, number>[];
-}
-
-/** The bench process over the measured span: its CPU share and the event loop's longest stall. */
-interface Load {
-  cpuPercent: number;
-  loopDelayMaxMs: number;
-}
-
-/**
- * Takes the bench process's CPU and event-loop stalls from `fromMs` (on Date.now()) until `stop`:
- * the forty clients share this one process, so a saturated process, not the store, would set the figure.
- */
-class LoadWatch {
-  private readonly loop = monitorEventLoopDelay({ resolution: 1 });
-  private readonly timer: ReturnType<typeof setTimeout>;
-  private started: { cpu: NodeJS.CpuUsage; atMs: number } | null = null;
-  result: Load | null = null;
-
-  constructor(fromMs: number) {
-    this.timer = setTimeout(() => {
-      this.loop.enable();
-      this.started = { cpu: process.cpuUsage(), atMs: performance.now() };
-    }, fromMs - Date.now());
-  }
-
-  stop(): void {
-    if (!this.started || this.result) return;
-    const used = process.cpuUsage(this.started.cpu);
-    const spanMs = performance.now() - this.started.atMs;
-    this.loop.disable();
-    this.result = { cpuPercent: ((used.user + used.system) / 1000 / spanMs) * 100, loopDelayMaxMs: this.loop.max / 1e6 };
-  }
-
-  dispose(): void {
-    clearTimeout(this.timer);
-    this.loop.disable();
-  }
+  traffic: PhoneTraffic[];
 }
 
 async function nightPhone(serverUrl: string, n: number): Promise<NightPhone> {
@@ -136,10 +96,6 @@ async function nightPhone(serverUrl: string, n: number): Promise<NightPhone> {
   });
   const name = `N${String(n).padStart(3, '0')}`;
   return Object.assign(extra, await signedInPhone(serverUrl, `bench-night-${n}`, name, extra.tap.fetch));
-}
-
-function sleepUntil(atMs: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, Math.max(0, atMs - Date.now())));
 }
 
 /** Plays the screen host: opens the night screen when the lobby moves there, closes it when the night moves on. */
@@ -200,16 +156,6 @@ function doctorsDecide(phones: readonly NightPhone[], untilMs: number): Promise<
   ).then(() => undefined);
 }
 
-/** The longest wait for a REST answer among the requests issued in [fromMs, toMs): the store's share of a slow moment. */
-function slowestAnswer(phones: readonly NightPhone[], fromMs: number, toMs: number): number {
-  const waits = phones.flatMap((p) =>
-    p.tap.sent
-      .filter((request) => request.method !== 'STREAM' && request.issuedAtMs >= fromMs && request.issuedAtMs < toMs)
-      .map((request) => (request.answeredAtMs ?? Infinity) - request.issuedAtMs),
-  );
-  return Math.max(0, ...waits);
-}
-
 function decisionRequests(phones: readonly NightPhone[], key: string): TappedRequest[] {
   const path = `/decisions/${encodeURIComponent(key)}.json`;
   return phones.flatMap((p) => p.tap.sent.filter((request) => new URL(request.url).pathname.endsWith(path)));
@@ -220,25 +166,13 @@ async function playNight(phones: NightPhone[], startAtMs: number): Promise<Night
   const admin = phones[0] as NightPhone;
   const stops: (() => void)[] = [];
   try {
-    await sleepUntil(startAtMs - GATHER_LEAD_MS);
-    const roomId = await gather(admin, phones.slice(1));
-    const roomPath = `${ROOMS}/${admin.me.gameid}`;
-    const lobbies = openLobbies(phones);
-    stops.push(() => lobbies.forEach((lobby) => lobby.dispose()));
-    await lobbiesReady(lobbies, phones, roomPath);
-    await sleepUntil(startAtMs);
-    for (const p of phones) stops.push(hostNight(p));
-    const startSlipMs = Date.now() - startAtMs;
-    await lobbies[0]?.startGame();
+    const { roomId, roomPath, game, store, startSlipMs } = await startRoomAt(phones, startAtMs, stops, () => {
+      for (const p of phones) stops.push(hostNight(p));
+    });
     await step('Not every phone opened the night', phones, () => phones.every((p) => p.night?.state.loading === false));
     const broken = phones.filter((p) => p.night?.state.failed);
     if (broken.length > 0) throw new Error(`The night screen of ${broken.map((p) => p.name).join(', ')} failed`);
 
-    const room = parseRoomId(roomId);
-    if (!room) throw new Error(`"${roomId}" is no room id`);
-    const store = await admin.phone.userP().nightstore(room);
-    const game = await store.gameMark();
-    if (!game) throw new Error(`Room ${roomId} holds no started game`);
     const key = decisionKey({ gameId: game.gameId, cycleStartMs: game.markMs }, 'night');
     const players = await store.players();
     const roles = new Map(players.map((player) => [player.id, player.identity]));
@@ -296,11 +230,10 @@ async function playNight(phones: NightPhone[], startAtMs: number): Promise<Night
       writers: new Set(writes.map((request) => phones.find((p) => p.tap.sent.includes(request)))).size,
       stored: stored.length,
       slowestAnswerMs: slowestAnswer(phones, resolutionMs, Math.max(...hasAt)),
-      load: load.result ?? { cpuPercent: Number.NaN, loopDelayMaxMs: Number.NaN },
+      load: load.load,
       baselineMs,
       endRoutes: [...new Set(phones.map((p) => p.endRoute ?? 'none'))],
-      traffic: phones.map((p) => ({ role: p.role, traffic: trafficOf(p.tap.sent, p.openedAtMs as number, p.endedAtMs as number) })),
-      kinds: phones.map((p) => kindsOf(p.tap.sent, p.openedAtMs as number, p.endedAtMs as number)),
+      traffic: phones.map((p) => phoneTrafficOf(p.role, p.tap.sent, p.openedAtMs as number, p.endedAtMs as number)),
     };
   } finally {
     for (const stop of stops) stop();
@@ -311,52 +244,10 @@ async function playNight(phones: NightPhone[], startAtMs: number): Promise<Night
   }
 }
 
-/** How many requests of each kind were issued in [fromMs, toMs). */
-function kindsOf(requests: readonly TappedRequest[], fromMs: number, toMs: number): Map<string, number> {
-  const kinds = new Map<string, number>();
-  for (const request of requests) {
-    if (request.issuedAtMs < fromMs || request.issuedAtMs >= toMs) continue;
-    const kind = requestKind(request);
-    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
-  }
-  return kinds;
-}
-
-/** Per request kind: how many phones sent it, the median count among them and the most one phone sent; the commonest first. */
-function kindRows(perPhone: readonly Map<string, number>[]): string[][] {
-  const kinds = [...new Set(perPhone.flatMap((kinds) => [...kinds.keys()]))];
-  const counts = (kind: string) => perPhone.map((kinds) => kinds.get(kind) ?? 0).filter((count) => count > 0);
-  const total = (kind: string) => counts(kind).reduce((sum, count) => sum + count, 0);
-  return kinds
-    .sort((a, b) => total(b) - total(a))
-    .map((kind) => [kind, String(counts(kind).length), String(median(counts(kind))), String(Math.max(...counts(kind)))]);
-}
-
-const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-
-/** Median and largest phone of one traffic figure, the largest with its role. */
-function spreadRow(
-  what: string,
-  rows: readonly { role: string; traffic: Traffic }[],
-  figure: (t: Traffic) => number,
-  format: (n: number) => string,
-): string[] {
-  const largest = rows.reduce((a, b) => (figure(b.traffic) > figure(a.traffic) ? b : a));
-  return [what, format(median(rows.map((row) => figure(row.traffic)))), `${format(figure(largest.traffic))} (${largest.role})`];
-}
-
 /** Runs the nights, each in its own room of forty, overlapping outside their resolution moments; every outcome is awaited before any is judged. */
 async function playNights(serverUrl: string): Promise<NightResult[]> {
-  const rooms = await Promise.all(
-    Array.from({ length: NIGHTS }, (_, night) =>
-      Promise.all(Array.from({ length: PHONES }, (_, i) => nightPhone(serverUrl, night * PHONES + i + 1))),
-    ),
-  );
-  const firstStartMs = Date.now() + GATHER_LEAD_MS;
-  const settled = await Promise.allSettled(rooms.map((phones, night) => playNight(phones, firstStartMs + night * STAGGER_MS)));
-  const failure = settled.find((outcome) => outcome.status === 'rejected');
-  if (failure) throw failure.reason;
-  return settled.map((outcome) => (outcome as PromiseFulfilledResult<NightResult>).value);
+  const rooms = await roomsOfPhones(NIGHTS, PHONES, (n) => nightPhone(serverUrl, n));
+  return playStaggered(rooms, STAGGER_MS, playNight);
 }
 
 /** `npm run bench -- night`: 40 phones' night screens in one room, 110 s → every phone has the night decision, 5 nights. */
@@ -367,11 +258,7 @@ export async function runNight(): Promise<GoalResult[]> {
   const dataDir = makeTempDir();
   const store = await spawnStore(dataDir);
   try {
-    const cpuBefore = process.cpuUsage();
-    const wallBefore = Date.now();
-    const nights = await playNights(store.url);
-    const cpuRun = process.cpuUsage(cpuBefore);
-    const runPercent = ((cpuRun.user + cpuRun.system) / 1000 / (Date.now() - wallBefore)) * 100;
+    const { value: nights, cpuPercent: runPercent } = await withCpuShare(() => playNights(store.url));
 
     printTable(
       [
@@ -422,20 +309,11 @@ export async function runNight(): Promise<GoalResult[]> {
         `warning: ${late.length} nights started more than ${formatMs(START_SLIP_WARNING_MS)} late; the stagger's quiet spans shrink by as much`,
       );
 
-    const traffic = nights.flatMap((n) => n.traffic);
-    console.log(`\nTraffic of each phone over one night (night screen opened → moved to the day), ${traffic.length} phones:`);
-    printTable(
-      ['per phone', 'median', 'largest phone (role)'],
-      [
-        spreadRow('requests', traffic, (t) => t.requests, formatCount),
-        spreadRow('  of them streams', traffic, (t) => t.streams, formatCount),
-        spreadRow('bytes sent (targets and bodies)', traffic, (t) => t.bytesOut, kb),
-        spreadRow('bytes received (bodies and streams)', traffic, (t) => t.bytesIn, kb),
-        spreadRow('  of them streamed', traffic, (t) => t.streamedBytesIn, kb),
-      ],
+    printPhoneTraffic(
+      'one night',
+      'night screen opened → moved to the day',
+      nights.flatMap((n) => n.traffic),
     );
-    console.log(`\nRequests of each kind per phone and night (${traffic.length} phones):`);
-    printTable(['request', 'phones sending it', 'median (those phones)', 'most'], kindRows(nights.flatMap((n) => n.kinds)));
     console.log(`bench process CPU over the whole run: ${runPercent.toFixed(0)} % of one core`);
 
     const lastHas = nights.map((n) => n.lastHasMs);

@@ -16,9 +16,10 @@ const PARTS: Record<string, () => Promise<GoalResult[]>> = {
   app: runApp,
   lobby: () => import('./lobby').then((part) => part.runLobby()),
   night: () => import('./night').then((part) => part.runNight()),
+  day: () => import('./day').then((part) => part.runDay()),
 };
 
-/** `npm run bench [-- rest|fanout|query|restart|flood|app|lobby|night]`: runs the store's and the app's benchmarks and prints their goals. */
+/** `npm run bench [-- rest|fanout|query|restart|flood|app|lobby|night|day]`: runs the store's and the app's benchmarks and prints their goals. */
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((name) => !(name in PARTS));

@@ -4,12 +4,18 @@ import { storeRoundTrip } from '../../test/storeRoundTrip';
 import { HomeBodyController } from '../../src/rooms/home/homeBodyController';
 import { JoiningController } from '../../src/rooms/lobby/joiningController';
 import type { UserC } from '../../src/protocol/records';
+import { ROOMS } from '../../src/protocol/layout';
+import { parseRoomId, type RoomId } from '../../src/protocol/roomId';
 import type { Listener } from '../../src/store/db';
+import type { NightStore } from '../../src/store/nightStore';
+import type { GameMark } from '../../src/store/roundRecords';
 import { RealTimeClock } from './realTimeClock';
 import { formatMs } from './report';
 
 /** Far past any goal: a phone that never gets there fails the run instead of hanging it. */
 export const STEP_TIMEOUT_MS = 30_000;
+/** A room is gathered and its lobbies settled this long before its start. */
+export const GATHER_LEAD_MS = 10_000;
 const PASSWORD = 'bench';
 /** A flag the room record has anyway, and its owner may write: nothing of the lobby or the night reads it. */
 const BASELINE_FLAG = 'KILLCOMPLETE';
@@ -113,4 +119,74 @@ export async function timeBaseline(writer: BenchPhone, phones: readonly BenchPho
     // The lobby should find the room as the app left it.
     await writer.phone.db.ref(`${roomPath}/${BASELINE_FLAG}`).remove();
   }
+}
+
+export function sleepUntil(atMs: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, atMs - Date.now())));
+}
+
+/** A room whose game the admin started: where it is, and how late the start came. */
+export interface StartedRoom {
+  roomId: string;
+  room: RoomId;
+  /** the room's record, `Gamee/<room id>` */
+  roomPath: string;
+  /** the game's id and mark as the store holds them once it started, and the admin's store of the room */
+  game: GameMark;
+  store: NightStore;
+  startSlipMs: number;
+}
+
+/**
+ * Gathers the phones into one room (the first is the admin) `GATHER_LEAD_MS` before `startAtMs`,
+ * settles their lobbies, runs `beforeStart` (to host the screens the start leads to) and has the
+ * admin start the game at `startAtMs`. `stops` gets what closes the lobbies.
+ */
+export async function startRoomAt(
+  phones: readonly BenchPhone[],
+  startAtMs: number,
+  stops: (() => void)[],
+  beforeStart: () => void,
+): Promise<StartedRoom> {
+  const [admin, ...joiners] = phones;
+  if (!admin) throw new Error('A room needs an admin');
+  await sleepUntil(startAtMs - GATHER_LEAD_MS);
+  const roomId = await gather(admin, joiners);
+  const roomPath = `${ROOMS}/${admin.me.gameid}`;
+  const lobbies = openLobbies(phones);
+  stops.push(() => lobbies.forEach((lobby) => lobby.dispose()));
+  await lobbiesReady(lobbies, phones, roomPath);
+  await sleepUntil(startAtMs);
+  beforeStart();
+  const startSlipMs = Date.now() - startAtMs;
+  await lobbies[0]?.startGame();
+  const room = parseRoomId(roomId);
+  if (!room) throw new Error(`"${roomId}" is no room id`);
+  const store = await admin.phone.userP().nightstore(room);
+  const game = await store.gameMark();
+  if (!game) throw new Error(`Room ${roomId} holds no started game`);
+  return { roomId, room, roomPath, game, store, startSlipMs };
+}
+
+/**
+ * Plays one game in each room of phones, each started `staggerMs` after the one before, the first
+ * `GATHER_LEAD_MS` from now; every outcome is awaited before any is judged.
+ */
+export async function playStaggered<P, R>(
+  rooms: readonly P[][],
+  staggerMs: number,
+  play: (phones: P[], startAtMs: number, index: number) => Promise<R>,
+): Promise<R[]> {
+  const firstStartMs = Date.now() + GATHER_LEAD_MS;
+  const settled = await Promise.allSettled(rooms.map((phones, i) => play(phones, firstStartMs + i * staggerMs, i)));
+  const failure = settled.find((outcome) => outcome.status === 'rejected');
+  if (failure) throw failure.reason;
+  return settled.map((outcome) => (outcome as PromiseFulfilledResult<R>).value);
+}
+
+/** `rooms` rooms of `perRoom` phones each, made by `make` with the numbers 1, 2, … across all rooms. */
+export function roomsOfPhones<P>(rooms: number, perRoom: number, make: (n: number) => Promise<P>): Promise<P[][]> {
+  return Promise.all(
+    Array.from({ length: rooms }, (_, room) => Promise.all(Array.from({ length: perRoom }, (_, i) => make(room * perRoom + i + 1)))),
+  );
 }

@@ -79,6 +79,11 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
     else this.env.navigator.replace(route);
   }
 
+  /** The players as heard have changed, and the game goes on. */
+  protected playersChanged(): void {
+    this.render();
+  }
+
   /** Takes the room's players as just read or heard. */
   protected hearPlayers(players: RoomPlayer[], userId: string): void {
     this.players = players;
@@ -102,7 +107,7 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
         this.hearPlayers(players, userId);
         const winner = winnerOf(players);
         if (winner && players.some((player) => player.id === userId)) this.moveTo('Resultp', winner);
-        else this.render();
+        else this.playersChanged();
       },
       () => {
         this.playersListener = null;

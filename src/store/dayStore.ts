@@ -92,16 +92,16 @@ export class DayStore extends RoundRecords {
     for (const { key, text, at } of decision.announcements) {
       effects[`chats/${CITY_CHAT}/${storeKey(key, 'announcement key')}`] = systemLine(text, at);
     }
-    await this.write(effects);
     const { nextMarkMs } = decision;
-    if (nextMarkMs === undefined) return;
+    if (nextMarkMs === undefined) return this.write(effects);
     try {
-      // The rules take it only over the mark the day was decided under, which goes with it for the phones that open in
-      // the wait, or as the same two values again.
-      await this.write({ mark: nextMarkMs, previousMark: decision.underMarkMs });
+      // In the same update, so the line seen means the mark is set. The rules take the mark only over the one the day
+      // was decided under, which goes with it for the phones that open in the wait, or as the same two values again.
+      await this.write({ ...effects, mark: nextMarkMs, previousMark: decision.underMarkMs });
     } catch (error) {
       // Refused once the mark has moved on past this day: a later day has set its own.
       if (!isRefusal(error)) throw error;
+      await this.write(effects);
     }
   }
 

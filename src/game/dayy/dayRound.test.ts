@@ -216,6 +216,11 @@ describe('a whole cycle on eight phones', () => {
         .flatMap((p) => p.tap.sent)
         .filter((r) => r.method === 'PUT' && DAY_DECISION_PUT.test(r.url) && r.status === 200);
       expect(createdDecisions, 'writes that stored the day decision').toHaveLength(1);
+      // One phone writes the day's effects; the others see them and write nothing.
+      const applies = round.players
+        .flatMap((p) => p.tap.sent)
+        .filter((r) => r.method === 'PATCH' && r.status === 200 && r.issuedAtMs >= createdDecisions[0]!.answeredAtMs!);
+      expect(applies, "writes of the day's effects").toHaveLength(1);
       expect(marks, 'the marks the store held').toEqual([markAtStart, nextMarkMs]);
       expect(round.cityLines(roomId).filter((text) => text.startsWith('CITY VOTED OUT'))).toEqual([line]);
       expect(

@@ -5,6 +5,8 @@ import { failNextUpdate } from '../../../test/failingWrites';
 import { until } from '../../../test/testEnv';
 import { FakeClock } from '../../platform/fakeClock';
 import { NO_KILL_TEXT } from '../rules/nightDecision';
+import { placeInTurn } from '../rules/turnOrder';
+import { roomPlayers } from '../../store/nightRecords';
 import { NighttController } from '../nightt/nighttController';
 import { DayyController, PREDICTION_DONE, PREDICTION_FAILED, type MentalistCard } from './dayyController';
 
@@ -105,12 +107,33 @@ describe('the day screen', () => {
     const day = stored(`decisions/${cycle.gameId}_${cycle.cycleStartMs}_day`) as { nextMarkMs: number };
     expect(day.nextMarkMs).toBe(cycle.cycleStartMs + 215_000);
     await runUntil(() => [Don, Doc, Ann, Bea, Gus].every((p) => p.phone.navigator.top.name === 'Nightt'));
-    expect(clock.now()).toBeGreaterThanOrEqual(day.nextMarkMs);
+    // At the mark itself, not at the next look a quarter second past a second.
+    expect(clock.now()).toBe(day.nextMarkMs);
     expect(stored('mark')).toBe(day.nextMarkMs);
     expect(stored(`players/${Ann.entryKey}/identity`)).toBe('DEAD');
     expect(Object.keys(stored('cityVotes') as object)).toEqual([`${cycle.gameId}_${cycle.cycleStartMs}`]);
     const city = Object.values(stored('chats/Citychat') as object).map((line) => line.messagess.text);
     expect(city.filter((text: string) => text.startsWith('CITY VOTED OUT'))).toEqual(['CITY VOTED OUT Ann.\nROLE: CITIZEN']);
+  });
+
+  it("has another phone write the day's effects when the decider's write fails", async () => {
+    const { players, at, stored, cycle } = await seededNight(phones, clock, ROLES);
+    const all = Object.values(players);
+    const entries = roomPlayers(stored('players'));
+    const decider = all.find((p) => placeInTurn(entries, p.uid) === 0)!;
+    failNextUpdate(decider, (key) => key.endsWith('_day_0'));
+    failNextUpdate(decider, (key) => key.endsWith('_day_0'));
+    at(130_000);
+    const days = new Map(all.map((p) => [p, openDay(p)]));
+    await until(() => [...days.values()].every((day) => day.state.lines !== null));
+    at(200_000);
+    for (const voter of all) {
+      const day = days.get(voter)!;
+      await day.pickOn(day.state.cards.find((card) => card.name === (voter.name === 'Ann' ? 'Bea' : 'Ann'))!);
+    }
+    await runUntil(() => stored(`decisions/${cycle.gameId}_${cycle.cycleStartMs}_day`) !== null);
+    await runUntil(() => stored(`players/${players.Ann.entryKey}/identity`) === 'DEAD', 5000);
+    expect(stored('mark')).toBe(cycle.cycleStartMs + 210_000);
   });
 
   it("follows the players: a leaver's card goes from every strip, and from the count that ends the day early", async () => {

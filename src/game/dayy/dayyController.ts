@@ -14,7 +14,7 @@ import { countdownFace, countdownText, type CountdownFace } from '../rules/count
 import { EARLY_END_DELAY_MS, type DayDecision } from '../rules/dayDecision';
 import { dayInstruction, mentalistPlaces, votesInCity } from '../rules/dayScreen';
 import { dayMomentAt } from '../rules/daySchedule';
-import { deciderDelayMs, msToNextTick, NIGHT_MS } from '../rules/nightSchedule';
+import { DECIDER_STEP_MS, deciderDelayMs, msToNextTick, NIGHT_MS } from '../rules/nightSchedule';
 import { stripCards, type StripCard } from '../rules/nightScreen';
 import { chatLines, type ChatLine } from '../rules/nightScreenChat';
 import { voteLine } from '../rules/nightScreenLines';
@@ -80,6 +80,8 @@ export class DayyController extends RoundScreenController<DayyState> {
   private night: { lines: string[] } | null = null;
   private day: DayDecision | null = null;
   private dayApplied = false;
+  /** the local clock's moment from which this phone applies the day itself, if its effects are not seen by then */
+  private applyDueAtMs = 0;
   private deciding = false;
   private triedDeciding = false;
   private myVote: { target: string | null; loading: boolean; failed: boolean } = { target: null, loading: false, failed: false };
@@ -245,25 +247,53 @@ export class DayyController extends RoundScreenController<DayyState> {
     const again = () => this.after(this.env.clock, RETRY_MS, () => this.follow(days, cycle));
     // Two streams, as a page may hold: the day's decision, and the city chat, whose vote lines tell when everybody may have voted.
     this.follows.push(
-      days.followDay(cycle, (decision) => decision && this.learnTheDay(decision), again),
+      days.followDay(cycle, (decision) => decision && this.learnTheDay(decision, false), again),
       days.followChat(
         CITY_CHAT,
         (value) => {
           this.chatValue = value;
           this.cityLines = chatLines(value);
           this.render();
+          this.lookWhenEveryoneVoted();
         },
         again,
       ),
     );
   }
 
-  private learnTheDay(decision: DayDecision): void {
+  /**
+   * The day's decision, made here or heard. The phone that made it applies it at once; the others
+   * wait by their place in the turn order and apply it only if its effects have not shown by then,
+   * so a day's effects are written by one phone, or by the next when that one went away.
+   */
+  private learnTheDay(decision: DayDecision, madeHere: boolean): void {
     if (this.day) return;
     this.day = decision;
-    void this.applyTheDay();
-    if (decision.winner) this.moveTo('Resultp', decision.winner);
+    // A phone about to leave for the results cannot stay to check: it applies at once.
+    const wait = madeHere || decision.winner || !this.game ? 0 : DECIDER_STEP_MS + deciderDelayMs(placeInTurn(this.players, this.game.userId));
+    this.applyDueAtMs = this.env.clock.now() + wait;
+    this.applyWhenDue();
+    if (decision.winner) return this.moveTo('Resultp', decision.winner);
     this.render();
+    // Looks again now, so the next look falls on the early night's mark.
+    void this.tick();
+  }
+
+  /** Applies the day once its wait is over, unless its effects show already in the players and the city chat. */
+  private applyWhenDue(): void {
+    const { day } = this;
+    if (!day || this.dayApplied || this.env.clock.now() < this.applyDueAtMs) return;
+    if (this.dayShown(day)) this.dayApplied = true;
+    else void this.applyTheDay();
+  }
+
+  /** Whether the day's effects show: the voted-out player dead (or gone) and its line in the city chat, which the mark goes with. */
+  private dayShown({ votedOut, announcements, nextMarkMs }: DayDecision): boolean {
+    // With nothing else to show, the early night's mark cannot be seen here: write it.
+    if (announcements.length === 0) return nextMarkMs === undefined;
+    const out = votedOut && this.players.find((player) => player.id === votedOut.id);
+    const lines = isObject(this.chatValue) ? this.chatValue : {};
+    return (!out || out.identity === DEAD) && announcements.every(({ key }) => key in lines);
   }
 
   private async applyTheDay(): Promise<void> {
@@ -286,6 +316,16 @@ export class DayyController extends RoundScreenController<DayyState> {
     if (decision.winner) this.moveTo('Resultp', decision.winner);
   }
 
+  protected override playersChanged(): void {
+    this.render();
+    this.lookWhenEveryoneVoted();
+  }
+
+  /** The last vote, or a leave that leaves everybody voted, is acted on at once rather than at the next tick. */
+  private lookWhenEveryoneVoted(): void {
+    if (!this.day && this.everyoneMayHaveVoted()) void this.tick();
+  }
+
   /** Whether the city chat holds a vote line of every living player for this day: worth deciding early. */
   private everyoneMayHaveVoted(): boolean {
     const { cycle } = this;
@@ -305,7 +345,7 @@ export class DayyController extends RoundScreenController<DayyState> {
       void days
         .decideDay(cycle)
         .then(({ created, decision }) => {
-          this.learnTheDay(decision);
+          this.learnTheDay(decision, created);
           // The phone that decided clears the earlier days' votes; nobody needs them once their days are decided.
           if (created) void days.clearOldVotes(cycle).catch(() => undefined);
         })
@@ -333,10 +373,12 @@ export class DayyController extends RoundScreenController<DayyState> {
       if (msIntoCycle >= NIGHT_MS) {
         if (!this.night) await this.learnTheNight(game, cycle);
         if (moment.decisionDue) this.decideWhenDue();
-        if (this.day && !this.dayApplied) void this.applyTheDay();
+        this.applyWhenDue();
       }
       this.render();
-      this.tickTimer = this.after(this.env.clock, msToNextTick(msIntoCycle), () => void this.tick());
+      // Also at the next night's moment itself, so every phone moves on at the mark rather than up to a second after it.
+      const wait = Math.min(msToNextTick(msIntoCycle), Math.max(0, moment.nextNightAtMs - now));
+      this.tickTimer = this.after(this.env.clock, wait, () => void this.tick());
     } catch {
       // A failed read decides nothing: look again shortly.
       this.tickTimer = this.after(this.env.clock, RETRY_MS, () => void this.tick());

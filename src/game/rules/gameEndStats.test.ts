@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gameEndChanges } from './gameEndStats';
+import { gameEndChanges, wonTheGame } from './gameEndStats';
 import type { Side } from './roles';
 import type { Title } from './titles';
 
@@ -48,5 +48,18 @@ describe("a game's end in a player's statistics", () => {
     ['an entry without a dealt role plays for the citizens', 'CITIZENS', null, null, [], { PlayedASCitizen: 1, WinASCitizen: 1, TotalScore: 150 }],
   ])('%s', (_case, winner, startiden, identity, titles, changes) => {
     expect(gameEndChanges(winner, { startiden, identity }, titles)).toEqual(changes);
+  });
+
+  it('names as winners exactly the players whose statistics get the win', () => {
+    const entries = [
+      { startiden: 'MAFIA', identity: 'DEAD' },
+      { startiden: 'TERRORIST', identity: 'TERRORIST' },
+      { startiden: 'DON', identity: 'DON' },
+      { startiden: 'POISON', identity: 'DEAD' },
+      { startiden: 'CITIZEN', identity: 'CITIZEN' },
+    ];
+    const winners = entries.filter((entry) => wonTheGame('MAFIA', entry)).map((entry) => entry.startiden);
+    expect(winners).toEqual(['TERRORIST', 'DON']);
+    for (const entry of entries) expect('WinASMafia' in gameEndChanges('MAFIA', entry, [])).toBe(winners.includes(entry.startiden));
   });
 });

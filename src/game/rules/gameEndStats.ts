@@ -28,10 +28,18 @@ export interface EndingEntry {
 export type StatChanges = Partial<Record<StatName, number>>;
 
 /**
+ * Whether a player won the game: alive at its end on the winning side. A survivor of the other side
+ * wins nothing: the win test leaves none, so only a read mid-way (a death not yet shown) has one.
+ * The results' list of winners and the statistics both go by this.
+ */
+export function wonTheGame(winner: Side, entry: EndingEntry): boolean {
+  return entry.identity !== DEAD && sideOf(entry.startiden ?? '') === winner;
+}
+
+/**
  * The whole change a game's end makes to one player's statistics: the game played on the dealt
- * role's side, each title held, and a win with its points for a survivor of the winning side. A
- * survivor of the other side gets none: the win test leaves none, so one read mid-way (a death
- * not yet shown) cannot turn a loss into a win. A total that comes to nothing is left out.
+ * role's side, each title held, and a win with its points for a winner. A total that comes to
+ * nothing is left out.
  */
 export function gameEndChanges(winner: Side, entry: EndingEntry, titles: readonly Title[]): StatChanges {
   const side = sideOf(entry.startiden ?? '');
@@ -41,7 +49,7 @@ export function gameEndChanges(winner: Side, entry: EndingEntry, titles: readonl
     changes[TITLE_STAT[title]] = 1;
     points += TITLE_POINTS[title];
   }
-  if (entry.identity !== DEAD && side === winner) {
+  if (wonTheGame(winner, entry)) {
     changes[side === 'MAFIA' ? 'WinASMafia' : 'WinASCitizen'] = 1;
     points += WIN_POINTS;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decideTitles, mentalistTitle, tallyTitleVotes, titlesHeldBy, titleVoteMsLeft, type TitleVote } from './titles';
+import { decideTitles, mentalistTitle, tallyTitleVotes, titleList, titlesHeldBy, titleVoteMsLeft, type TitleVote } from './titles';
 
 /** Players a…e, each with the e-mail of their capital letter: "A" < "B" < … by plain comparison. */
 const players = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, email: id.toUpperCase() }));
@@ -30,6 +30,12 @@ describe('a voted title', () => {
   it("counts each player's votes for the title's list, 0 for a player nobody named", () => {
     const { counts } = tallyTitleVotes(players, votes('b→A c→A d→B e→Z'));
     expect(Object.fromEntries(counts)).toEqual({ A: 2, B: 1, C: 0, D: 0, E: 0 });
+  });
+
+  it('lists the players the highest count first, the holder at the top of those tied', () => {
+    const tally = tallyTitleVotes(players, votes('a→B b→A c→D d→B e→D'));
+    expect(tally.holder).toBe('D');
+    expect(titleList(players, tally.counts).map(({ player, count }) => `${player.email}${count}`)).toEqual(['D2', 'B2', 'A1', 'E0', 'C0']);
   });
 
   it('has no holder in a game without players', () => {

@@ -82,6 +82,16 @@ export function mentalistTitle(players: readonly TitlePlayer[], scores: Readonly
   return { holder: scores.size > 0 ? highestLast(counts) : null, counts };
 }
 
+/**
+ * A title's list, the highest count first: equal counts go by e-mail from the last, so the list
+ * opens with the holder as the tally named them.
+ */
+export function titleList<P extends { email: string }>(players: readonly P[], counts: ReadonlyMap<string, number>): { player: P; count: number }[] {
+  return players
+    .map((player) => ({ player, count: counts.get(player.email) ?? 0 }))
+    .sort((a, b) => b.count - a.count || byCodeUnits(b.player.email, a.player.email));
+}
+
 /** The game's titles as decided once: title → the holder's e-mail; a title nobody holds is left out. */
 export type TitleHolders = Partial<Record<Title, string>>;
 

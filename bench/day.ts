@@ -1,4 +1,4 @@
-import { NetworkTap, type TappedRequest } from '../test/networkTap';
+import type { NetworkTap } from '../test/networkTap';
 import { DayyController } from '../src/game/dayy/dayyController';
 import { cityLine, EARLY_END_DELAY_MS, type DayDecision } from '../src/game/rules/dayDecision';
 import { NIGHT_MS, TICK_LAG_MS } from '../src/game/rules/nightSchedule';
@@ -25,7 +25,7 @@ import { makeTempDir, removeTempDir, spawnStore, stopServer } from './lib/proces
 import { formatMs, formatRatio, printHeading, printTable, type GoalResult } from './lib/report';
 import { clearStagger, type Span } from './lib/stagger';
 import { median, percentile } from './lib/stats';
-import { streamEventReader } from './lib/traffic';
+import { decisionRequests, watchingTap, type StreamWatch } from './lib/streamWatch';
 
 const PHONES = 40;
 const DAYS = 5;
@@ -76,9 +76,7 @@ interface DayPhone extends BenchPhone {
   endedAtMs: number | null;
   endRoute: string | null;
   /** the city's line this phone's city chat stream is watched for, as its JSON event data holds it */
-  watchText: string | null;
-  heardAtMs: number | null;
-  onHeard: (() => void) | null;
+  watch: StreamWatch;
   /** when the day screen's chat first listed the city's line */
   shownAtMs: number | null;
 }
@@ -113,29 +111,17 @@ interface DayResult {
 }
 
 async function dayPhone(serverUrl: string, n: number): Promise<DayPhone> {
+  const watch: StreamWatch = { text: null, heardAtMs: null, onHeard: null };
   const extra: Omit<DayPhone, keyof BenchPhone> = {
-    tap: new NetworkTap({
-      // The moment the phone's client gets the city's line, on the city chat stream the screen opened.
-      onStreamData: (stream, bytes) => {
-        if (new URL(stream.url).pathname.endsWith(`/chats/${CITY_CHAT}.json`)) readCityChat(stream, bytes);
-      },
-    }),
+    tap: watchingTap(`/chats/${CITY_CHAT}.json`, watch),
     role: '',
     day: null,
     openedAtMs: null,
     endedAtMs: null,
     endRoute: null,
-    watchText: null,
-    heardAtMs: null,
-    onHeard: null,
+    watch,
     shownAtMs: null,
   };
-  const readCityChat = streamEventReader((_stream, event, data) => {
-    if (extra.heardAtMs === null && extra.watchText && (event === 'put' || event === 'patch') && data.includes(extra.watchText)) {
-      extra.heardAtMs = Date.now();
-      extra.onHeard?.();
-    }
-  });
   const name = `D${String(n).padStart(3, '0')}`;
   return Object.assign(extra, await signedInPhone(serverUrl, `bench-day-${n}`, name, extra.tap.fetch));
 }
@@ -204,11 +190,6 @@ async function voteAll(phones: readonly DayPhone[], at: (ms: number) => number, 
   );
 }
 
-function decisionRequests(phones: readonly DayPhone[], key: string): TappedRequest[] {
-  const path = `/decisions/${encodeURIComponent(key)}.json`;
-  return phones.flatMap((p) => p.tap.sent.filter((request) => new URL(request.url).pathname.endsWith(path)));
-}
-
 /** The moment the store took the cycle's last vote, by the votes' own server timestamps. */
 async function lastVoteMs(admin: DayPhone, roomPath: string, cycle: CycleOf): Promise<number> {
   const votes = cycleCityVotes(await admin.phone.db.rest.get(`${roomPath}/${CITY_VOTES}/${cycleKeyOf(cycle)}`));
@@ -239,8 +220,8 @@ async function playDay(phones: DayPhone[], startAtMs: number, dayIndex: number):
     let heard = 0;
     for (const p of phones) {
       p.role = roles.get(p.me.id ?? '') ?? '';
-      p.watchText = JSON.stringify(line).slice(1, -1);
-      p.onHeard = () => {
+      p.watch.text = JSON.stringify(line).slice(1, -1);
+      p.watch.onHeard = () => {
         if (++heard === phones.length) lineLoad.stop();
       };
     }
@@ -257,7 +238,7 @@ async function playDay(phones: DayPhone[], startAtMs: number, dayIndex: number):
 
     await chatAll(phones, at);
     await voteAll(phones, at, votesFromMs, out, other);
-    await step('Not every phone got the city line', phones, () => phones.every((p) => p.heardAtMs !== null));
+    await step('Not every phone got the city line', phones, () => phones.every((p) => p.watch.heardAtMs !== null));
     const lastMs = await lastVoteMs(admin, roomPath, cycle);
     const days = await admin.phone.userP().daystore(room);
     const decision: DayDecision | null = await days.storedDay(cycle);
@@ -274,7 +255,7 @@ async function playDay(phones: DayPhone[], startAtMs: number, dayIndex: number):
     const requests = decisionRequests(phones, decisionKey(cycle, 'day'));
     const writes = requests.filter((request) => request.method === 'PUT');
     const stored = writes.filter((request) => request.status !== null && request.status >= 200 && request.status < 300);
-    const hasAt = phones.map((p) => p.heardAtMs as number);
+    const hasAt = phones.map((p) => p.watch.heardAtMs as number);
     const onNightAt = phones.map((p) => p.endedAtMs as number);
     const sinceVote = (atMs: number) => atMs - lastMs;
     const sinceMark = (atMs: number) => atMs - nextMarkMs;

@@ -1,4 +1,4 @@
-import { NetworkTap, type TappedRequest } from '../test/networkTap';
+import type { NetworkTap } from '../test/networkTap';
 import { NighttController } from '../src/game/nightt/nighttController';
 import { NIGHT_DECISION_MS } from '../src/game/rules/nightSchedule';
 import { nightTeamOf } from '../src/game/rules/nightPlayers';
@@ -12,7 +12,7 @@ import { phoneTrafficOf, printPhoneTraffic, slowestAnswer, type PhoneTraffic } f
 import { makeTempDir, removeTempDir, spawnStore, stopServer } from './lib/processes';
 import { formatMs, formatRatio, printHeading, printTable, type GoalResult } from './lib/report';
 import { median, percentile } from './lib/stats';
-import { streamEventReader } from './lib/traffic';
+import { decisionRequests, watchingTap, type StreamWatch } from './lib/streamWatch';
 
 const PHONES = 40;
 const NIGHTS = 5;
@@ -41,9 +41,7 @@ interface NightPhone extends BenchPhone {
   endedAtMs: number | null;
   endRoute: string | null;
   /** the night decision's key this phone's streams are watched for, and when it first came */
-  watchKey: string | null;
-  heardAtMs: number | null;
-  onHeard: (() => void) | null;
+  watch: StreamWatch;
   victimId: string | null;
   deadShownAtMs: number | null;
 }
@@ -70,30 +68,18 @@ interface NightResult {
 }
 
 async function nightPhone(serverUrl: string, n: number): Promise<NightPhone> {
+  const watch: StreamWatch = { text: null, heardAtMs: null, onHeard: null };
   const extra: Omit<NightPhone, keyof BenchPhone> = {
-    tap: new NetworkTap({
-      // The moment the phone's client gets the decision's event, on the decisions stream the screen opened.
-      onStreamData: (stream, bytes) => {
-        if (new URL(stream.url).pathname.endsWith(`/${DECISIONS}.json`)) readDecisions(stream, bytes);
-      },
-    }),
+    tap: watchingTap(`/${DECISIONS}.json`, watch),
     role: '',
     night: null,
     openedAtMs: null,
     endedAtMs: null,
     endRoute: null,
-    watchKey: null,
-    heardAtMs: null,
-    onHeard: null,
+    watch,
     victimId: null,
     deadShownAtMs: null,
   };
-  const readDecisions = streamEventReader((_stream, event, data) => {
-    if (extra.heardAtMs === null && extra.watchKey && (event === 'put' || event === 'patch') && data.includes(extra.watchKey)) {
-      extra.heardAtMs = Date.now();
-      extra.onHeard?.();
-    }
-  });
   const name = `N${String(n).padStart(3, '0')}`;
   return Object.assign(extra, await signedInPhone(serverUrl, `bench-night-${n}`, name, extra.tap.fetch));
 }
@@ -156,11 +142,6 @@ function doctorsDecide(phones: readonly NightPhone[], untilMs: number): Promise<
   ).then(() => undefined);
 }
 
-function decisionRequests(phones: readonly NightPhone[], key: string): TappedRequest[] {
-  const path = `/decisions/${encodeURIComponent(key)}.json`;
-  return phones.flatMap((p) => p.tap.sent.filter((request) => new URL(request.url).pathname.endsWith(path)));
-}
-
 /** One room of forty: gathered, started at `startAtMs`, its night played, its resolution timed, its traffic counted. */
 async function playNight(phones: NightPhone[], startAtMs: number): Promise<NightResult> {
   const admin = phones[0] as NightPhone;
@@ -185,9 +166,9 @@ async function playNight(phones: NightPhone[], startAtMs: number): Promise<Night
     let heard = 0;
     for (const p of phones) {
       p.role = roles.get(p.me.id ?? '') ?? '';
-      p.watchKey = key;
+      p.watch.text = key;
       p.victimId = victim.id;
-      p.onHeard = () => {
+      p.watch.onHeard = () => {
         if (++heard === phones.length) load.stop();
       };
     }
@@ -197,7 +178,7 @@ async function playNight(phones: NightPhone[], startAtMs: number): Promise<Night
     await step(
       'Not every phone got the night decision',
       phones,
-      () => phones.every((p) => p.heardAtMs !== null),
+      () => phones.every((p) => p.watch.heardAtMs !== null),
       resolutionMs + NIGHT_END_TIMEOUT_MS - Date.now(),
     );
     await step('Not every phone showed the victim dead', phones, () => phones.every((p) => p.deadShownAtMs !== null));
@@ -215,7 +196,7 @@ async function playNight(phones: NightPhone[], startAtMs: number): Promise<Night
     // A decider has the decision when its own write is answered, whichever comes first.
     const hasAt = phones.map((p) => {
       const own = stored.find((request) => p.tap.sent.includes(request));
-      return Math.min(p.heardAtMs as number, own?.answeredAtMs ?? Infinity);
+      return Math.min(p.watch.heardAtMs as number, own?.answeredAtMs ?? Infinity);
     });
     const since = (atMs: number) => atMs - resolutionMs;
     return {

@@ -12,17 +12,18 @@ export type SeededPlayer = Awaited<ReturnType<typeof registeredPlayer>> & { role
 /**
  * A started game seeded past the rules, its first night beginning now on `clock` (the store's and
  * every phone's); one registered phone per name, holding the role given ("DEAD/DOCTOR": dead, dealt
- * a doctor); the first name owns the room.
+ * a doctor); the first name owns the room. A name in `fetchOf` gets a phone that sends its requests with that.
  */
 export async function seededNight<Handle extends string>(
   phones: ReturnType<typeof phonesOnOnePlatform>,
   clock: FakeClock,
   roles: Readonly<Record<Handle, string>>,
   powers = 2,
+  fetchOf: Partial<Record<Handle, typeof fetch>> = {},
 ) {
   const players = {} as Record<Handle, SeededPlayer>;
   for (const [i, [name, role]] of Object.entries<string>(roles).entries()) {
-    const registered = await registeredPlayer(phones.phone({ clock }), name);
+    const registered = await registeredPlayer(phones.phone({ clock, fetch: fetchOf[name as Handle] }), name);
     players[name as Handle] = { ...registered, role, entryKey: `-e${i}` };
   }
   const all = Object.values<SeededPlayer>(players);

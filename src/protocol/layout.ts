@@ -24,8 +24,13 @@ export const DOCTORS = 'doctors';
 export const CITY_VOTES = 'cityVotes';
 /** A room's mentalist guesses, one per guesser and target in a game: `predictions/<game id>/<guesser's user id>/<target's user id>`. */
 export const PREDICTIONS = 'predictions';
-/** A room's decisions, create-only and never deleted: `decisions/<game id>_<cycle start ms>_<part>`. */
+/**
+ * A room's decisions, create-only and never deleted: `decisions/<game id>_<cycle start ms>_<part>`
+ * for a phase, `decisions/<game id>_end` for the game's end and `decisions/<game id>_titles` for its titles.
+ */
 export const DECISIONS = 'decisions';
+/** A room's title votes, one per voter and title in a game: `titleVotes/<game id>/<title>/<voter's user id>`. */
+export const TITLE_VOTES = 'titleVotes';
 
 /** Written in place of a moment, the store puts its own clock's milliseconds there: the rules compare it with `now`. */
 export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
@@ -115,6 +120,29 @@ export interface DoctorsChoiceRecord {
   t: number;
 }
 
+/** `Gamee/<room key>/titleVotes/<game id>/<title>/<voter's user id>`: one title vote, written once, while the title vote is open. */
+export interface TitleVoteRecord {
+  /** the user id of the player voted for */
+  target: string;
+  /** the store's milliseconds of the write */
+  t: number;
+}
+
+/** `Gamee/<room key>/decisions/<game id>_end`: the game's end, stored once. */
+export interface GameEndRecord {
+  winner: 'MAFIA' | 'CITIZENS';
+  /** the store's milliseconds when the end was stored: the title vote runs from here */
+  endedAtMs: number;
+}
+
+/** `Gamee/<room key>/decisions/<game id>_titles`: the game's titles, stored once when the title vote has closed. */
+export interface TitlesRecord {
+  /** title ("MENTALIST", "MANIPULATOR", "BRAIN", "LOSER") → the holder's e-mail; a title nobody holds is absent */
+  holders?: Record<string, string>;
+  /** the store's milliseconds when the titles were stored */
+  decidedAtMs: number;
+}
+
 /** The kinds of vote detail: the day's city vote, a night choice, the journalist's two picks. */
 export const VOTE_KIND = { CITY: 4, NIGHT: 0, JOURNALIST_FIRST: 1, JOURNALIST_SECOND: 2 } as const;
 
@@ -190,6 +218,8 @@ export interface RoomRecord {
   picks?: Record<string, Record<string, Record<string, PickRecord>>>;
   /** cycle → doctor's user id → choice */
   doctors?: Record<string, Record<string, DoctorsChoiceRecord>>;
+  /** game id → title → voter's user id → vote */
+  titleVotes?: Record<string, Record<string, Record<string, TitleVoteRecord>>>;
   /**
    * decision key → the phase's decision as the pure rules gave it; the night's announcements go to
    * `chats/Citychat/<the key each names>`, its deaths to the entries' `identity`, the powers to the counters.

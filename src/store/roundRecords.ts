@@ -141,16 +141,20 @@ export abstract class RoundRecords {
   }
 
   /** Stores `decision` only where none is: a conditional create; the one stored, as every phone reads it back. */
-  protected async createOnce<D extends object>(cycle: CycleOf, part: PhasePart, decision: D, read: (stored: Json) => D): Promise<Decided<D>> {
-    const ref = this.deps.db.ref(`${this.room}/${this.decisionPath(cycle, part)}`);
-    const made = decision as unknown as Json;
+  protected createOnce<D extends object>(cycle: CycleOf, part: PhasePart, decision: D, read: (stored: Json) => D): Promise<Decided<D>> {
+    return this.createAt(this.decisionPath(cycle, part), decision as unknown as Json, read);
+  }
+
+  /** Stores `made` at `path` under the room only where nothing is; what is stored there, as `read` gives it. */
+  protected async createAt<D>(path: string, made: Json, read: (stored: Json) => D): Promise<Decided<D>> {
+    const ref = this.deps.db.ref(`${this.room}/${path}`);
     try {
       const { committed, snapshot } = await this.deps.db.transaction(ref, (current) => (current === null ? made : undefined));
       return { created: committed, decision: read(snapshot.val()) };
     } catch (error) {
       // The rules judge a write before its ETag: a decision stored meanwhile refuses this one.
       if (!isRefusal(error)) throw error;
-      const stored = await this.get(this.decisionPath(cycle, part));
+      const stored = await this.get(path);
       if (stored === null) throw error;
       return { created: false, decision: read(stored) };
     }

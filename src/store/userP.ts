@@ -11,6 +11,7 @@ import { countOf, inviteFromRecord, listEntries, userFromRecord, type Invites, t
 import type { RoomId } from '../protocol/roomId';
 import { LobbyPresence } from './lobbyPresence';
 import type { DayStore } from './dayStore';
+import type { GameEndStore } from './gameEndStore';
 import type { NightStore } from './nightStore';
 import { RoomStore, type StartOutcome } from './roomStore';
 import type { ServerClock } from './serverClock';
@@ -248,6 +249,12 @@ export class UserP {
   async daystore(room: RoomId): Promise<DayStore> {
     const { DayStore } = await import('./dayStore');
     return new DayStore(this.deps, room);
+  }
+
+  /** A game's end, its title votes and its titles in one room; it loads with the first call, as the night's does. */
+  async gameendstore(room: RoomId): Promise<GameEndStore> {
+    const { GameEndStore } = await import('./gameEndStore');
+    return new GameEndStore(this.deps, room);
   }
 
   /** Follows the index entries of the first rooms by key, as key and entry in key order. */

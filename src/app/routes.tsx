@@ -25,7 +25,7 @@ const ROUTES: { readonly [Name in RouteName]: ScreenSource } = {
   Gameinvites: () => import('./pages/invites').then((page) => page.gameinvites),
   // Screens that come with later parts of the game, shown as a placeholder page until then.
   AboutMS: later('AboutMS'),
-  Stats: later('Stats'),
+  Stats: () => import('./pages/stats').then((page) => page.stats),
   FriendS: later('FriendS'),
   SearchUserS: later('SearchUserS'),
   Toplist: later('Toplist'),

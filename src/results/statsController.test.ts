@@ -49,7 +49,7 @@ describe('the statistics screen', () => {
 
   it('closes with a click on the system back', async () => {
     const phone = phones.phone();
-    phone.navigator.push('Stats', {});
+    phone.navigator.push('Stats', new UserC());
     const screen = new StatsController(phone, {}, phone.navigator.top);
     await phone.navigator.back();
     expect(phone.navigator.top.name).not.toBe('Stats');

@@ -1,3 +1,4 @@
+import { measureClockWhileShown } from '../screens/clockMeasurement';
 import type { Env } from '../screens/env';
 import type { TimerHandle } from '../platform/clock';
 import type { RouteEntry } from '../platform/navigator';
@@ -8,12 +9,15 @@ import type { RoomPlayer } from '../store/nightRecords';
 import type { RoundRecords } from '../store/roundRecords';
 import { gameAtHand } from './gameAtHand';
 import { leaveRunningGame, type Leaver } from './leavingGame';
+import type { CountdownFace } from './rules/countdown';
 import { NIGHT_MS } from './rules/nightSchedule';
 import { winnerOf } from './rules/winTest';
 
-/** What every round's screen shows of leaving: the question, and the spinner while it runs. */
+/** What every round's screen shows of leaving (the question, and the spinner while it runs) and of its clock. */
 export interface RoundScreenState {
   loading: boolean;
+  /** null while the clock is being set again after the page was hidden */
+  countdown: CountdownFace | null;
   /** "Do you really want to quit the Game?" is open */
   confirmingQuit: boolean;
 }
@@ -38,6 +42,8 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
   protected draft = '';
   /** the next look at the clock */
   protected tickTimer: TimerHandle | null = null;
+  /** the page was shown again and the clock is being set again: no time is shown until the next look */
+  protected resyncing = false;
   /** the room's players as last heard */
   protected players: RoomPlayer[] = [];
   /** the player's own entry as last heard: kept once it has gone, so the player can still finish leaving */
@@ -52,7 +58,24 @@ export abstract class RoundScreenController<S extends RoundScreenState> extends 
     private readonly texts: RoundScreenTexts,
   ) {
     super(env, initial);
-    this.onDispose(() => this.playersListener?.cancel());
+    this.onDispose(measureClockWhileShown(env));
+    this.onDispose(
+      env.lifecycle.subscribe((state) => {
+        if (state === 'resumed') this.resync();
+      }),
+    );
+    this.onDispose(() => {
+      this.stopTicking();
+      this.playersListener?.cancel();
+    });
+  }
+
+  /** Back from the background: the time goes until the clock, measured again, gives the next look. */
+  private resync(): void {
+    this.stopTicking();
+    this.resyncing = true;
+    this.setState({ countdown: null } as Partial<S>);
+    void this.tick();
   }
 
   /** Who leaves, once the screen knows the game and the player; null before. */

@@ -1,5 +1,4 @@
 import type { Env } from '../../screens/env';
-import { measureClockWhileShown } from '../../screens/clockMeasurement';
 import { playGunshot } from '../../screens/sounds';
 import type { RouteEntry } from '../../platform/navigator';
 import type { Json } from '../../protocol/json';
@@ -96,7 +95,6 @@ export class DayyController extends RoundScreenController<DayyState> {
   private readonly follows: Listener[] = [];
   /** the corrected clock at the last tick */
   private nowMs = 0;
-  private resyncing = false;
 
   constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
     super(
@@ -117,17 +115,7 @@ export class DayyController extends RoundScreenController<DayyState> {
       },
       { leaveFailed: DAY_LEAVE_FAILED, sendFailed: CITY_SEND_FAILED, refreshFailed: DAY_START_FAILED },
     );
-    this.onDispose(measureClockWhileShown(env));
-    this.onDispose(
-      env.lifecycle.subscribe((state) => {
-        if (state !== 'resumed') return;
-        this.resyncing = true;
-        this.setState({ countdown: null });
-        void this.tick();
-      }),
-    );
     this.onDispose(() => {
-      this.stopTicking();
       for (const follow of this.follows.splice(0)) follow.cancel();
     });
     this.takeBack(entry, () => {

@@ -1,5 +1,4 @@
 import type { Env } from '../../screens/env';
-import { measureClockWhileShown } from '../../screens/clockMeasurement';
 import { playGunshot } from '../../screens/sounds';
 import type { RouteEntry } from '../../platform/navigator';
 import type { RoomId } from '../../protocol/roomId';
@@ -119,8 +118,6 @@ export class NighttController extends RoundScreenController<NighttState> {
   private chatOpen = false;
   private chatValue: Json = null;
   private chatListener: Listener | null = null;
-  /** the page was shown again and the clock is being set again: no time is shown until it is */
-  private resyncing = false;
 
   constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
     super(
@@ -140,14 +137,7 @@ export class NighttController extends RoundScreenController<NighttState> {
       },
       { leaveFailed: LEAVE_FAILED, sendFailed: SEND_FAILED, refreshFailed: START_FAILED },
     );
-    this.onDispose(measureClockWhileShown(env));
-    this.onDispose(
-      env.lifecycle.subscribe((state) => {
-        if (state === 'resumed') this.resync();
-      }),
-    );
     this.onDispose(() => {
-      this.stopTicking();
       this.decisions?.stop();
       this.chatListener?.cancel();
     });
@@ -278,14 +268,6 @@ export class NighttController extends RoundScreenController<NighttState> {
       const choice = await store.myDoctorsChoice(cycle, userId);
       if (choice) this.doctorsDecision = { choice, here: false };
     }
-  }
-
-  private resync(): void {
-    if (!this.night) return;
-    this.stopTicking();
-    this.resyncing = true;
-    this.setState({ countdown: null });
-    void this.tick();
   }
 
   /** Once a second, a quarter second past it: where the night stands now, and what is due. */

@@ -7,9 +7,10 @@ let counter = 0;
 export async function registeredPlayer(phone: TestPhone, name: string) {
   const n = ++counter;
   const email = `${name.toLowerCase().replace(/[^a-z0-9]/g, '')}${n}.${process.pid}@example.test`;
-  const uid = await phone.signInAs(`player-${process.pid}-${n}`, { email, name });
+  const sub = `player-${process.pid}-${n}`;
+  const uid = await phone.signInAs(sub, { email, name });
   await phone.prefs.saveuseruidSP(uid);
   await phone.userP().storenewuser(name, email, uid);
   const me = (await phone.userP().me())!;
-  return { phone, me, uid, email, name, key: me.gameid!, roomId: roomIdOfKey(me.gameid) as RoomId };
+  return { phone, me, uid, sub, email, name, key: me.gameid!, roomId: roomIdOfKey(me.gameid) as RoomId };
 }

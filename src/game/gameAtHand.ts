@@ -21,11 +21,17 @@ export interface GameAtHand {
  * store's. Fails when no game is saved, the room holds no started game, or a read fails.
  */
 export async function gameAtHand(env: Env): Promise<GameAtHand> {
-  const room = parseRoomId(await env.prefs.getusergameSP());
-  const userId = env.auth.currentUser?.uid ?? (await env.prefs.getuserUidSP());
-  if (room === null || !userId) throw new Error('No game is saved on this phone');
+  const { room, userId } = await savedGame(env);
   const store = await env.userP().nightstore(room);
   const [clock, game, players] = await Promise.all([env.serverClock.current(), store.gameMark(), store.players()]);
   if (!game) throw new Error('The room holds no started game');
   return { room, store, userId, ...game, players, position: gamePosition(game, clock.now()) };
+}
+
+/** The room of the game saved on this phone and the signed-in player; fails when none is saved. */
+export async function savedGame(env: Env): Promise<{ room: RoomId; userId: string }> {
+  const room = parseRoomId(await env.prefs.getusergameSP());
+  const userId = env.auth.currentUser?.uid ?? (await env.prefs.getuserUidSP());
+  if (room === null || !userId) throw new Error('No game is saved on this phone');
+  return { room, userId };
 }

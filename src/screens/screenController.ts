@@ -27,10 +27,10 @@ export abstract class ScreenController<S extends object> extends Controller<S> {
     return playClick(this.env.sound);
   }
 
-  /** An alert with one "Okay" button, which clicks; nothing once the screen has gone. */
-  protected alertOkay(title: string, message: string): void {
+  /** An alert with one button, "Okay" unless named otherwise, which clicks; nothing once the screen has gone. */
+  protected alertOkay(title: string, message: string, button?: string): void {
     if (!this.mounted) return;
-    void this.env.dialogs.alert({ title, message, onButton: () => void this.loadMusic() });
+    void this.env.dialogs.alert({ title, message, ...(button ? { button } : {}), onButton: () => void this.loadMusic() });
   }
 
   /**

@@ -5,7 +5,18 @@
  */
 import { mentalistScores } from '../game/rules/mentalist';
 import type { Side } from '../game/rules/roles';
-import { decideTitles, TITLE_VOTE_MS, TITLES, VOTED_TITLES, type TitleHolders, type TitleVote, type VotedTitle } from '../game/rules/titles';
+import {
+  holdersOf,
+  TITLE_VOTE_MS,
+  titleTallies,
+  TITLES,
+  VOTED_TITLES,
+  type Title,
+  type TitleHolders,
+  type TitleTally,
+  type TitleVote,
+  type VotedTitle,
+} from '../game/rules/titles';
 import { isObject, type Json, type JsonObject } from '../protocol/json';
 import { DECISIONS, PREDICTIONS, SERVER_TIMESTAMP, TITLE_VOTES } from '../protocol/layout';
 import { RoundRecords, type Decided } from './roundRecords';
@@ -132,12 +143,15 @@ export class GameEndStore extends RoundRecords {
     const [end, clock] = await Promise.all([this.storedEnd(gameId), this.deps.serverClock.current()]);
     if (!end) throw new Error('The titles cannot be decided before the game has ended');
     if (clock.now() < end.endedAtMs + TITLES_DECIDED_MS) throw new Error('The titles cannot be decided while the title vote is open');
-    const holders = await this.titleHolders(gameId);
+    const holders = holdersOf(await this.titleTallies(gameId));
     return this.createAt(titlesPath(gameId), { holders: holders as JsonObject, decidedAtMs: SERVER_TIMESTAMP }, storedTitles);
   }
 
-  /** The titles from the room's players, the game's title votes and its mentalist's guesses, read fresh. */
-  private async titleHolders(gameId: string): Promise<TitleHolders> {
+  /**
+   * Every title's tally from the room's players, the game's title votes and its mentalist's guesses,
+   * read fresh: once the vote is closed, the same on every phone, for the titles' lists.
+   */
+  async titleTallies(gameId: string): Promise<Record<Title, TitleTally>> {
     const game = gameKey(gameId);
     const [players, votes, guesses] = await Promise.all([this.players(), this.get(`${TITLE_VOTES}/${game}`), this.get(`${PREDICTIONS}/${game}`)]);
     // Votes name players by user id; the titles go by e-mail. A target that is no player counts for nobody.
@@ -148,7 +162,7 @@ export class GameEndStore extends RoundRecords {
         Object.entries(fields(fields(votes)[title])).map(([voter, vote]) => [voter, { target: emailOf.get(votedTarget(vote) ?? '') }]),
       );
     }
-    return decideTitles(players, byTitle, mentalistScores(fields(guesses)));
+    return titleTallies(players, byTitle, mentalistScores(fields(guesses)));
   }
 
   /** Whether the title vote is over: titles stored, or the end's minute past on the corrected clock. */

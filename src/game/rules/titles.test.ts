@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decideTitles, mentalistTitle, tallyTitleVotes, titleList, titlesHeldBy, titleVoteMsLeft, type TitleVote } from './titles';
+import { holdersOf, mentalistTitle, titleTallies, tallyTitleVotes, titleList, titlesHeldBy, titleVoteMsLeft, type TitleVote } from './titles';
 
 /** Players a…e, each with the e-mail of their capital letter: "A" < "B" < … by plain comparison. */
 const players = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, email: id.toUpperCase() }));
@@ -68,7 +68,7 @@ describe('the mentalist title', () => {
 
 describe("the game's titles", () => {
   it('names every holder, leaves out a title nobody holds, and lists who holds what', () => {
-    const holders = decideTitles(players, { MANIPULATOR: votes('b→A c→A'), BRAIN: votes('b→A d→C e→A'), LOSER: {} }, new Map([['d', 50]]));
+    const holders = holdersOf(titleTallies(players, { MANIPULATOR: votes('b→A c→A'), BRAIN: votes('b→A d→C e→A'), LOSER: {} }, new Map([['d', 50]])));
     expect(holders).toEqual({ MENTALIST: 'D', MANIPULATOR: 'A', BRAIN: 'A' });
     expect(titlesHeldBy(holders, 'A')).toEqual(['MANIPULATOR', 'BRAIN']);
     expect(titlesHeldBy(holders, 'E')).toEqual([]);

@@ -95,17 +95,24 @@ export function titleList<P extends { email: string }>(players: readonly P[], co
 /** The game's titles as decided once: title → the holder's e-mail; a title nobody holds is left out. */
 export type TitleHolders = Partial<Record<Title, string>>;
 
-/** Every title of the game from the votes as they stood at the close and the mentalist scores. */
-export function decideTitles(
-  players: readonly TitlePlayer[],
-  votes: Readonly<Partial<Record<VotedTitle, Readonly<Record<string, TitleVote | undefined>>>>>,
-  scores: ReadonlyMap<string, number>,
-): TitleHolders {
+/** The votes of each voted title as stored: title → voter's user id → vote. */
+export type TitleVotes = Readonly<Partial<Record<VotedTitle, Readonly<Record<string, TitleVote | undefined>>>>>;
+
+/** Every title's tally from the votes as they stood at the close and the mentalist scores: the holders and the titles' lists. */
+export function titleTallies(players: readonly TitlePlayer[], votes: TitleVotes, scores: ReadonlyMap<string, number>): Record<Title, TitleTally> {
+  return {
+    MENTALIST: mentalistTitle(players, scores),
+    MANIPULATOR: tallyTitleVotes(players, votes.MANIPULATOR ?? {}),
+    BRAIN: tallyTitleVotes(players, votes.BRAIN ?? {}),
+    LOSER: tallyTitleVotes(players, votes.LOSER ?? {}),
+  };
+}
+
+/** The holders of the tallies; a title nobody holds is left out. */
+export function holdersOf(tallies: Readonly<Record<Title, TitleTally>>): TitleHolders {
   const holders: TitleHolders = {};
-  const mentalist = mentalistTitle(players, scores).holder;
-  if (mentalist !== null) holders.MENTALIST = mentalist;
-  for (const title of VOTED_TITLES) {
-    const holder = tallyTitleVotes(players, votes[title] ?? {}).holder;
+  for (const title of TITLES) {
+    const holder = tallies[title].holder;
     if (holder !== null) holders[title] = holder;
   }
   return holders;

@@ -68,11 +68,11 @@ describe.skipIf(chromiumPath === null)('the app in a phone browser', { timeout: 
     const page = await signedInPlayer('Cleo');
     await openSideMenu(page);
     await screens.home.menuEntry(page, 'TOP LIST').click();
-    await page.getByText('is on its way').waitFor();
+    await page.getByText('YOU NEED TO HAVE PLAYER HISTORY FOR THE TOP LIST...').waitFor();
 
     await page.goBack();
     await screens.home.ready(page).waitFor();
-    expect(await page.getByText('is on its way').count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'TOP LIST' }).count()).toBe(0);
 
     const menu = await openSideMenu(page);
     await page.goBack();

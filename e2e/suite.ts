@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlatformServerOptions } from '../server/app';
+import type { Json } from '../src/protocol/json';
 import { startTestPlatform, type TestPlatform } from '../test/harness';
 import { Actors } from './actors';
 import { findChromium, INSTALL_HINT, launchChromium } from './chromium';
@@ -77,6 +78,11 @@ export function phoneBrowsers(chromiumPath: string, platformOptions: AppPlatform
     stored: (path: string) => {
       if (!platform) throw new Error('The server did not start');
       return platform.stored(path);
+    },
+    /** Writes a fixture past the rules, as earlier games would have left it. */
+    seed: (path: string, value: Json) => {
+      if (!platform) throw new Error('The server did not start');
+      return platform.seed(path, value);
     },
     /** A new player on their own phone, signed in with a fresh account and at the home screen. */
     async signedInPlayer(name: string): Promise<Page> {

@@ -28,7 +28,7 @@ const ROUTES: { readonly [Name in RouteName]: ScreenSource } = {
   Stats: () => import('./pages/stats').then((page) => page.stats),
   FriendS: later('FriendS'),
   SearchUserS: later('SearchUserS'),
-  Toplist: later('Toplist'),
+  Toplist: () => import('./pages/toplist').then((page) => page.toplist),
   Rolesp: later('Rolesp'),
 };
 

@@ -81,6 +81,15 @@ describe("the game's end", () => {
     expect(await store(players.Bea).endGame(GAME, 'MAFIA')).toEqual({ created: false, decision: end });
   });
 
+  it("is stored while the room's mark is still ahead, as after a day that ended the game once everyone had voted", async () => {
+    const { players, owner, store, stored } = await endedGame();
+    // The day's early end set the next night's mark ten seconds on.
+    await phones.seed(`Gamee/${owner.key}/mark`, clock.now() + 10_000);
+    const { created, decision } = await store(players.Doc).endGame(GAME, 'CITIZENS');
+    expect({ created, decision }).toEqual({ created: true, decision: { winner: 'CITIZENS', endedAtMs: clock.now() } });
+    expect(stored(`decisions/${GAME}_end`)).toEqual(decision);
+  });
+
   it.each([
     ['a moment other than the store’s', 'Doc', `${GAME}_end`, () => ({ winner: 'CITIZENS', endedAtMs: clock.now() - 5000 })],
     ['a winner that is no side', 'Doc', `${GAME}_end`, () => ({ winner: 'NOBODY', endedAtMs: SV })],

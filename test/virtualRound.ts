@@ -4,6 +4,7 @@ import { NighttController } from '../src/game/nightt/nighttController';
 import { FakeClock } from '../src/platform/fakeClock';
 import { isObject, type Json } from '../src/protocol/json';
 import type { RoomId } from '../src/protocol/roomId';
+import { ResultpController } from '../src/results/resultpController';
 import { HomeBodyController } from '../src/rooms/home/homeBodyController';
 import type { JoiningController } from '../src/rooms/lobby/joiningController';
 import type { UserC } from '../src/protocol/records';
@@ -23,6 +24,7 @@ export interface RoundPlayer {
   lobby: JoiningController | null;
   night: NighttController | null;
   day: DayyController | null;
+  results: ResultpController | null;
 }
 
 type Phones = ReturnType<typeof phonesOnOnePlatform>;
@@ -89,6 +91,7 @@ export class VirtualRound {
             if (navigator.top.id !== top.id || !this.players.includes(player)) return;
             if (top.name === 'Nightt') this.openNight(player);
             else if (top.name === 'Dayy') this.openDay(player);
+            else if (top.name === 'Resultp') this.openResults(player);
             else this.closeScreen(player);
           });
         }),
@@ -103,7 +106,7 @@ export class VirtualRound {
     const tap = new NetworkTap();
     const phone = this.phones().phone({ clock, fetch: tap.fetch });
     const { me, moves: routes } = await signedInPlayer(phone, name);
-    const player: RoundPlayer = { name, phone, tap, me, moves: [], lobby: null, night: null, day: null };
+    const player: RoundPlayer = { name, phone, tap, me, moves: [], lobby: null, night: null, day: null, results: null };
     const { navigator } = phone;
     for (const method of ['replace', 'removeAllAndPush'] as const) {
       const move = navigator[method].bind(navigator);
@@ -117,8 +120,15 @@ export class VirtualRound {
     return player;
   }
 
-  /** An admin and joiners, with their clocks off by the given amounts, in one private room; the admin starts the game. */
-  async startedGame(names: readonly string[], aheadMs: readonly number[]): Promise<{ roomId: RoomId; startMs: number }> {
+  /**
+   * An admin and joiners, with their clocks off by the given amounts, in one private room; the admin
+   * starts the game, once `beforeStart` (with everyone in the lobby) has done its part.
+   */
+  async startedGame(
+    names: readonly string[],
+    aheadMs: readonly number[],
+    beforeStart: () => Promise<void> = async () => undefined,
+  ): Promise<{ roomId: RoomId; startMs: number }> {
     const [adminName, ...joinerNames] = names;
     const admin = await this.player(adminName!, aheadMs[0] ?? 0);
     const body = new HomeBodyController(admin.phone, admin.me);
@@ -141,6 +151,7 @@ export class VirtualRound {
     }
     await until(() => this.players.every(({ lobby }) => lobby?.state.playerCount === names.length));
     await this.settled();
+    await beforeStart();
     await admin.lobby.startGame();
     await until(() => this.players.every((p) => p.phone.navigator.top.name === 'Nightt'));
     const startMs = this.store.now();
@@ -171,12 +182,23 @@ export class VirtualRound {
     return player.day;
   }
 
+  /** Opens the results on a phone as the screen host does (a reload opens them again). */
+  openResults(player: RoundPlayer): ResultpController {
+    this.closeScreen(player);
+    const { top } = player.phone.navigator;
+    expect(top.name, `${player.name}'s screen`).toBe('Resultp');
+    player.results = new ResultpController(player.phone, top.args, top);
+    return player.results;
+  }
+
   /** Disposes the round's screen a phone shows, as the host does before it opens the next one. */
   closeScreen(player: RoundPlayer): void {
     player.night?.dispose();
     player.day?.dispose();
+    player.results?.dispose();
     player.night = null;
     player.day = null;
+    player.results = null;
   }
 
   /** The room as the store holds it now. */

@@ -7,6 +7,7 @@ import type { RoomId } from '../protocol/roomId';
 import type { ResultpController } from '../results/resultpController';
 import { ToplistController } from '../results/toplistController';
 import { TITLES_DECIDED_MS, type GameEnd, type StoredTitles } from '../store/gameEndStore';
+import { leavingPenalty } from '../store/gameStats';
 import type { DayDecision } from './rules/dayDecision';
 import { gameEndChanges } from './rules/gameEndStats';
 import { DONT_SAVE } from './rules/nightTally';
@@ -162,33 +163,46 @@ async function playDay(roomId: RoomId, markMs: number, out: RoundPlayer, other: 
   return decision!;
 }
 
+/**
+ * Six players with the total scores of `SCORES_BEFORE` start a game through the lobby, and the
+ * phones open their screens as the route table does; each role's player, and the statistics since.
+ */
+async function sixPlayerGame() {
+  const before = new Map<string, Record<string, number>>();
+  const { roomId, startMs } = await round.startedGame(NAMES, AHEAD_MS, async () => {
+    for (const [i, player] of round.players.entries()) {
+      await phones.seed(`users/${player.me.gameid}/mystats/TotalScore`, SCORES_BEFORE[i]!);
+      before.set(player.name, statsOf(player));
+    }
+  });
+  round.hostScreens();
+  const role = (identity: string) => {
+    const [held] = round.withIdentity(roomId, identity);
+    if (!held) throw new Error(`Nobody holds ${identity}`);
+    return held;
+  };
+  /** Each player's statistics now, less what they were before the game. */
+  const changes = () => byName(round.players, (p) => changesSince(before.get(p.name)!, statsOf(p)));
+  return {
+    roomId,
+    startMs,
+    gameId: round.room(roomId).game as string,
+    changes,
+    // Six players hold DOCTOR (the admin), POISON, MAFIA, DETECTIVE, CITIZEN and DON.
+    doctor: role('DOCTOR'),
+    poison: role('POISON'),
+    mafia: role('MAFIA'),
+    detective: role('DETECTIVE'),
+    citizen: role('CITIZEN'),
+    don: role('DON'),
+  };
+}
+
 describe('a whole game on six phones', () => {
   it(
     'ends with the winner the win test names on every phone, the same titles everywhere, every statistic changed once, and the leaderboard showing the new scores',
     async () => {
-      const before = new Map<string, Record<string, number>>();
-      const { roomId, startMs } = await round.startedGame(NAMES, AHEAD_MS, async () => {
-        for (const [i, player] of round.players.entries()) {
-          await phones.seed(`users/${player.me.gameid}/mystats/TotalScore`, SCORES_BEFORE[i]!);
-          before.set(player.name, statsOf(player));
-        }
-      });
-      round.hostScreens();
-      const gameId = round.room(roomId).game as string;
-      // Six players hold DOCTOR (the admin), POISON, MAFIA, DETECTIVE, CITIZEN and DON.
-      const role = (identity: string) => {
-        const [held] = round.withIdentity(roomId, identity);
-        if (!held) throw new Error(`Nobody holds ${identity}`);
-        return held;
-      };
-      const [doctor, poison, mafia, detective, citizen, don] = ['DOCTOR', 'POISON', 'MAFIA', 'DETECTIVE', 'CITIZEN', 'DON'].map(role) as [
-        RoundPlayer,
-        RoundPlayer,
-        RoundPlayer,
-        RoundPlayer,
-        RoundPlayer,
-        RoundPlayer,
-      ];
+      const { roomId, startMs, gameId, changes, doctor, poison, mafia, detective, citizen, don } = await sixPlayerGame();
 
       // The first night and day: the citizen killed, the Don voted out; the detective reloads mid-day.
       await playNight(roomId, startMs, [don, mafia], doctor, citizen);
@@ -219,6 +233,7 @@ describe('a whole game on six phones', () => {
       await round.runTo(secondMarkMs, 135 * S);
       expect(byName(round.players, screenOf), 'the screens after the last day').toEqual(byName(round.players, () => 'Resultp'));
       await until(() => round.players.every((p) => p.results?.state.loading === false));
+      expect(changes(), 'the statistics before the titles').toEqual(byName(round.players, () => ({})));
       const entries = entriesOf(roomId);
       const ends = decisionsOf(roomId, 'end') as unknown as GameEnd[];
       expect(ends, 'the ends stored').toHaveLength(1);
@@ -258,13 +273,12 @@ describe('a whole game on six phones', () => {
       });
 
       // Each player's statistics changed once, as the game's end counts them, and the game marked done.
-      const changes = () => byName(round.players, (p) => changesSince(before.get(p.name)!, statsOf(p)));
-      const counted = () =>
+      expect(changes()).toEqual(
         byName(round.players, (p) => {
           const entry = entries.find((e) => e.id === p.me.id)!;
           return gameEndChanges(end.winner, entry, titlesHeldBy(holders, entry.email));
-        });
-      expect(changes()).toEqual(counted());
+        }),
+      );
       expect(changes()).toEqual({
         [doctor.name]: { PlayedASCitizen: 1, WinASCitizen: 1, TheBrain: 1, TotalScore: 200 },
         [poison.name]: { PlayedASCitizen: 1, WinASCitizen: 1, MANIPULATOR: 1, TotalScore: 200 },
@@ -297,6 +311,44 @@ describe('a whole game on six phones', () => {
         byName(round.players, (p) => SCORES_BEFORE[NAMES.indexOf(p.name)]! + (counts[p.name]!.TotalScore ?? 0)),
       );
       toplist.dispose();
+    },
+    WHOLE_GAME_TIMEOUT_MS,
+  );
+
+  it(
+    'ends when the last Mafia player leaves while the early night is awaited: the end stored though the mark is ahead, and the leaver charged only for leaving',
+    async () => {
+      const { roomId, startMs, gameId, changes, doctor, mafia, citizen, don } = await sixPlayerGame();
+      await playNight(roomId, startMs, [don, mafia], doctor, citizen);
+      const day = await playDay(roomId, startMs, don, doctor);
+      expect({ winner: day.winner, mark: round.room(roomId).mark }).toEqual({ winner: undefined, mark: day.nextMarkMs });
+      expect(round.store.now(), 'the early night is still awaited').toBeLessThan(day.nextMarkMs!);
+
+      dayOf(mafia)._onbackpressed();
+      dayOf(mafia).answerQuit(true);
+      await round.runTo(startMs, 135 * S);
+      const stayers = round.players.filter((p) => p !== mafia);
+      expect(byName(round.players, screenOf)).toEqual(byName(round.players, (p) => (p === mafia ? 'Home1' : 'Resultp')));
+      await until(() => stayers.every((p) => p.results?.state.loading === false));
+      const ends = decisionsOf(roomId, 'end') as unknown as GameEnd[];
+      expect(ends, 'the ends stored').toEqual([{ winner: 'CITIZENS', endedAtMs: expect.any(Number) }]);
+      const [end] = ends as [GameEnd];
+      expect(end.endedAtMs, 'the end came before the early night').toBeLessThan(day.nextMarkMs!);
+      expect(byName(stayers, (p) => resultsOf(p).state.refreshShown)).toEqual(byName(stayers, () => false));
+
+      await round.runTo(end.endedAtMs, TITLES_DECIDED_MS + 2 * S);
+      await until(() => stayers.every((p) => p.results?.state.final === true && !p.results.state.loading));
+      expect(decisionsOf(roomId, 'titles'), 'the titles stored').toEqual([{ decidedAtMs: expect.any(Number) }]);
+      const entries = entriesOf(roomId);
+      expect(entries.map((e) => e.id)).not.toContain(mafia.me.id);
+      expect(changes()).toEqual(
+        byName(round.players, (p) => {
+          const entry = entries.find((e) => e.id === p.me.id);
+          return entry ? gameEndChanges(end.winner, entry, []) : leavingPenalty('MAFIA');
+        }),
+      );
+      expect(byName(round.players, (p) => phones.stored(`users/${p.me.gameid}/games`))).toEqual(byName(round.players, () => ({ [gameId]: true })));
+      expect(byName(stayers, (p) => p.phone.dialogs.getSnapshot().alerts)).toEqual(byName(stayers, () => []));
     },
     WHOLE_GAME_TIMEOUT_MS,
   );

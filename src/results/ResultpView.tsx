@@ -2,7 +2,7 @@ import homePicture from '../../assets/home.jpg';
 import { Countdown } from '../game/nightt/Countdown';
 import { VoteStrip } from '../game/nightt/VoteStrip';
 import type { Env } from '../screens/env';
-import { Avatar, BottomSheet, ConfirmDialog, IconButton, RefreshIcon, Spinner, TopBar, useSnapshot } from '../ui';
+import { Avatar, BottomSheet, ConfirmDialog, IconButton, RefreshIcon, Spinner, TopBar, useScreenAwake, useSnapshot } from '../ui';
 import type { ResultpController, ResultpState } from './resultpController';
 import './results.css';
 
@@ -104,6 +104,8 @@ function TitleListSheet({ titleList, controller }: Pick<Snapshot, 'titleList'> &
 export function ResultpView({ controller }: { controller: ResultpController; env: Env }) {
   const snapshot = useSnapshot(controller);
   const { loading, final, refreshShown, confirmingLeave } = snapshot;
+  // The screen stays on through the title vote, as through the rounds.
+  useScreenAwake(!final);
   return (
     <>
       {confirmingLeave && (

@@ -142,10 +142,12 @@ export class ResultpController extends ScreenController<ResultpState> {
       this.game = { room, userId, gameId: mark.gameId, store, end };
       this.players = players;
       for (const { title } of TITLE_STRIPS) this.votes.set(title, { target: myVotes[title] ?? null, loading: false });
-      this.setState({ winner: end.winner, loading: false });
+      this.setState({ winner: end.winner });
       this.render();
-      if (titles) void this.initailizing2();
-      else void this.tick();
+      if (titles) return void this.initailizing2();
+      // The voting view shows with its time left from the first, not a moment later.
+      await this.tick();
+      if (this.mounted && !this.finalizing && !this.state.final) this.setState({ loading: false });
     } catch {
       if (!this.mounted) return;
       this.setState({ loading: false, refreshShown: true });

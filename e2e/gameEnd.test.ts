@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { StatName } from '../src/protocol/layout';
+import { RESULTS_WAIT } from '../src/results/resultpController';
 import { TITLES_DECIDED_MS } from '../src/store/gameEndStore';
 import { createPrivateRoom, joinPrivateRoom, openSideMenu, screens, type TitleStripCaption } from './screens';
 import { chromiumForTests, phoneBrowsers } from './suite';
@@ -121,21 +122,38 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
     return markOf(roomId);
   }
 
-  /** Every store request refused on a page, as "METHOD /path". */
-  function recordRefusals(page: Page): string[] {
-    const refused: string[] = [];
+  /** A store request refused on a page: "METHOD /path", and what it sent. */
+  interface Refusal {
+    request: string;
+    body: string | null;
+  }
+
+  function recordRefusals(page: Page): Refusal[] {
+    const refused: Refusal[] = [];
     expectStoreRefusals(page);
     page.on('response', (response) => {
       const { pathname } = new URL(response.url());
-      if (response.status() === 401 && pathname.startsWith('/db/')) refused.push(`${response.request().method()} ${pathname}`);
+      const request = response.request();
+      if (response.status() === 401 && pathname.startsWith('/db/'))
+        refused.push({ request: `${request.method()} ${pathname}`, body: request.postData() });
     });
     return refused;
   }
 
-  /** A create-only decision (a night's, a day's, the end, the titles) stored by a phone first refuses the others': no fault. */
-  function expectOnlyLostDecisionRaces(roomId: string, refused: readonly string[]): void {
+  /**
+   * The refusals that are no fault: a create-only decision (a night's, a day's, the end, the titles)
+   * that another phone stored first, and a game's statistics sent again (a reload) after its
+   * once-per-game mark was stored, which the update carries and the rules refuse whole.
+   */
+  function expectOnlyLostRaces(roomId: string, refused: readonly Refusal[]): void {
     const prefix = `PUT /db/Gamee/-${roomId}/decisions/`;
-    for (const request of refused) {
+    for (const { request, body } of refused) {
+      if (request === 'PATCH /db/.json') {
+        const marks = Object.keys(JSON.parse(body ?? '{}') as object).filter((path) => /^users\/[^/]+\/games\/[^/]+$/.test(path));
+        expect(marks, request).toHaveLength(1);
+        expect(stored(marks[0] as string), request).toBe(true);
+        continue;
+      }
       expect(request.startsWith(prefix) && request.endsWith('.json'), request).toBe(true);
       expect(stored(`Gamee/-${roomId}/decisions/${request.slice(prefix.length, -'.json'.length)}`), request).not.toBeNull();
     }
@@ -213,6 +231,13 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
     expect(await screens.results.countdown(poison.page).innerText()).toMatch(/^0:(2\d|30)$/);
     // A vote is one per voter and title: the reloaded phone offers no second MANIPULATOR vote.
     expect(await screens.results.strip(poison.page, 'VOTE FOR MANIPULATOR').getByRole('button').count()).toBe(0);
+    expect(await Promise.all(pages.map((page) => screens.alerts(page).count()))).toEqual(pages.map(() => 0));
+    // The system back while the titles are to come asks to wait, and the vote stays on screen.
+    await poison.page.goBack();
+    const wait = screens.alerts(poison.page).filter({ hasText: RESULTS_WAIT });
+    await wait.getByRole('button', { name: 'Okay', exact: true }).click();
+    await wait.waitFor({ state: 'detached' });
+    expect(await screens.results.strip(poison.page, 'VOTE FOR THE BRAIN').getByRole('button').count()).toBeGreaterThan(0);
 
     await moveClocksTo(pages, endedAtMs, TITLES_DECIDED_MS + 1000);
     const expectedCards = ['MENTALIST: USER', `MANIPULATOR: ${don.name}`, `THE BRAIN: ${doctor.name}`, `LOSER: ${mafia.name}`];
@@ -247,9 +272,17 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
       DOCTOR: { PlayedASCitizen: 1, WinASCitizen: 1, TheBrain: 1, TotalScore: 200 },
       CITIZEN: { PlayedASCitizen: 1 },
     };
-    const records = seats.map(recordOf);
-    expect(records.map(({ stats }) => stats)).toEqual(seats.map((seat) => allStats(expectedStats[seat.role as RoleOfSix])));
-    expect(records.map(({ games }) => Object.values(games as object))).toEqual(seats.map(() => [true]));
+    const statsNow = () => seats.map((seat) => recordOf(seat).stats);
+    expect(statsNow()).toEqual(seats.map((seat) => allStats(expectedStats[seat.role as RoleOfSix])));
+    expect(seats.map((seat) => Object.values(recordOf(seat).games as object))).toEqual(seats.map(() => [true]));
+    // A reload once the titles are shown shows the same ones and counts the game no second time.
+    const before = statsNow();
+    await poison.page.reload();
+    await screens.results.titleCard(poison.page, 'LOSER').waitFor();
+    await expect(
+      screens.results.titleCards(poison.page).evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label'))),
+    ).resolves.toEqual(expectedCards);
+    expect(statsNow()).toEqual(before);
 
     // A winner leaves by the system back, once asked.
     await doctor.page.goBack();
@@ -262,7 +295,7 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
     const doctorStats = recordOf(doctor).stats;
     await expect(screens.stats.totalScore(doctor.page).inputValue()).resolves.toBe(String(doctorStats.TotalScore));
     await expect(screens.stats.titleCount(doctor.page, 'THE BRAIN').innerText()).resolves.toBe(String(doctorStats.TheBrain));
-    // The citizens' row: played, the side, won.
+    // The citizens' row: the games played and won on that side.
     await expect(screens.stats.sideRow(doctor.page, 'CITIZEN').getByRole('cell').allInnerTexts()).resolves.toEqual([
       String(doctorStats.PlayedASCitizen),
       String(doctorStats.WinASCitizen),
@@ -279,6 +312,6 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
     await expect(toplistRows(doctor.page)).resolves.toEqual(ranked(seats, 'LOSER', 'LOSER: '));
 
     expect(await Promise.all(pages.map((page) => screens.alerts(page).count()))).toEqual(pages.map(() => 0));
-    expectOnlyLostDecisionRaces(roomId, refused.flat());
+    expectOnlyLostRaces(roomId, refused.flat());
   });
 });

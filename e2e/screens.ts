@@ -2,6 +2,9 @@ import type { Locator, Page } from 'playwright-core';
 
 const CITY_STRIP = 'Players to vote out';
 
+/** The results' title vote strips, by caption. */
+export type TitleStripCaption = 'VOTE FOR MANIPULATOR' | 'VOTE FOR THE BRAIN' | 'VOTE FOR LOSER';
+
 const chatLines = (page: Page): Locator => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
 
 /** What a player sees of each screen, found by role and text as a player would find it. */
@@ -64,6 +67,41 @@ export const screens = {
     /** The card of the room a player with this name is in. */
     roomWith: (page: Page, playerName: string): Locator => page.getByRole('article').filter({ hasText: playerName }),
     create: (page: Page): Locator => page.getByRole('button', { name: 'CREATE NEW OPEN ROOM' }),
+  },
+  results: {
+    /** The winning side under "WINNING TEAM", while the title vote runs. */
+    winner: (page: Page): Locator => page.getByRole('region', { name: 'Winning team' }).getByRole('heading'),
+    countdown: (page: Page): Locator => page.getByRole('timer'),
+    /** A title's vote strip by its caption ("VOTE FOR MANIPULATOR"); once the vote is cast it shows the chosen card alone. */
+    strip: (page: Page, caption: TitleStripCaption): Locator => page.getByRole('region', { name: caption }),
+    card: (page: Page, caption: TitleStripCaption, name: string): Locator =>
+      page.getByRole('region', { name: caption }).getByRole('button', { name, exact: true }),
+    /** The final view's title cards, each named "<CAPTION>: <holder name>". */
+    titleCards: (page: Page): Locator => page.getByRole('list', { name: 'Titles' }).getByRole('button'),
+    titleCard: (page: Page, caption: string): Locator =>
+      page.getByRole('list', { name: 'Titles' }).getByRole('button', { name: new RegExp(`^${caption}: `) }),
+    /** The list a title card opens: "<TITLE> list". */
+    titleList: (page: Page, title: string): Locator => page.getByRole('dialog', { name: `${title} list` }).getByRole('listitem'),
+    winners: (page: Page): Locator => page.getByRole('list', { name: 'Winners' }).getByRole('listitem'),
+    /** The question the system back asks once the titles are shown. */
+    leaveQuestion: (page: Page): Locator => page.getByRole('dialog', { name: 'Are you sure, you want to leave?' }),
+  },
+  stats: {
+    title: (page: Page): Locator => page.getByRole('heading', { name: 'STATISTICS', exact: true }),
+    totalScore: (page: Page): Locator => page.getByLabel('Total Score'),
+    /** A title tile's count: "MENTALIST", "MANIPULATOR", "THE BRAIN" or "THE LOSER". */
+    titleCount: (page: Page, title: string): Locator => page.getByLabel(`${title} count`, { exact: true }),
+    /** The side's row of the table: games played, the side, games won. */
+    sideRow: (page: Page, side: 'MAFIA' | 'CITIZEN'): Locator =>
+      page.getByRole('row', { name: side, exact: false }).filter({ has: page.getByRole('rowheader', { name: side, exact: true }) }),
+  },
+  toplist: {
+    title: (page: Page): Locator => page.getByRole('heading', { name: 'TOP LIST', exact: true }),
+    /** The ranked players from the top. */
+    entries: (page: Page): Locator => page.getByRole('list').getByRole('listitem'),
+    /** A statistic's button; its caption keeps its blanks, as " THE LOSER ". */
+    view: (page: Page, caption: string): Locator =>
+      page.getByRole('group', { name: 'Ranked by' }).getByRole('button', { name: caption.trim(), exact: true }),
   },
   /** The question the system back asks on a game's screens, answered "No" or "Yes". */
   quitQuestion: (page: Page): Locator => page.getByRole('dialog', { name: 'Do you really want to quit the Game?' }),

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { phonesOnOnePlatform } from '../../test/phones';
 import { isRouteName, ROOT_ROUTE, ROUTE_NAMES, screenSourceFor } from './routes';
 import type { Screen } from './screen';
+
+const phones = phonesOnOnePlatform();
 
 const loaded = async (name: string): Promise<Screen> => {
   const source = screenSourceFor(name);
@@ -25,4 +28,18 @@ describe('the route table', () => {
       expect(await loaded(name)).toBe(screenSourceFor('AuthScreen'));
     },
   );
+});
+
+describe("the route table's screens", () => {
+  it('give the results screen its stack entry, so the system back there waits for the titles rather than closing the app', async () => {
+    const phone = phones.phone();
+    phone.navigator.replace('Resultp', 'CITIZENS');
+    const controller = (await loaded('Resultp')).create(phone, 'CITIZENS', phone.navigator.top);
+    try {
+      await expect(phone.navigator.back()).resolves.toBe(true);
+      expect(phone.navigator.top.name).toBe('Resultp');
+    } finally {
+      controller.dispose();
+    }
+  });
 });

@@ -107,6 +107,17 @@ describe("the game's end", () => {
     await expect(refusal(write(players.Don, `decisions/${GAME}_end`, { winner: 'MAFIA', endedAtMs: SV }))).resolves.toBe('refused');
     expect(stored(`decisions/${GAME}_end`)).toEqual(end);
   });
+
+  it("is stored, and its titles after the minute, when the winning day has already set the early night's mark ahead", async () => {
+    const { players, store, owner } = await endedGame();
+    // A day that everyone voted in ends early: its decision moves the mark ten seconds on, a win or not.
+    await phones.seed(`Gamee/${owner.key}/mark`, clock.now() + 10_000);
+    const { created, decision: end } = await store(players.Doc).endGame(GAME, 'CITIZENS');
+    expect(created).toBe(true);
+    clock.advance(TITLES_DECIDED_MS);
+    await expect(store(players.Bea).decideTitles(GAME)).resolves.toMatchObject({ created: true });
+    expect(end.endedAtMs).toBeLessThan(clock.now());
+  });
 });
 
 describe('title votes', () => {

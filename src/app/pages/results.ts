@@ -3,4 +3,4 @@ import { ResultpController } from '../../results/resultpController';
 import { ResultpView } from '../../results/ResultpView';
 import { screen } from '../screen';
 
-export const resultp = screen((env, args) => new ResultpController(env, args), ResultpView);
+export const resultp = screen((env, args, entry) => new ResultpController(env, args, entry), ResultpView);

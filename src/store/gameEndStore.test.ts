@@ -81,15 +81,6 @@ describe("the game's end", () => {
     expect(await store(players.Bea).endGame(GAME, 'MAFIA')).toEqual({ created: false, decision: end });
   });
 
-  it("is stored while the room's mark is still ahead, as after a day that ended the game once everyone had voted", async () => {
-    const { players, owner, store, stored } = await endedGame();
-    // The day's early end set the next night's mark ten seconds on.
-    await phones.seed(`Gamee/${owner.key}/mark`, clock.now() + 10_000);
-    const { created, decision } = await store(players.Doc).endGame(GAME, 'CITIZENS');
-    expect({ created, decision }).toEqual({ created: true, decision: { winner: 'CITIZENS', endedAtMs: clock.now() } });
-    expect(stored(`decisions/${GAME}_end`)).toEqual(decision);
-  });
-
   it.each([
     ['a moment other than the store’s', 'Doc', `${GAME}_end`, () => ({ winner: 'CITIZENS', endedAtMs: clock.now() - 5000 })],
     ['a winner that is no side', 'Doc', `${GAME}_end`, () => ({ winner: 'NOBODY', endedAtMs: SV })],
@@ -109,11 +100,12 @@ describe("the game's end", () => {
   });
 
   it("is stored, and its titles after the minute, when the winning day has already set the early night's mark ahead", async () => {
-    const { players, store, owner } = await endedGame();
+    const { players, store, owner, stored } = await endedGame();
     // A day that everyone voted in ends early: its decision moves the mark ten seconds on, a win or not.
     await phones.seed(`Gamee/${owner.key}/mark`, clock.now() + 10_000);
     const { created, decision: end } = await store(players.Doc).endGame(GAME, 'CITIZENS');
-    expect(created).toBe(true);
+    expect({ created, end }).toEqual({ created: true, end: { winner: 'CITIZENS', endedAtMs: clock.now() } });
+    expect(stored(`decisions/${GAME}_end`)).toEqual(end);
     clock.advance(TITLES_DECIDED_MS);
     await expect(store(players.Bea).decideTitles(GAME)).resolves.toMatchObject({ created: true });
     expect(end.endedAtMs).toBeLessThan(clock.now());

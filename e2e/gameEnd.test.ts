@@ -1,57 +1,29 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { StatName } from '../src/protocol/layout';
+import { STAT_NAMES, type StatName } from '../src/protocol/layout';
 import { RESULTS_WAIT } from '../src/results/resultpController';
 import { TITLES_DECIDED_MS } from '../src/store/gameEndStore';
 import { createPrivateRoom, joinPrivateRoom, openSideMenu, screens, type TitleStripCaption } from './screens';
+import { castOf, ClockJumps, markOf, pick, roleShown, SETTLES, vote, type RoleOfSix, type Seat } from './sixPhones';
 import { chromiumForTests, phoneBrowsers } from './suite';
 
 const chromiumPath = chromiumForTests();
 
 const NAMES = ['Ada Admin', 'Bea', 'Cas', 'Dov', 'Eli', 'Fen'];
 const PASSWORD = 'last orders';
-const ROLES_OF_SIX = ['DON', 'MAFIA', 'POISON', 'DETECTIVE', 'DOCTOR', 'CITIZEN'] as const;
-type RoleOfSix = (typeof ROLES_OF_SIX)[number];
 /** Two nights, two days and the results in jumps: six phones to gather, then a few seconds of real time per stage. */
 const GAME_TIMEOUT_MS = 240_000;
 
 /** The narrowest phone page the screens are laid out for. */
 const NARROW_PHONE_WIDTH = 360;
 
-const STAT_NAMES: readonly StatName[] = [
-  'PlayedASMafia',
-  'PlayedASCitizen',
-  'WinASMafia',
-  'WinASCitizen',
-  'MENTALIST',
-  'MANIPULATOR',
-  'TheBrain',
-  'LOSER',
-  'TotalScore',
-];
 type Stats = Partial<Record<StatName, number>>;
 
-/** A stage's outcome may take a few seconds of real time on a busy machine: a decider's turn, a stream's event. */
-const SETTLES = { timeout: 15_000 };
-
-/** The store's clock runs this far ahead of the machine's; moved only together with every page's clock. */
-let serverShiftMs = 0;
-
-interface Seat {
-  name: string;
-  role: string;
-  page: Page;
-}
+/** The store's clock runs ahead of the machine's; moved only together with every page's clock. */
+const clocks = new ClockJumps();
 
 describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout: GAME_TIMEOUT_MS }, () => {
-  const { signedInPlayer, stored, expectStoreRefusals } = phoneBrowsers(chromiumPath as string, { now: () => Date.now() + serverShiftMs });
-
-  /** The current night's mark: the store's moment it began. */
-  const markOf = (roomId: string): number => {
-    const room = stored(`Gamee/-${roomId}`) as { mark?: unknown } | null;
-    if (typeof room?.mark !== 'number') throw new Error(`Room ${roomId} holds no started game`);
-    return room.mark;
-  };
+  const { signedInPlayer, stored, expectStoreRefusals } = phoneBrowsers(chromiumPath as string, { now: clocks.now });
 
   /** The game's end as stored: the store's moment the citizens won. */
   const endedAtOf = (roomId: string): number => {
@@ -59,35 +31,6 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
     const end = Object.entries(decisions).find(([key]) => key.endsWith('_end'))?.[1];
     if (typeof end?.endedAtMs !== 'number') throw new Error(`Room ${roomId} holds no stored end: ${JSON.stringify(decisions)}`);
     return end.endedAtMs;
-  };
-
-  /** Moves the store and every page to `atMs` after `originMs` on the store's clock; the store first, as in one night. */
-  async function moveClocksTo(pages: readonly Page[], originMs: number, atMs: number): Promise<void> {
-    const jumpMs = Math.round(atMs - (Date.now() + serverShiftMs - originMs));
-    if (jumpMs <= 0) throw new Error(`The clock is already past ${atMs} ms`);
-    serverShiftMs += jumpMs;
-    await Promise.all(pages.map((page) => page.clock.fastForward(jumpMs)));
-  }
-
-  const castOf = (seats: readonly Seat[]): Record<RoleOfSix, Seat> =>
-    Object.fromEntries(
-      ROLES_OF_SIX.map((role) => {
-        const seat = seats.find((candidate) => candidate.role === role);
-        if (!seat) throw new Error(`Nobody was dealt ${role}: ${seats.map((s) => `${s.name} ${s.role}`).join(', ')}`);
-        return [role, seat];
-      }),
-    ) as Record<RoleOfSix, Seat>;
-
-  const roleShown = (page: Page): Promise<string> => screens.night.role(page).filter({ hasText: /\S/ }).innerText();
-
-  const pick = async (picker: Seat, target: Seat): Promise<void> => {
-    await screens.night.card(picker.page, target.name).click();
-    await expect.poll(() => screens.night.strip(picker.page).innerText(), SETTLES).toBe(target.name);
-  };
-
-  const vote = async (voter: Seat, target: Seat): Promise<void> => {
-    await screens.day.card(voter.page, target.name).click();
-    await expect.poll(() => screens.day.strip(voter.page).innerText(), SETTLES).toBe(target.name);
   };
 
   const titleVote = async (voter: Seat, caption: TitleStripCaption, target: Seat): Promise<void> => {
@@ -102,24 +45,24 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
    */
   async function killAtNight(seats: readonly Seat[], roomId: string, killers: readonly Seat[], victim: Seat, doctor: Seat): Promise<void> {
     const pages = seats.map((seat) => seat.page);
-    const markMs = markOf(roomId);
+    const markMs = markOf(stored, roomId);
     await Promise.all(killers.map((killer) => pick(killer, victim)));
-    await moveClocksTo(pages, markMs, 62_000);
+    await clocks.moveTo(pages, markMs, 62_000);
     const panel = screens.night.doctorPanel(doctor.page);
     await panel.getByText(victim.name, { exact: true }).waitFor();
     await panel.getByRole('button', { name: 'DONT SAVE', exact: true }).click();
     await panel.getByText('YOU HAVE CLICKED ON DONT SAVE').waitFor();
     // No screen is on between the doctors' close and the day: the first day screen decides the night.
-    await moveClocksTo(pages, markMs, 121_000);
+    await clocks.moveTo(pages, markMs, 121_000);
     await Promise.all(pages.map((page) => screens.day.lastNight(page).getByText(`MAFIA KILLED ${victim.name}`).waitFor()));
   }
 
   /** A day where everyone still in votes, which ends it at once: the early night's mark, as the store holds it. */
   async function voteOut(roomId: string, votes: readonly [Seat, Seat][]): Promise<number> {
-    const markMs = markOf(roomId);
+    const markMs = markOf(stored, roomId);
     await Promise.all(votes.map(([voter, target]) => vote(voter, target)));
-    await expect.poll(() => markOf(roomId), SETTLES).not.toBe(markMs);
-    return markOf(roomId);
+    await expect.poll(() => markOf(stored, roomId), SETTLES).not.toBe(markMs);
+    return markOf(stored, roomId);
   }
 
   /** A store request refused on a page: "METHOD /path", and what it sent. */
@@ -205,7 +148,7 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
       [doctor, don],
       [don, poison],
     ]);
-    await moveClocksTo(pages, secondMarkMs, 1000);
+    await clocks.moveTo(pages, secondMarkMs, 1000);
     await expect.poll(() => roleShown(don.page), SETTLES).toBe('DEAD');
     // Night 2 the detective dies; day 2 the city votes out the last of the Mafia.
     await killAtNight(seats, roomId, [mafia], detective, doctor);
@@ -225,7 +168,7 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
       titleVote(citizen, 'VOTE FOR LOSER', mafia),
     ]);
     // Half the minute on, a reload shows the vote still cast and the half minute that is left.
-    await moveClocksTo(pages, endedAtMs, 30_000);
+    await clocks.moveTo(pages, endedAtMs, 30_000);
     await poison.page.reload();
     await expect.poll(() => screens.results.strip(poison.page, 'VOTE FOR MANIPULATOR').innerText(), SETTLES).toBe(don.name);
     expect(await screens.results.countdown(poison.page).innerText()).toMatch(/^0:(2\d|30)$/);
@@ -239,7 +182,7 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
     await wait.waitFor({ state: 'detached' });
     expect(await screens.results.strip(poison.page, 'VOTE FOR THE BRAIN').getByRole('button').count()).toBeGreaterThan(0);
 
-    await moveClocksTo(pages, endedAtMs, TITLES_DECIDED_MS + 1000);
+    await clocks.moveTo(pages, endedAtMs, TITLES_DECIDED_MS + 1000);
     const expectedCards = ['MENTALIST: USER', `MANIPULATOR: ${don.name}`, `THE BRAIN: ${doctor.name}`, `LOSER: ${mafia.name}`];
     const finals = await Promise.all(
       pages.map(async (page) => {

@@ -4,35 +4,21 @@ import { NO_KILL_TEXT } from '../src/game/rules/nightDecision';
 import { CYCLE_MS } from '../src/game/rules/nightSchedule';
 import { DONT_SAVE, SAVE } from '../src/game/rules/nightTally';
 import { createPrivateRoom, joinPrivateRoom, screens, setHidden } from './screens';
+import { castOf, ClockJumps, markOf, pick, roleShown, vote, type RoleOfSix, type Seat } from './sixPhones';
 import { chromiumForTests, phoneBrowsers } from './suite';
 
 const chromiumPath = chromiumForTests();
 
 const NAMES = ['Ada Admin', 'Bea', 'Cas', 'Dov', 'Eli', 'Fen'];
 const PASSWORD = 'night owl';
-const ROLES_OF_SIX = ['DON', 'MAFIA', 'POISON', 'DETECTIVE', 'DOCTOR', 'CITIZEN'] as const;
-type RoleOfSix = (typeof ROLES_OF_SIX)[number];
 /** A whole night and day in jumps: six phones to gather, then a few seconds of real time per stage. */
 const ROUND_TIMEOUT_MS = 90_000;
 
-/** The store's clock runs this far ahead of the machine's; moved only together with every page's clock. */
-let serverShiftMs = 0;
-
-interface Seat {
-  name: string;
-  role: string;
-  page: Page;
-}
+/** The store's clock runs ahead of the machine's; moved only together with every page's clock. */
+const clocks = new ClockJumps();
 
 describe.skipIf(chromiumPath === null)('one night and one day on six phones', { timeout: ROUND_TIMEOUT_MS }, () => {
-  const { signedInPlayer, stored, expectStoreRefusals } = phoneBrowsers(chromiumPath as string, { now: () => Date.now() + serverShiftMs });
-
-  /** The game's mark: the store's moment the night began. */
-  const markOf = (roomId: string): number => {
-    const room = stored(`Gamee/-${roomId}`) as { mark?: unknown } | null;
-    if (typeof room?.mark !== 'number') throw new Error(`Room ${roomId} holds no started game`);
-    return room.mark;
-  };
+  const { signedInPlayer, stored, expectStoreRefusals } = phoneBrowsers(chromiumPath as string, { now: clocks.now });
 
   /** The keys of a phase's decisions stored in the room. */
   const decisionsOf = (roomId: string, phase: 'night' | 'day'): string[] =>
@@ -41,16 +27,13 @@ describe.skipIf(chromiumPath === null)('one night and one day on six phones', { 
   /** Pages of locked phones: told they are hidden, their timers stopped, left behind by the jumps. */
   const locked = new Set<Page>();
 
-  /**
-   * Moves the store and every page but the locked ones to `atMs` into the night. The store first and at once: a page
-   * measures its offset only when a screen starts, which it does only once its own clock has moved.
-   */
-  async function moveClocksTo(pages: readonly Page[], markMs: number, atMs: number): Promise<void> {
-    const jumpMs = Math.round(atMs - (Date.now() + serverShiftMs - markMs));
-    if (jumpMs <= 0) throw new Error(`The night is already past ${atMs} ms`);
-    serverShiftMs += jumpMs;
-    await Promise.all(pages.filter((page) => !locked.has(page)).map((page) => page.clock.fastForward(jumpMs)));
-  }
+  /** Moves the store and every page but the locked ones to `atMs` into the night. */
+  const moveClocksTo = (pages: readonly Page[], markMs: number, atMs: number): Promise<void> =>
+    clocks.moveTo(
+      pages.filter((page) => !locked.has(page)),
+      markMs,
+      atMs,
+    );
 
   async function lock(page: Page): Promise<void> {
     locked.add(page);
@@ -63,38 +46,14 @@ describe.skipIf(chromiumPath === null)('one night and one day on six phones', { 
   /** Unlocks a phone at the store's moment: its clock catches up at once, as a phone's own clock ran on. */
   async function unlock(page: Page): Promise<void> {
     if (!locked.delete(page)) return;
-    const behindMs = Date.now() + serverShiftMs - (await page.evaluate(() => Date.now()));
+    const behindMs = clocks.now() - (await page.evaluate(() => Date.now()));
     if (behindMs > 0) await page.clock.fastForward(Math.round(behindMs));
     await page.clock.resume();
     await setHidden(page, false);
   }
 
-  /** Who was dealt each role of a game of six. */
-  const castOf = (seats: readonly Seat[]): Record<RoleOfSix, Seat> =>
-    Object.fromEntries(
-      ROLES_OF_SIX.map((role) => {
-        const seat = seats.find((candidate) => candidate.role === role);
-        if (!seat) throw new Error(`Nobody was dealt ${role}: ${seats.map((s) => `${s.name} ${s.role}`).join(', ')}`);
-        return [role, seat];
-      }),
-    ) as Record<RoleOfSix, Seat>;
-
   /** The countdown in a stage's last ten seconds: the night's first half, or the day after its early end. */
   const lastTenSeconds = (countdown: Locator) => countdown.getByText(/^0:(0\d|10)$/);
-
-  /** The role label, once the night screen shows one. */
-  const roleShown = (page: Page): Promise<string> => screens.night.role(page).filter({ hasText: /\S/ }).innerText();
-
-  const pick = async (picker: Seat, target: Seat): Promise<void> => {
-    await screens.night.card(picker.page, target.name).click();
-    // The strip shows the pick alone once the store has taken it.
-    await expect.poll(() => screens.night.strip(picker.page).innerText()).toBe(target.name);
-  };
-
-  const vote = async (voter: Seat, target: Seat): Promise<void> => {
-    await screens.day.card(voter.page, target.name).click();
-    await expect.poll(() => screens.day.strip(voter.page).innerText()).toBe(target.name);
-  };
 
   /**
    * The day after the citizen's death: the doctor leaves by the system back, the four still living all
@@ -136,8 +95,8 @@ describe.skipIf(chromiumPath === null)('one night and one day on six phones', { 
     expect(chats.map(({ lines }) => lines)).toEqual(inGame.map(() => chats[0]?.lines));
     expect(chats[0]?.lines).toHaveLength(voters.length + 2);
     expect(decisionsOf(roomId, 'day')).toHaveLength(1);
-    await expect.poll(() => markOf(roomId)).not.toBe(markMs);
-    return markOf(roomId);
+    await expect.poll(() => markOf(stored, roomId)).not.toBe(markMs);
+    return markOf(stored, roomId);
   }
 
   /** Every store request refused on a page, as "METHOD /path". */
@@ -183,7 +142,7 @@ describe.skipIf(chromiumPath === null)('one night and one day on six phones', { 
       await screens.lobby.start(admin).click();
       const roles = await Promise.all(pages.map(roleShown));
       const seats: Seat[] = pages.map((page, index) => ({ page, name: NAMES[index] as string, role: roles[index] as string }));
-      const markMs = markOf(roomId);
+      const markMs = markOf(stored, roomId);
       const cast = castOf(seats);
       const { DON: don, MAFIA: mafia, POISON: poison, DETECTIVE: detective, DOCTOR: doctor, CITIZEN: citizen } = cast;
 

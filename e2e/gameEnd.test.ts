@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { STAT_NAMES, type StatName } from '../src/protocol/layout';
 import { RESULTS_WAIT } from '../src/results/resultpController';
 import { TITLES_DECIDED_MS } from '../src/store/gameEndStore';
-import { createPrivateRoom, joinPrivateRoom, openSideMenu, screens, type TitleStripCaption } from './screens';
-import { castOf, ClockJumps, markOf, pick, roleShown, SETTLES, vote, type RoleOfSix, type Seat } from './sixPhones';
+import { openSideMenu, screens, type TitleStripCaption } from './screens';
+import { castOf, ClockJumps, markOf, pick, roleShown, SETTLES, startGameOfSix, vote, type RoleOfSix, type Seat } from './sixPhones';
 import { chromiumForTests, phoneBrowsers } from './suite';
 
 const chromiumPath = chromiumForTests();
@@ -125,18 +125,9 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
       .map(({ name, value }) => `${name}${prefix}${value}`);
 
   it('plays to a citizens’ win, votes the titles, and shows them in the statistics and the top list', async () => {
-    const [admin, ...joiners] = await Promise.all(NAMES.map(signedInPlayer));
-    if (!admin) throw new Error('No admin phone');
-    const pages = [admin, ...joiners];
+    const pages = await Promise.all(NAMES.map(signedInPlayer));
     const refused = pages.map(recordRefusals);
-    const roomId = await createPrivateRoom(admin, PASSWORD);
-    await Promise.all(joiners.map((page) => joinPrivateRoom(page, roomId, PASSWORD)));
-    await Promise.all(pages.map((page) => screens.lobby.count(page, NAMES.length).waitFor()));
-    await Promise.all(pages.map((page) => page.clock.install()));
-
-    await screens.lobby.start(admin).click();
-    const roles = await Promise.all(pages.map(roleShown));
-    const seats: Seat[] = pages.map((page, index) => ({ page, name: NAMES[index] as string, role: roles[index] as string }));
+    const { roomId, seats } = await startGameOfSix(pages, NAMES, PASSWORD);
     const { DON: don, MAFIA: mafia, POISON: poison, DETECTIVE: detective, DOCTOR: doctor, CITIZEN: citizen } = castOf(seats);
 
     // Night 1 the citizen dies; day 1 the city votes the Don out, which brings the night on early.

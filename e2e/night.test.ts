@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { NO_KILL_TEXT } from '../src/game/rules/nightDecision';
 import { CYCLE_MS } from '../src/game/rules/nightSchedule';
 import { DONT_SAVE, SAVE } from '../src/game/rules/nightTally';
-import { createPrivateRoom, joinPrivateRoom, screens, setHidden } from './screens';
-import { castOf, ClockJumps, markOf, pick, roleShown, vote, type RoleOfSix, type Seat } from './sixPhones';
+import { screens, setHidden } from './screens';
+import { castOf, ClockJumps, markOf, pick, roleShown, startGameOfSix, vote, type RoleOfSix, type Seat } from './sixPhones';
 import { chromiumForTests, phoneBrowsers } from './suite';
 
 const chromiumPath = chromiumForTests();
@@ -129,19 +129,9 @@ describe.skipIf(chromiumPath === null)('one night and one day on six phones', { 
   ] as const)(
     'plays one night ($when) and its day (the city votes: $cityVotes): every phone learns the same outcomes and moves on to the next night',
     async ({ doctor: doctorsChoice, storedAs, sleepThroughDecision, dies, cityVotes }) => {
-      const [admin, ...joiners] = await Promise.all(NAMES.map(signedInPlayer));
-      if (!admin) throw new Error('No admin phone');
-      const pages = [admin, ...joiners];
+      const pages = await Promise.all(NAMES.map(signedInPlayer));
       const refused = pages.map(recordRefusals);
-      const roomId = await createPrivateRoom(admin, PASSWORD);
-      await Promise.all(joiners.map((page) => joinPrivateRoom(page, roomId, PASSWORD)));
-      await Promise.all(pages.map((page) => screens.lobby.count(page, NAMES.length).waitFor()));
-      // Each phone's time runs on from the machine's, until the test moves it.
-      await Promise.all(pages.map((page) => page.clock.install()));
-
-      await screens.lobby.start(admin).click();
-      const roles = await Promise.all(pages.map(roleShown));
-      const seats: Seat[] = pages.map((page, index) => ({ page, name: NAMES[index] as string, role: roles[index] as string }));
+      const { roomId, seats } = await startGameOfSix(pages, NAMES, PASSWORD);
       const markMs = markOf(stored, roomId);
       const cast = castOf(seats);
       const { DON: don, MAFIA: mafia, POISON: poison, DETECTIVE: detective, DOCTOR: doctor, CITIZEN: citizen } = cast;

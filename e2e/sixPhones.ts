@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Json } from '../src/protocol/json';
-import { screens } from './screens';
+import { createPrivateRoom, joinPrivateRoom, screens } from './screens';
 
 /** The roles a game of six deals, one each. */
 export const ROLES_OF_SIX = ['DON', 'MAFIA', 'POISON', 'DETECTIVE', 'DOCTOR', 'CITIZEN'] as const;
@@ -68,4 +68,21 @@ export class ClockJumps {
     this.shiftMs += jumpMs;
     await Promise.all(pages.map((page) => page.clock.fastForward(jumpMs)));
   }
+}
+
+/**
+ * Six signed-in pages sit down in one private room, each page's clock installed to run on from the
+ * machine's until a test moves it, and the first page, the admin, starts the game: the room and the
+ * seats with the roles the night screens show.
+ */
+export async function startGameOfSix(pages: readonly Page[], names: readonly string[], password: string): Promise<{ roomId: string; seats: Seat[] }> {
+  const [admin, ...joiners] = pages;
+  if (!admin) throw new Error('No admin phone');
+  const roomId = await createPrivateRoom(admin, password);
+  await Promise.all(joiners.map((page) => joinPrivateRoom(page, roomId, password)));
+  await Promise.all(pages.map((page) => screens.lobby.count(page, names.length).waitFor()));
+  await Promise.all(pages.map((page) => page.clock.install()));
+  await screens.lobby.start(admin).click();
+  const roles = await Promise.all(pages.map(roleShown));
+  return { roomId, seats: pages.map((page, index) => ({ page, name: names[index] as string, role: roles[index] as string })) };
 }

@@ -2,22 +2,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../src/protocol/json';
 import { signedInAs } from './ownRecord';
+import { STAT_NAMES } from '../src/protocol/layout';
 import { openSideMenu, screens } from './screens';
 import { chromiumForTests, phoneBrowsers, SUITE_TIMEOUT_MS } from './suite';
 
 const chromiumPath = chromiumForTests();
 
-const stats = (TotalScore: number, LOSER: number) => ({
-  PlayedASMafia: 0,
-  PlayedASCitizen: 0,
-  WinASMafia: 0,
-  WinASCitizen: 0,
-  MENTALIST: 0,
-  MANIPULATOR: 0,
-  TheBrain: 0,
-  LOSER,
-  TotalScore,
-});
+const stats = (TotalScore: number, LOSER: number) => ({ ...Object.fromEntries(STAT_NAMES.map((stat) => [stat, 0])), LOSER, TotalScore });
 
 describe.skipIf(chromiumPath === null)('the leaderboard in a phone browser', { timeout: SUITE_TIMEOUT_MS }, () => {
   const { signedInPlayer, seed, stored } = phoneBrowsers(chromiumPath as string);

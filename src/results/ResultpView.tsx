@@ -42,8 +42,13 @@ function TitleVotes({ strips, controller }: Pick<Snapshot, 'strips'> & { control
   );
 }
 
-/** The four title cards, each opening its title's list, and the winners over the home picture. */
-function FinalView({ titleCards, winners, controller }: Pick<Snapshot, 'titleCards' | 'winners'> & { controller: ResultpController }) {
+/** The four title cards, each opening its title's list, and the winning side's survivors over the home picture. */
+function FinalView({
+  winner,
+  titleCards,
+  winners,
+  controller,
+}: Pick<Snapshot, 'winner' | 'titleCards' | 'winners'> & { controller: ResultpController }) {
   return (
     <>
       <ul class="results-titles" aria-label="Titles">
@@ -63,7 +68,10 @@ function FinalView({ titleCards, winners, controller }: Pick<Snapshot, 'titleCar
           </li>
         ))}
       </ul>
-      <h2 class="results-winners-tile">WINNERS</h2>
+      <h2 class="results-winners-tile">
+        WINNERS
+        <span class="results-winners-side">{winner ?? ''}</span>
+      </h2>
       <ul class="results-winners" aria-label="Winners" style={{ backgroundImage: `url(${homePicture})` }}>
         {winners.map((winner) => (
           <li key={winner.id} class="results-winner-entry">
@@ -127,7 +135,7 @@ export function ResultpView({ controller }: { controller: ResultpController; env
         {loading ? (
           <Spinner />
         ) : final ? (
-          <FinalView titleCards={snapshot.titleCards} winners={snapshot.winners} controller={controller} />
+          <FinalView winner={snapshot.winner} titleCards={snapshot.titleCards} winners={snapshot.winners} controller={controller} />
         ) : (
           <>
             <WinnerRow winner={snapshot.winner} countdown={snapshot.countdown} />

@@ -60,6 +60,11 @@ describe.skipIf(chromiumPath === null)('the leaderboard in a phone browser', { t
     await loser.click();
     await expect(loser.getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(rows(page)).resolves.toEqual(['BoLOSER: 3', 'CyLOSER: 1', 'AdaLOSER: 0']);
+    // A refresh draws the row of statistics anew: the chosen one, at its far end, is scrolled back into sight.
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await page.getByRole('listitem').first().waitFor();
+    const width = page.viewportSize()?.width ?? 0;
+    await expect.poll(async () => ((box) => box !== null && box.x >= -1 && box.x + box.width <= width + 1)(await loser.boundingBox())).toBe(true);
 
     await page.getByRole('button', { name: 'Statistics of Bo' }).click();
     await page.getByRole('heading', { name: 'STATISTICS' }).waitFor();

@@ -29,6 +29,11 @@ function EntryRow({ entry, view, controller }: { entry: UserC; view: number; con
 export function ToplistView({ controller }: { controller: ToplistController; env: Env }) {
   const { view, loading, entries } = useSnapshot(controller);
   const list = useRef<HTMLUListElement>(null);
+  const views = useRef<HTMLDivElement>(null);
+  // The row of statistics scrolls sideways on a narrow phone: the chosen one stays in sight.
+  useLayoutEffect(() => {
+    views.current?.querySelector('[aria-pressed="true"]')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [view, loading]);
   // A long list opens at its bottom end, as each load and each re-ranking draws it anew.
   useLayoutEffect(() => {
     const shown = list.current;
@@ -52,7 +57,7 @@ export function ToplistView({ controller }: { controller: ToplistController; env
           </div>
         ) : (
           <>
-            <div class="toplist-views" role="group" aria-label="Ranked by">
+            <div class="toplist-views" role="group" aria-label="Ranked by" ref={views}>
               {LEADERBOARD_VIEWS.map(({ button }, index) => (
                 <button key={button} type="button" class="toplist-view" aria-pressed={index === view} onClick={() => controller.chooseView(index)}>
                   {button}

@@ -89,8 +89,9 @@ describe("the day's decision", () => {
       votedOut: { id: Don.uid, identity: 'DON' },
       winner: 'CITIZENS',
       underMarkMs: cycle.cycleStartMs,
-      nextMarkMs: cycle.cycleStartMs + 320_000,
     });
+    // The game is over: no night comes early.
+    expect(first.decision.nextMarkMs).toBeUndefined();
     // Closed: no vote counts once the day is decided.
     expect(await store(Ann).vote(cycle, Ann.uid, Bea.email, 'x')).toEqual({ kind: 'alreadyVoted', target: Don.email });
   });

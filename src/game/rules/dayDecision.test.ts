@@ -74,7 +74,16 @@ describe("the city's vote", () => {
     ['the last citizen voted out: the Mafia', 'cit don maf', 'don>cit maf>cit', 'MAFIA'],
     ['nobody voted out, the Mafia team gone: the citizens', 'cit doc', '', 'CITIZENS'],
     ['the game goes on', SIX, 'cit>maf', undefined],
+    // The game is over: no night comes early, so the mark stays where it is.
+    [
+      'every living player voted the last of the Mafia out: the citizens, and no early night',
+      'cit doc don',
+      'cit>don@300 doc>don@300 don>cit@300',
+      'CITIZENS',
+    ],
   ])('names the winner: %s', (_case, players, votes, winner) => {
-    expect(decideDay({ players: room(players), votes: votesFrom(votes), cycle: CYCLE, markMs: MARK, decidedAtMs: AT(705) }).winner).toBe(winner);
+    const decision = decideDay({ players: room(players), votes: votesFrom(votes), cycle: CYCLE, markMs: MARK, decidedAtMs: AT(305) });
+    expect(decision.winner).toBe(winner);
+    if (winner) expect(decision.nextMarkMs).toBeUndefined();
   });
 });

@@ -86,7 +86,8 @@ export function decideDay({ players, votes, cycle, markMs, decidedAtMs }: DayInp
   // A game can end by the vote, or by a last Mafia player who left during the day.
   const winner = winnerOf(players.map((p) => (p.id === target?.id ? { identity: DEAD } : p)));
   if (winner) decision.winner = winner;
-  if (everyoneVoted(players, votes)) {
+  // A game that is over has no night to bring on early.
+  if (!winner && everyoneVoted(players, votes)) {
     const lastVoteMs = Math.max(...counted.map((vote) => vote.atMs));
     // Never in the past of the decision, and none when the regular night would come first anyway.
     const nextMarkMs = Math.max(lastVoteMs + EARLY_END_DELAY_MS, at);

@@ -122,6 +122,18 @@ export class VirtualRound {
     return player;
   }
 
+  /** A player who has created a private room with the password "pw", and whose phone shows its lobby's route. */
+  async createdRoom(adminName: string, aheadMs: number): Promise<{ admin: RoundPlayer; roomId: RoomId }> {
+    const admin = await this.player(adminName, aheadMs);
+    const body = new HomeBodyController(admin.phone, admin.me);
+    await body.newGame();
+    body.setPasswordInput('pw');
+    await body.createDone();
+    body.dispose();
+    expect(admin.phone.navigator.top.name, `${adminName}'s screen after creating the room`).toBe('Joining');
+    return { admin, roomId: (admin.phone.navigator.top.args as { roomid: RoomId }).roomid };
+  }
+
   /**
    * An admin and joiners, with their clocks off by the given amounts, in one private room; the admin
    * starts the game, once `beforeStart` (with everyone in the lobby) has done its part.
@@ -132,14 +144,8 @@ export class VirtualRound {
     beforeStart: () => Promise<void> = async () => undefined,
   ): Promise<{ roomId: RoomId; startMs: number }> {
     const [adminName, ...joinerNames] = names;
-    const admin = await this.player(adminName!, aheadMs[0] ?? 0);
-    const body = new HomeBodyController(admin.phone, admin.me);
-    await body.newGame();
-    body.setPasswordInput('pw');
-    await body.createDone();
-    body.dispose();
+    const { admin, roomId } = await this.createdRoom(adminName!, aheadMs[0] ?? 0);
     admin.lobby = openLobby(admin.phone);
-    const roomId = (admin.phone.navigator.top.args as { roomid: RoomId }).roomid;
     for (const [i, name] of joinerNames.entries()) {
       this.advance(1000);
       const joiner = await this.player(name, aheadMs[i + 1] ?? 0);

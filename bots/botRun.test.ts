@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../test/harness';
 import { registeredPlayer } from '../test/registeredPlayer';
-import { createTestPhone } from '../test/testEnv';
+import { openLobby } from '../test/lobbyPlayers';
+import { createTestPhone, until } from '../test/testEnv';
 import { systemClock } from '../src/platform/clock';
 import { resolveConfig } from '../src/protocol/appConfig';
 import { isObject } from '../src/protocol/json';
@@ -99,6 +100,28 @@ describe('the bots', () => {
     const { code, lines } = await run(patch);
     expect(code).toBe(1);
     expect(lines).toContain(said.replace('{room}', roomId));
+  });
+
+  it('leave with a failure when the admin closes the room before the game', async () => {
+    const admin = createTestPhone({ serverUrl: platform.url });
+    const { me } = await registeredPlayer(admin, 'Closer');
+    const body = new HomeBodyController(admin, me);
+    await body.newGame();
+    body.setPasswordInput('secret');
+    await body.createDone();
+    body.dispose();
+    const lobby = openLobby(admin);
+    const lines: string[] = [];
+    const run = runBots(args({ room: lobby.state.args!.roomid, count: 1 }), {
+      clock: systemClock,
+      fetch: globalThis.fetch,
+      log: (line) => lines.push(line),
+    });
+    await until(() => lobby.state.playerCount === 2, 10_000);
+    await lobby.quit();
+    expect(await run.done).toBe(1);
+    expect(lines).toContain('Sent home before the game ended: Bot 1.');
+    admin.dispose();
   });
 
   it('sign in as the same account for the same number every time, registered once', async () => {

@@ -16,7 +16,8 @@ export interface BotRunDeps {
 /** A running set of bots: its exit code once their games have ended, and a way to stop them early. */
 export interface BotRun {
   done: Promise<number>;
-  stop(): void;
+  /** Every bot leaves its room or game, so nobody waits for players who are gone; then the phones close. */
+  stop(): Promise<void>;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -29,9 +30,13 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function runBots(args: BotArgs, deps: BotRunDeps): BotRun {
   const phones: HeadlessPhone[] = [];
   const bots: HeadlessPlayer[] = [];
-  const stop = () => {
+  const close = () => {
     for (const bot of bots) bot.dispose();
     for (const phone of phones) phone.dispose();
+  };
+  const stop = async () => {
+    await Promise.all(bots.map((bot) => bot.leave().catch((error: unknown) => deps.log(`${bot.name} could not leave: ${messageOf(error)}`))));
+    close();
   };
   const play = async (): Promise<number> => {
     let config;
@@ -61,7 +66,7 @@ export function runBots(args: BotArgs, deps: BotRunDeps): BotRun {
       } catch (error) {
         const why = error instanceof JoinRefusedError ? error.message : `the server refused it (${messageOf(error)})`;
         deps.log(`Bot ${number} could not join room ${args.room}: ${why}`);
-        await Promise.all(bots.map((bot) => bot.leaveLobby().catch(() => undefined)));
+        await stop();
         return 1;
       }
     }
@@ -70,5 +75,5 @@ export function runBots(args: BotArgs, deps: BotRunDeps): BotRun {
     deps.log(early.length === 0 ? 'Every bot saw its game to the end.' : `Sent home before the game ended: ${early.join(', ')}.`);
     return early.length === 0 ? 0 : 1;
   };
-  return { done: play().finally(stop), stop };
+  return { done: play().finally(close), stop };
 }

@@ -19,9 +19,8 @@ async function main(): Promise<number> {
   }
   const run = runBots(args, { clock: systemClock, fetch: globalThis.fetch, log: (line) => console.log(line) });
   process.once('SIGINT', () => {
-    console.log('Stopped: the bots leave their screens where they are.');
-    run.stop();
-    process.exit(130);
+    console.log('Stopping: the bots leave their rooms and games.');
+    void run.stop().finally(() => process.exit(130));
   });
   return run.done;
 }

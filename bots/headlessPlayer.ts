@@ -109,9 +109,12 @@ export class HeadlessPlayer {
     return this.ended;
   }
 
-  /** Leaves the room while it waits in the lobby, as the lobby's confirmed back does; nothing once its game runs. */
-  async leaveLobby(): Promise<void> {
-    await this.screens.lobby?.quit();
+  /** Leaves the room or its game from the screen shown, as its confirmed back does, and stops playing. */
+  async leave(): Promise<void> {
+    const shown = this.screens.shown;
+    this.over = true;
+    await shown?.controller.quit();
+    this.dispose();
   }
 
   /** Stops playing where the bot stands. */

@@ -17,7 +17,11 @@ async function main(): Promise<number> {
     console.log(HELP);
     return 0;
   }
-  const run = runBots(args, { clock: systemClock, fetch: globalThis.fetch, log: (line) => console.log(line) });
+  const run = runBots(args, {
+    clock: systemClock,
+    fetch: globalThis.fetch,
+    log: (line) => console.log(`${new Date().toISOString().slice(11, 19)} ${line}`),
+  });
   process.once('SIGINT', () => {
     console.log('Stopping: the bots leave their rooms and games.');
     void run.stop().finally(() => process.exit(130));

@@ -130,7 +130,8 @@ export class HeadlessPlayer {
     this.visit++;
     if (shown) {
       if (shown.route === 'Resultp') this.sawResults = true;
-      this.options.log?.(`${this.name} is on ${SCREEN_NAMES[shown.route]}`);
+      const winner = shown.route === 'Resultp' ? ` (${shown.controller.state.winner ?? 'no'} side won)` : '';
+      this.options.log?.(`${this.name} is on ${SCREEN_NAMES[shown.route]}${winner}`);
       this.lookLater();
     } else if (this.options.env.navigator.top.name === 'Home1') {
       const ending = this.sawResults ? 'finished' : 'left';

@@ -224,7 +224,7 @@ export class SensiblePolicy extends PlayingPolicy {
   }
 
   protected override smallTalk(cards: readonly StripCard[]): string {
-    const suspect = this.mostSuspected(cards);
+    const suspect = this.mostSuspected(cards.filter((card) => !this.cleared.has(card.name)));
     return suspect ? `I suspect ${suspect.name}` : super.smallTalk(cards);
   }
 

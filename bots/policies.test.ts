@@ -188,6 +188,18 @@ describe.each(POLICY_NAMES)('the %s policy', (name: PolicyName) => {
     }
   });
 
+  it.each([
+    ['night', () => night({ failed: true })],
+    ['day', () => day({ failed: true })],
+  ] as const)('taps refresh once on a %s screen that failed to start, then waits', (_screen, failed) => {
+    const policy = makePolicy(name, new Dice(5));
+    const look = () => {
+      const view = failed();
+      return view.screen === 'night' ? policy.night(view) : policy.day(view);
+    };
+    expect([look(), look(), look()]).toEqual([{ kind: 'refresh' }, null, null]);
+  });
+
   it('predicts at most twice in a day and leaves the results once the titles are shown', () => {
     const policy = makePolicy(name, new Dice(3));
     const guesses = tapsOf(3).filter((tap) => (tap as DayTap | null)?.kind === 'predict');

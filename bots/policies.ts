@@ -55,7 +55,7 @@ abstract class PlayingPolicy implements Policy {
   night({ visit, state }: ScreenView & { screen: 'night' }): NightTap | null {
     const seen = this.visitOf(visit);
     if (state.loading) return null;
-    if (state.failed) return seen.refreshed ? null : ((seen.refreshed = true), { kind: 'refresh' });
+    if (state.failed) return this.refreshOnce(seen);
     this.learnAtNight(state);
     const { chat } = state;
     if (chat && !chat.open && !seen.toggledChat && state.strips.length > 0) {
@@ -83,7 +83,7 @@ abstract class PlayingPolicy implements Policy {
   day({ visit, state }: ScreenView & { screen: 'day' }): DayTap | null {
     const seen = this.visitOf(visit);
     if (state.loading) return null;
-    if (state.failed) return seen.refreshed ? null : ((seen.refreshed = true), { kind: 'refresh' });
+    if (state.failed) return this.refreshOnce(seen);
     this.learnAtDay(state);
     const news = state.chat.canSend ? this.newsToTell() : null;
     if (news) return { kind: 'say', text: news };
@@ -114,6 +114,13 @@ abstract class PlayingPolicy implements Policy {
       return card ? { kind: 'title', title: strip.title, cardId: card.id } : null;
     }
     return null;
+  }
+
+  /** A screen that failed to start is refreshed once; after that the player waits for the next phase. */
+  private refreshOnce(seen: Visit): { kind: 'refresh' } | null {
+    if (seen.refreshed) return null;
+    seen.refreshed = true;
+    return { kind: 'refresh' };
   }
 
   protected learnAtNight(_state: NightView): void {}

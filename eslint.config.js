@@ -1,7 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const appOnly = ['**/server/**', '**/bench/**', 'better-sqlite3', 'node:*'];
+const appOnly = ['**/server/**', '**/bench/**', '**/bots/**', 'better-sqlite3', 'node:*'];
 const noView = ['preact', 'preact/*', '**/views/**'];
 const appCode = ['**/app/**', '**/rooms/**', '**/game/**', '**/store/**', '**/results/**', '**/social/**', '**/media/**'];
 const timeAndNetwork = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'fetch'].map((name) => ({
@@ -83,6 +83,23 @@ export default tseslint.config(
     files: ['src/ui/**'],
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...appOnly, ...appCode] }] },
+  },
+  {
+    // Bots are phones without a page: the app's own code over the network, never the server's insides.
+    files: ['bots/**'],
+    ignores: ['bots/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/server/**', '**/bench/**', 'better-sqlite3', '**/ui', '**/ui/**', 'preact', 'preact/*'] }],
+    },
+  },
+  {
+    // The command line is the bots' platform edge; everything under it plays on the clock adapter, as the app does.
+    files: ['bots/**'],
+    ignores: ['bots/**/*.test.ts', 'bots/cli.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...timeAndNetwork],
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Read the time from the clock adapter.' }],
+    },
   },
   {
     // Time comes through the clock adapter and the network through the platform's clients, so the

@@ -70,8 +70,8 @@ function cycles(graph: Map<string, string[]>): string[][] {
 }
 
 describe('imports', () => {
-  it('form no circle in the app or the server', () => {
-    const files = ['src', 'server'].flatMap((folder) => sourceFiles(join(ROOT, folder)));
+  it('form no circle in the app, the server or the bots', () => {
+    const files = ['src', 'server', 'bots'].flatMap((folder) => sourceFiles(join(ROOT, folder)));
     expect(cycles(importGraph(files))).toEqual([]);
   });
 

@@ -1,10 +1,11 @@
 import { expect } from 'vitest';
-import { DayyController } from '../src/game/dayy/dayyController';
-import { NighttController } from '../src/game/nightt/nighttController';
+import { ScreenHost } from '../bots/screenHost';
+import type { DayyController } from '../src/game/dayy/dayyController';
+import type { NighttController } from '../src/game/nightt/nighttController';
 import { FakeClock } from '../src/platform/fakeClock';
 import { isObject, type Json } from '../src/protocol/json';
 import type { RoomId } from '../src/protocol/roomId';
-import { ResultpController } from '../src/results/resultpController';
+import type { ResultpController } from '../src/results/resultpController';
 import { HomeBodyController } from '../src/rooms/home/homeBodyController';
 import type { JoiningController } from '../src/rooms/lobby/joiningController';
 import type { UserC } from '../src/protocol/records';
@@ -22,9 +23,11 @@ export interface RoundPlayer {
   /** each move with the store's time it was made at */
   moves: { route: string; atMs: number }[];
   lobby: JoiningController | null;
-  night: NighttController | null;
-  day: DayyController | null;
-  results: ResultpController | null;
+  /** the round's screens, opened as the route table does */
+  screens: ScreenHost;
+  readonly night: NighttController | null;
+  readonly day: DayyController | null;
+  readonly results: ResultpController | null;
 }
 
 type Phones = ReturnType<typeof phonesOnOnePlatform>;
@@ -38,7 +41,6 @@ export class VirtualRound {
   readonly players: RoundPlayer[] = [];
   private readonly clocks: FakeClock[] = [];
   private readonly watchers: (() => void)[] = [];
-  private readonly unhosts: (() => void)[] = [];
 
   constructor(private readonly phones: () => Phones) {}
 
@@ -78,25 +80,7 @@ export class VirtualRound {
    * route table does: the old screen is disposed first, and a move to any other screen only closes it.
    */
   hostScreens(): void {
-    for (const player of this.players) {
-      const { navigator } = player.phone;
-      let shown = navigator.top.id;
-      this.unhosts.push(
-        navigator.subscribe(() => {
-          const { top } = navigator;
-          if (top.id === shown) return;
-          shown = top.id;
-          // The host draws the new screen after the move's own call has returned, as a page does.
-          queueMicrotask(() => {
-            if (navigator.top.id !== top.id || !this.players.includes(player)) return;
-            if (top.name === 'Nightt') this.openNight(player);
-            else if (top.name === 'Dayy') this.openDay(player);
-            else if (top.name === 'Resultp') this.openResults(player);
-            else this.closeScreen(player);
-          });
-        }),
-      );
-    }
+    for (const player of this.players) player.screens.follow();
   }
 
   /** A player whose phone runs `aheadMs` ahead of the store's clock, signed in with a user record. */
@@ -106,7 +90,25 @@ export class VirtualRound {
     const tap = new NetworkTap();
     const phone = this.phones().phone({ clock, fetch: tap.fetch });
     const { me, moves: routes } = await signedInPlayer(phone, name);
-    const player: RoundPlayer = { name, phone, tap, me, moves: [], lobby: null, night: null, day: null, results: null };
+    const screens = new ScreenHost(phone, ['Nightt', 'Dayy', 'Resultp']);
+    const player: RoundPlayer = {
+      name,
+      phone,
+      tap,
+      me,
+      moves: [],
+      lobby: null,
+      screens,
+      get night() {
+        return screens.night;
+      },
+      get day() {
+        return screens.day;
+      },
+      get results() {
+        return screens.results;
+      },
+    };
     const { navigator } = phone;
     for (const method of ['replace', 'removeAllAndPush'] as const) {
       const move = navigator[method].bind(navigator);
@@ -120,6 +122,18 @@ export class VirtualRound {
     return player;
   }
 
+  /** A player who has created a private room with the password "pw", and whose phone shows its lobby's route. */
+  async createdRoom(adminName: string, aheadMs: number): Promise<{ admin: RoundPlayer; roomId: RoomId }> {
+    const admin = await this.player(adminName, aheadMs);
+    const body = new HomeBodyController(admin.phone, admin.me);
+    await body.newGame();
+    body.setPasswordInput('pw');
+    await body.createDone();
+    body.dispose();
+    expect(admin.phone.navigator.top.name, `${adminName}'s screen after creating the room`).toBe('Joining');
+    return { admin, roomId: (admin.phone.navigator.top.args as { roomid: RoomId }).roomid };
+  }
+
   /**
    * An admin and joiners, with their clocks off by the given amounts, in one private room; the admin
    * starts the game, once `beforeStart` (with everyone in the lobby) has done its part.
@@ -130,14 +144,8 @@ export class VirtualRound {
     beforeStart: () => Promise<void> = async () => undefined,
   ): Promise<{ roomId: RoomId; startMs: number }> {
     const [adminName, ...joinerNames] = names;
-    const admin = await this.player(adminName!, aheadMs[0] ?? 0);
-    const body = new HomeBodyController(admin.phone, admin.me);
-    await body.newGame();
-    body.setPasswordInput('pw');
-    await body.createDone();
-    body.dispose();
+    const { admin, roomId } = await this.createdRoom(adminName!, aheadMs[0] ?? 0);
     admin.lobby = openLobby(admin.phone);
-    const roomId = (admin.phone.navigator.top.args as { roomid: RoomId }).roomid;
     for (const [i, name] of joinerNames.entries()) {
       this.advance(1000);
       const joiner = await this.player(name, aheadMs[i + 1] ?? 0);
@@ -166,39 +174,28 @@ export class VirtualRound {
 
   /** Opens the night screen on a phone as the screen host does (a reload opens it again). */
   openNight(player: RoundPlayer): NighttController {
-    this.closeScreen(player);
-    const { top } = player.phone.navigator;
-    expect(top.name).toBe('Nightt');
-    player.night = new NighttController(player.phone, top.args, top);
-    return player.night;
+    expect(player.phone.navigator.top.name).toBe('Nightt');
+    player.screens.open();
+    return player.night!;
   }
 
   /** Opens the day screen on a phone as the screen host does (a reload opens it again). */
   openDay(player: RoundPlayer): DayyController {
-    this.closeScreen(player);
-    const { top } = player.phone.navigator;
-    expect(top.name, `${player.name}'s screen`).toBe('Dayy');
-    player.day = new DayyController(player.phone, top.args, top);
-    return player.day;
+    expect(player.phone.navigator.top.name, `${player.name}'s screen`).toBe('Dayy');
+    player.screens.open();
+    return player.day!;
   }
 
   /** Opens the results on a phone as the screen host does (a reload opens them again). */
   openResults(player: RoundPlayer): ResultpController {
-    this.closeScreen(player);
-    const { top } = player.phone.navigator;
-    expect(top.name, `${player.name}'s screen`).toBe('Resultp');
-    player.results = new ResultpController(player.phone, top.args, top);
-    return player.results;
+    expect(player.phone.navigator.top.name, `${player.name}'s screen`).toBe('Resultp');
+    player.screens.open();
+    return player.results!;
   }
 
   /** Disposes the round's screen a phone shows, as the host does before it opens the next one. */
   closeScreen(player: RoundPlayer): void {
-    player.night?.dispose();
-    player.day?.dispose();
-    player.results?.dispose();
-    player.night = null;
-    player.day = null;
-    player.results = null;
+    player.screens.close();
   }
 
   /** The room as the store holds it now. */
@@ -231,9 +228,8 @@ export class VirtualRound {
   }
 
   dispose(): void {
-    for (const unhost of this.unhosts.splice(0)) unhost();
     for (const player of this.players.splice(0)) {
-      this.closeScreen(player);
+      player.screens.dispose();
       player.lobby?.dispose();
     }
   }

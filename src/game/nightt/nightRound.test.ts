@@ -168,8 +168,7 @@ describe('a whole night on eight phones', () => {
 
       const waking = round.players[2]!;
       waking.phone.clock.release();
-      waking.night!.dispose();
-      waking.night = null;
+      round.closeScreen(waking);
       waking.phone.navigator.replace('Dayy');
       const day = new DayyController(waking.phone);
       await until(() => day.state.lines !== null);

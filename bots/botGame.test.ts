@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { phonesOnOnePlatform } from '../test/phones';
+import { VirtualRound, type RoundPlayer } from '../test/virtualRound';
+import { winnerOf } from '../src/game/rules/winTest';
+import { isObject, type Json } from '../src/protocol/json';
+import type { RoomId } from '../src/protocol/roomId';
+import { Dice } from './dice';
+import { HeadlessPlayer, type BotEnding } from './headlessPlayer';
+import { makePolicy, type PolicyName } from './policies';
+import type { ScreenView } from './screenView';
+
+/**
+ * Whole games of six bots in virtual time: the app's controllers on six headless phones under one
+ * fake clock against the in-process store, each played by a seeded policy from the lobby's start
+ * until every bot has left the results for home.
+ */
+
+let round = new VirtualRound(() => phones);
+const phones = phonesOnOnePlatform({ now: () => round.store.now() });
+
+beforeEach(() => {
+  round = new VirtualRound(() => phones);
+});
+afterEach(() => round.dispose());
+
+const NAMES = ['Bot 1', 'Bot 2', 'Bot 3', 'Bot 4', 'Bot 5', 'Bot 6'];
+/** Clocks off as phones' are, by up to half a minute either way. */
+const AHEAD_MS = [0, -30_000, 12_000, 1_500, 0, 27_000];
+const MINUTE = 60_000;
+/** Longer than any six-player game: each night kills or a day votes someone out, or both. */
+const GAME_LIMIT_MS = 60 * MINUTE;
+const GAME_TIMEOUT_MS = 240_000;
+
+/** The fields of a player's entry in the room: a role, or what leads to one. */
+const RECORD_KEYS = ['identity', 'dealt', 'startiden', 'email'];
+
+/** Every key of every object inside `value`. */
+function keysIn(value: unknown): string[] {
+  if (Array.isArray(value)) return value.flatMap(keysIn);
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.entries(value).flatMap(([key, inner]) => [key, ...keysIn(inner)]);
+}
+
+interface PlayingBot {
+  player: RoundPlayer;
+  bot: HeadlessPlayer;
+  ending: BotEnding | null;
+  views: ScreenView[];
+}
+
+/** A player's entry in the room as stored. */
+interface StoredEntry {
+  id: string;
+  identity: string;
+  startiden: string;
+}
+
+function entriesOf(roomId: RoomId): StoredEntry[] {
+  const { players } = round.room(roomId);
+  return Object.values(isObject(players) ? players : {}) as unknown as StoredEntry[];
+}
+
+function decisionsOf(roomId: RoomId, part: string): Json[] {
+  const { decisions } = round.room(roomId);
+  return Object.entries(isObject(decisions) ? decisions : {}).flatMap(([key, value]) => (key.endsWith(`_${part}`) ? [value] : []));
+}
+
+/** Six bots, the first the room's admin, each joining through its own home screen; the game started from the admin's lobby. */
+async function botGame(seed: number, policy: PolicyName) {
+  const { admin, roomId } = await round.createdRoom(NAMES[0]!, AHEAD_MS[0]!);
+  const bots: PlayingBot[] = [];
+  const enlist = (player: RoundPlayer, number: number) => {
+    const views: ScreenView[] = [];
+    const bot = new HeadlessPlayer({
+      env: player.phone,
+      me: player.me,
+      policy: makePolicy(policy, new Dice(seed, 2 * number)),
+      dice: new Dice(seed, 2 * number + 1),
+      onView: (view) => views.push(view),
+    });
+    const playing: PlayingBot = { player, bot, ending: null, views };
+    void bot.ended.then((ending) => (playing.ending = ending));
+    bots.push(playing);
+    return bot;
+  };
+  void enlist(admin, 0).play();
+  for (const [i, name] of NAMES.entries()) {
+    if (i === 0) continue;
+    round.advance(1000);
+    const player = await round.player(name, AHEAD_MS[i]!);
+    const bot = enlist(player, i);
+    await bot.join(roomId, 'pw');
+    void bot.play();
+  }
+  const lobby = bots[0]!.bot.screens.lobby!;
+  await round.runTo(round.store.now(), 3000);
+  expect(lobby.state.playerCount, 'the players in the lobby').toBe(NAMES.length);
+  await lobby.startGame();
+  return { roomId, bots, startMs: round.store.now() };
+}
+
+describe('six bots play a whole game', () => {
+  it.each([
+    [1, 'sensible'],
+    [3, 'random'],
+  ] as const)(
+    'seed %i, %s: ends with the win test’s winner, and every bot home after the results',
+    async (seed, policy) => {
+      const { roomId, bots, startMs } = await botGame(seed, policy);
+      let atEnd: StoredEntry[] | null = null;
+      round.watchEachStep(() => {
+        if (!atEnd && decisionsOf(roomId, 'end').length > 0) atEnd = entriesOf(roomId);
+      });
+      while (bots.some((b) => b.ending === null) && round.store.now() - startMs < GAME_LIMIT_MS) {
+        await round.runTo(round.store.now(), 10_000);
+      }
+      const where = Object.fromEntries(bots.map((b) => [b.bot.name, `${b.player.phone.navigator.top.name} (${b.ending ?? 'playing'})`]));
+      expect(where, `seed ${seed}: where the bots ended`).toEqual(Object.fromEntries(bots.map((b) => [b.bot.name, 'Home1 (finished)'])));
+      const ends = decisionsOf(roomId, 'end') as { winner: string }[];
+      expect(ends, `seed ${seed}: the ends stored`).toHaveLength(1);
+      expect(atEnd, `seed ${seed}: the players when the end was stored`).not.toBeNull();
+      expect(ends[0]!.winner, `seed ${seed}: the winner`).toBe(winnerOf(atEnd!));
+      expect(decisionsOf(roomId, 'titles'), `seed ${seed}: the titles stored`).toHaveLength(1);
+
+      // What the policies were shown: each bot's own role at most, and no player record with anyone's.
+      const dealt = new Map(atEnd!.map((entry) => [entry.id, entry.startiden]));
+      const shown = Object.fromEntries(
+        bots.map(({ bot, player, views }) => {
+          const roles = new Set(views.flatMap((view) => (view.screen === 'night' && !view.state.loading ? [view.state.roleLabel] : [])));
+          const keys = new Set(views.filter((view) => view.screen !== 'results').flatMap((view) => keysIn(view)));
+          return [
+            bot.name,
+            {
+              roles: [...roles].filter((role) => role !== dealt.get(player.me.id!) && role !== 'DEAD'),
+              recordKeys: RECORD_KEYS.filter((key) => keys.has(key)),
+            },
+          ];
+        }),
+      );
+      expect(shown, `seed ${seed}: what the bots were shown`).toEqual(
+        Object.fromEntries(bots.map((b) => [b.bot.name, { roles: [], recordKeys: [] }])),
+      );
+      expect(
+        bots.every((b) => b.views.some((view) => view.screen === 'day')),
+        `seed ${seed}: every bot looked at a day`,
+      ).toBe(true);
+    },
+    GAME_TIMEOUT_MS,
+  );
+});

@@ -1,0 +1,84 @@
+import type { AppConfig } from '../src/protocol/appConfig';
+import { MemoryStorage, RestAuthService, type AuthCredential } from '../src/platform/auth';
+import type { Clock } from '../src/platform/clock';
+import { DialogHost } from '../src/platform/dialogs';
+import { ManualLifecycle } from '../src/platform/lifecycle';
+import { Navigator } from '../src/platform/navigator';
+import { HelperFunctions } from '../src/platform/preferences';
+import { RecordingSound } from '../src/platform/sound';
+import { RecordingUrlLauncher } from '../src/platform/urlLauncher';
+import type { Env } from '../src/screens/env';
+import { Database, type DatabaseOptions } from '../src/store/db';
+import { ServerClock } from '../src/store/serverClock';
+import { UserP } from '../src/store/userP';
+
+/** A phone without a page: the app's environment in Node, its side effects recorded rather than shown. */
+export interface HeadlessPhone<C extends Clock = Clock> extends Env {
+  clock: C;
+  sound: RecordingSound;
+  lifecycle: ManualLifecycle;
+  urls: RecordingUrlLauncher;
+  storage: MemoryStorage;
+  /** Closes the phone's streams and stops its session's timers. */
+  dispose(): void;
+}
+
+export interface HeadlessPhoneOptions<C extends Clock> {
+  /** the app's settings with every service address resolved */
+  config: AppConfig;
+  clock: C;
+  /** what the store client sends its requests with; the global `fetch` unless given */
+  fetch?: typeof fetch;
+  /** how a dropped stream is opened again; the store client's own backoff unless given */
+  reconnect?: DatabaseOptions['reconnect'];
+  isIOS?: boolean;
+  mailLaunches?: boolean;
+  /** what the account picker answers; a headless phone has none to show unless given one */
+  pickAccount?: Env['pickAccount'];
+}
+
+/** As many streams as a browser page may hold over HTTP/1.1, so a screen needing more fails here too. */
+const PAGE_STREAMS = 3;
+
+async function noAccountPicker(providerId: AuthCredential['providerId']): Promise<string | null> {
+  throw new Error(`A headless phone has no ${providerId} account picker`);
+}
+
+/** Builds the environment of one phone against the services `config` names, as a page builds its own. */
+export function createHeadlessPhone<C extends Clock>(options: HeadlessPhoneOptions<C>): HeadlessPhone<C> {
+  const { config, clock } = options;
+  const storage = new MemoryStorage();
+  const auth = new RestAuthService({ accountsBaseUrl: config.accountsUrl, tokenBaseUrl: config.tokenUrl, clock, storage });
+  const db = new Database({
+    baseUrl: config.dbUrl,
+    auth,
+    clock,
+    fetch: options.fetch,
+    maxStreams: PAGE_STREAMS,
+    ...(options.reconnect && { reconnect: options.reconnect }),
+  });
+  const prefs = new HelperFunctions(storage);
+  const lifecycle = new ManualLifecycle();
+  const serverClock = new ServerClock({ db, auth, clock, lifecycle });
+  return {
+    clock,
+    serverClock,
+    storage,
+    navigator: new Navigator({ name: 'Main' }),
+    dialogs: new DialogHost(clock),
+    sound: new RecordingSound(),
+    prefs,
+    lifecycle,
+    auth,
+    db,
+    userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
+    urls: new RecordingUrlLauncher(options.mailLaunches ?? true),
+    config,
+    device: { isIOS: options.isIOS ?? false },
+    pickAccount: options.pickAccount ?? noAccountPicker,
+    dispose() {
+      db.close();
+      auth.dispose();
+    },
+  };
+}

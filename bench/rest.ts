@@ -118,6 +118,7 @@ export async function runRest(): Promise<GoalResult[]> {
         'store p99',
         'baseline p99',
         'store CPU',
+        'baseline CPU',
         'wrk CPU (store)',
         'wrk CPU (baseline)',
         'goal',

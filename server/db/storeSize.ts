@@ -53,6 +53,22 @@ function addMeasure(total: Measure, value: Json, bytes: number, maxLeaves: numbe
   }
 }
 
+/** Whether a node holds more than `limit` leaves; counts no further than one past it. */
+export function hasMoreLeavesThan(node: Json, limit: number): boolean {
+  return countLeaves(node, limit + 1) > limit;
+}
+
+/** The leaves under a node, counting no further than `stopAt`. */
+function countLeaves(node: Json, stopAt: number): number {
+  if (!isObject(node)) return node === null ? 0 : 1;
+  let count = 0;
+  for (const key in node) {
+    count += countLeaves(node[key] as Json, stopAt - count);
+    if (count >= stopAt) return count;
+  }
+  return count;
+}
+
 /** The primitive a write at `path` would turn into an object, with its size; 0 when there is none. */
 export function leafAboveBytes(path: readonly string[], get: (path: readonly string[]) => Json): number {
   for (let depth = path.length - 1; depth >= 0; depth--) {

@@ -8,8 +8,8 @@ import { ensureWrk, runWrk, type WrkFigures } from './lib/wrk';
 
 const THREADS = 4;
 const CONNECTIONS = 32;
-const ROUNDS = 5;
-const ROUND_S = 3;
+const ROUNDS = 7;
+const ROUND_S = 2;
 const WARM_UP_S = 1;
 /** The report script puts an id of its own wherever this appears, so every write changes the record and is committed. */
 const FRESH_ID = '<id>';

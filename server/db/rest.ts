@@ -354,7 +354,9 @@ function shallowOf(value: Json): Json {
 }
 
 function render(value: Json, params: RequestOptions): string {
-  return JSON.stringify(renderArrays(value), null, params.print === 'pretty' ? 2 : undefined);
+  const rendered = renderArrays(value);
+  // Without the extra arguments unless pretty: the plain call is the engine's quickest.
+  return params.print === 'pretty' ? JSON.stringify(rendered, null, 2) : JSON.stringify(rendered);
 }
 
 function answer(res: ServerResponse, params: RequestOptions, json: string, headers: Record<string, string>, status = 200) {

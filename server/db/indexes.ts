@@ -123,6 +123,9 @@ export class IndexRegistry {
 
   /** Brings the indexes up to date after the node at `path` changed. */
   afterSet(path: readonly string[], get: (path: readonly string[]) => Json): void {
+    const wantedAlong = this.rules?.indexesAlong(path) ?? [];
+    // Nearly every write: no index kept and none asked for along its path.
+    if (this.byLocation.size === 0 && wantedAlong.every((wanted) => wanted.length === 0)) return;
     for (let depth = 0; depth < path.length; depth++) {
       const location = path.slice(0, depth);
       const indexes = this.byLocation.get(location.join('/'));
@@ -131,9 +134,13 @@ export class IndexRegistry {
         const child = get(path.slice(0, depth + 1));
         for (const index of indexes.values()) index.update(key, child);
       }
-      const wanted = this.rules?.indexesAt(location) ?? [];
+      const wanted = wantedAlong[depth] ?? [];
       if (wanted.length > 0 && (indexes?.size ?? 0) < wanted.length) {
-        for (const entry of wanted) this.ensure(location, orderOfIndexEntry(entry), get(location));
+        const node = get(location);
+        // Checked once here rather than in ensure for each entry: most indexed locations stay small.
+        if (isObject(node) && hasAtLeast(node, INDEX_MIN_CHILDREN)) {
+          for (const entry of wanted) this.ensure(location, orderOfIndexEntry(entry), node);
+        }
       }
     }
     if (this.byLocation.size === 0) return;

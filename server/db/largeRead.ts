@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { Snapshot } from './snapshots';
 import type { Store } from './store';
 import { responseSink, SLICE_CHARS, writeSnapshotJson } from './slicedJson';
-import { measure } from './storeSize';
+import { hasMoreLeavesThan } from './storeSize';
 
 /** A plain read of more leaves than this is sent in slices from a snapshot instead of rendered in one go. */
 export const SLICED_READ_LEAVES = 5_000;
@@ -13,7 +13,7 @@ export const SLICED_READ_LEAVES = 5_000;
  * at once, in this same turn.
  */
 export function pinLargeRead(store: Store, path: readonly string[]): Snapshot | null {
-  if (measure(store.get(path), 0, SLICED_READ_LEAVES).leaves <= SLICED_READ_LEAVES) return null;
+  if (!hasMoreLeavesThan(store.get(path), SLICED_READ_LEAVES)) return null;
   return store.pin(path);
 }
 

@@ -24,7 +24,8 @@ const WRITE_SIZE_LIMITS = new Set(['tiny', 'small', 'medium', 'large', 'unlimite
 /** The query string's parameters by name; every store parameter may be given once only. */
 export type QueryParams = Map<string, string>;
 
-const decode = (text: string) => (/[%+]/.test(text) ? decodeURIComponent(text.replace(/\+/g, ' ')) : text);
+// indexOf, not a regular expression: it runs over the kilobyte of token in every request.
+const decode = (text: string) => (text.indexOf('%') < 0 && text.indexOf('+') < 0 ? text : decodeURIComponent(text.replace(/\+/g, ' ')));
 
 /**
  * Splits a query string (without "?"). Written out by hand because every store request carries

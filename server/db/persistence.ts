@@ -120,15 +120,16 @@ export class LeafStore {
 /** The leaf rows of a stored-form value placed at `path`. */
 export function leavesOf(path: readonly string[], value: Json): [string, string][] {
   const rows: [string, string][] = [];
-  const walk = (prefix: string, node: Json) => {
-    if (isObject(node)) {
-      for (const key in node) walk(prefix === '' ? key : `${prefix}/${key}`, node[key] as Json);
-    } else if (node !== null) {
-      rows.push([prefix, JSON.stringify(node)]);
-    }
-  };
-  walk(path.join('/'), value);
+  addLeaves(rows, path.join('/'), value);
   return rows;
+}
+
+function addLeaves(rows: [string, string][], prefix: string, node: Json): void {
+  if (isObject(node)) {
+    for (const key in node) addLeaves(rows, prefix === '' ? key : `${prefix}/${key}`, node[key] as Json);
+  } else if (node !== null) {
+    rows.push([prefix, JSON.stringify(node)]);
+  }
 }
 
 /** A stored leaf's JSON; plain strings and numbers, nearly every leaf, skip the general parser. */

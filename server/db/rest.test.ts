@@ -266,3 +266,14 @@ describe('bad input', () => {
     expect((await call('GET', '/e.json')).body).toEqual({ 'a b%25': 1 });
   });
 });
+
+describe('print', () => {
+  const record = { a: { b: 1 }, list: { 0: 'x', 1: 'y' } };
+  it.each([
+    ['', '{"a":{"b":1},"list":["x","y"]}'],
+    ['?print=pretty', JSON.stringify({ a: { b: 1 }, list: ['x', 'y'] }, null, 2)],
+  ])('a GET%s answers the value in that layout, lists as arrays', async (query, expected) => {
+    await call('PUT', '/printed.json', { body: record });
+    expect((await call('GET', `/printed.json${query}`)).text).toBe(expected);
+  });
+});

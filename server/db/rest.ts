@@ -67,8 +67,9 @@ export function createDbHandler(options: DbHandlerOptions) {
     try {
       const request = await parseRequest(req, subpath, search, options.verifier);
       const large = isLargeWrite(request.method, req);
-      const run = () => (request.method === 'GET' ? serveRead(request, req, res, options, slots) : serveWrite(request, req, res, options, large));
-      await (large ? turns.take(request.caller?.uid ?? '', run) : run());
+      if (large) await turns.take(request.caller?.uid ?? '', () => serveWrite(request, req, res, options, true));
+      else if (request.method === 'GET') await serveRead(request, req, res, options, slots);
+      else await serveWrite(request, req, res, options, false);
     } catch (error) {
       if (res.headersSent) {
         logServerError('Store stream failed', error);
@@ -198,24 +199,42 @@ function prepareRead(store: Store, path: string[], params: RequestOptions, req: 
   const ifNoneMatch = header(req, 'if-none-match');
   const plain = !params.query && !params.shallow && params.print === null && !wantsEtag && ifNoneMatch === undefined;
   const snapshot = plain ? pinLargeRead(store, path) : null;
-  if (snapshot) return { send: (res) => sendSnapshot(snapshot, res, CORS_HEADERS), discard: () => snapshot.release() };
+  // Methods, not arrows: tsx names every closure it makes, at a cost on each read.
+  if (snapshot) {
+    return {
+      send(res) {
+        return sendSnapshot(snapshot, res, CORS_HEADERS);
+      },
+      discard() {
+        snapshot.release();
+      },
+    };
+  }
   const value = params.query ? windowOf(store.query(path, params.query)) : store.get(path);
   const json = render(params.shallow ? shallowOf(value) : value, params);
   const headers: Record<string, string> = { ...CORS_HEADERS };
-  const nothingHeld = () => {};
   if (wantsEtag || ifNoneMatch !== undefined) {
     const etag = store.etag(path);
     if (ifNoneMatch === etag) {
-      const notModified = (res: ServerResponse) => {
-        res.writeHead(304, { ...headers, ETag: etag });
-        res.end();
+      return {
+        send(res) {
+          res.writeHead(304, { ...headers, ETag: etag });
+          res.end();
+        },
+        discard: holdsNothing,
       };
-      return { send: notModified, discard: nothingHeld };
     }
     if (wantsEtag) headers.ETag = etag;
   }
-  return { send: (res) => answer(res, params, json, headers), discard: nothingHeld };
+  return {
+    send(res) {
+      answer(res, params, json, headers);
+    },
+    discard: holdsNothing,
+  };
 }
+
+function holdsNothing(): void {}
 
 /**
  * A PUT, POST, PATCH or DELETE: checked, then applied and answered once it is committed. A `large`
@@ -234,7 +253,7 @@ async function serveWrite(request: ParsedRequest, req: IncomingMessage, res: Ser
   let readCurrent = false;
   const context: ServerValueContext = {
     now: store.now(),
-    current: (p) => {
+    current(p) {
       readCurrent = true;
       return store.get(p);
     },
@@ -335,7 +354,9 @@ function shallowOf(value: Json): Json {
 }
 
 function render(value: Json, params: RequestOptions): string {
-  return JSON.stringify(renderArrays(value), null, params.print === 'pretty' ? 2 : undefined);
+  const rendered = renderArrays(value);
+  // Without the extra arguments unless pretty: the plain call is the engine's quickest.
+  return params.print === 'pretty' ? JSON.stringify(rendered, null, 2) : JSON.stringify(rendered);
 }
 
 function answer(res: ServerResponse, params: RequestOptions, json: string, headers: Record<string, string>, status = 200) {

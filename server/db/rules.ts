@@ -72,12 +72,21 @@ export class Rules {
 
   /** The `.indexOn` entries of the rules node that matches a location; a literal key wins over a wildcard. */
   indexesAt(location: readonly string[]): string[] {
+    return this.indexesAlong(location).at(-1) ?? [];
+  }
+
+  /** The `.indexOn` entries at each location from the root down to `path`: the i-th is that of its first i keys. */
+  indexesAlong(path: readonly string[]): string[][] {
+    const along: string[][] = [];
+    const vars = {};
     let node: RuleNode | undefined = this.compiled;
-    for (const segment of location) {
-      node = childRule(node, segment, {});
-      if (!node) return [];
+    for (let depth = 0; node; depth++) {
+      along.push(node.indexOn);
+      if (depth === path.length) return along;
+      node = childRule(node, path[depth] as string, vars);
     }
-    return node.indexOn;
+    while (along.length <= path.length) along.push([]);
+    return along;
   }
 }
 

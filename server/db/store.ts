@@ -24,18 +24,54 @@ export interface StoreOptions {
   maxStoreBytes?: number;
 }
 
-interface PendingWrite {
-  /** The nodes it replaced. */
-  paths: (readonly string[])[];
-  /** Settles, never failing, once the write is committed or rolled back. */
-  settled: Promise<void>;
+type Undo = { path: readonly string[]; old: Json }[];
+
+/**
+ * A write applied in memory and waiting for its commit. A class, not an object of closures: the
+ * server runs under tsx, which names every closure it makes, at a cost on each write.
+ */
+class PendingWrite {
   /** Set once the disk holds it. */
-  committed: boolean;
-  changes: LeafChange[];
-  undo: { path: readonly string[]; old: Json }[];
-  notify: () => void;
-  resolve: () => void;
-  reject: (error: Error) => void;
+  committed = false;
+  /** The write's own outcome, as its caller sees it. */
+  readonly done: Promise<void>;
+  /** Settles, never failing, once the write is committed or rolled back. */
+  readonly settled: Promise<void>;
+  private resolveDone!: () => void;
+  private rejectDone!: (error: Error) => void;
+  private settle!: () => void;
+
+  constructor(
+    /** The nodes it replaced. */
+    readonly paths: (readonly string[])[],
+    readonly changes: LeafChange[],
+    readonly undo: Undo,
+    private readonly notify: () => void,
+  ) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.resolveDone = resolve;
+      this.rejectDone = reject;
+    });
+    this.settled = new Promise<void>((resolve) => (this.settle = resolve));
+  }
+
+  /** On disk: its streams hear of it, then its caller. */
+  commit(): void {
+    this.committed = true;
+    this.notify();
+    this.resolveDone();
+    this.settle();
+  }
+
+  fail(error: Error): void {
+    this.rejectDone(error);
+    this.settle();
+  }
+}
+
+/** Whether a write replaced a node at, above or below one of `paths`. */
+function touchesAny(write: PendingWrite, paths: readonly (readonly string[])[]): boolean {
+  return write.paths.some((written) => paths.some((path) => isPrefix(written, path) || isPrefix(path, written)));
 }
 
 /**
@@ -55,6 +91,12 @@ export class Store {
   private idle: { promise: Promise<void>; resolve: () => void } | null = null;
   private closed = false;
   private readonly snapshots = new Snapshots();
+  /** What working out a write's events reads of the store; made once, not for each write. */
+  private readonly fanout: FanoutContext = {
+    get: (path) => this.tree.get(path),
+    windowKeys: (s) => this.query(s.location, s.query as QuerySpec).map(([key]) => key),
+    windowJson: (s) => windowJson(this.query(s.location, s.query as QuerySpec)),
+  };
   /** Every leaf's path and value, as the disk keeps them: kept up to date by each write. */
   private size = 0;
   readonly pushKey: PushKeyGenerator;
@@ -163,10 +205,9 @@ export class Store {
   }
 
   private lastWriteTouching(paths: readonly (readonly string[])[]): PendingWrite | null {
-    const touches = (write: PendingWrite) => write.paths.some((written) => paths.some((path) => isPrefix(written, path) || isPrefix(path, written)));
-    for (let i = this.pending.length - 1; i >= 0; i--) if (touches(this.pending[i] as PendingWrite)) return this.pending[i] as PendingWrite;
+    for (let i = this.pending.length - 1; i >= 0; i--) if (touchesAny(this.pending[i] as PendingWrite, paths)) return this.pending[i] as PendingWrite;
     const inFlight = this.inFlight ?? [];
-    for (let i = inFlight.length - 1; i >= 0; i--) if (touches(inFlight[i] as PendingWrite)) return inFlight[i] as PendingWrite;
+    for (let i = inFlight.length - 1; i >= 0; i--) if (touchesAny(inFlight[i] as PendingWrite, paths)) return inFlight[i] as PendingWrite;
     return null;
   }
 
@@ -225,7 +266,7 @@ export class Store {
     const sizeChanges = this.sizeChanges(sets);
     const changed: ChangedNode[] = [];
     const changes: LeafChange[] = [];
-    const undo: PendingWrite['undo'] = [];
+    const undo: Undo = [];
     for (const [i, set] of sets.entries()) {
       if (jsonEqual(this.tree.get(set.path), set.value)) continue;
       const leafAbove = set.value === null ? 0 : leafAboveBytes(set.path, (p) => this.tree.get(p));
@@ -250,43 +291,27 @@ export class Store {
     // Nothing changed: answered once what it found there is committed.
     if (changed.length === 0) return this.whenCommitted(sets.map((set) => set.path)) ?? Promise.resolve();
     const notify = this.prepareEvents({ kind, location, changed });
-    let settle = () => {};
-    const settled = new Promise<void>((resolve) => (settle = resolve));
-    const paths = changed.map((node) => node.path);
-    return new Promise((resolve, reject) => {
-      const done = (finish: () => void) => {
-        finish();
-        settle();
-      };
-      this.pending.push({
-        paths,
-        settled,
-        committed: false,
-        changes,
-        undo,
-        notify,
-        resolve: () => done(resolve),
-        reject: (error) => done(() => reject(error)),
-      });
-      this.scheduleCommit();
-    });
+    const write = new PendingWrite(
+      changed.map((node) => node.path),
+      changes,
+      undo,
+      notify,
+    );
+    this.pending.push(write);
+    this.scheduleCommit();
+    return write.done;
   }
 
   /** Works out every stream's events now, while the write's before and after are at hand. */
   private prepareEvents(write: AppliedWrite): () => void {
     const seen = new Set<Subscriber>();
     const deliveries: (() => void)[] = [];
-    const context: FanoutContext = {
-      get: (path) => this.tree.get(path),
-      windowKeys: (s) => this.query(s.location, s.query as QuerySpec).map(([key]) => key),
-      windowJson: (s) => windowJson(this.query(s.location, s.query as QuerySpec)),
-    };
     for (const node of write.changed) {
       const { atOrAbove, below } = this.listeners.touchedBy(node.path);
       for (const subscriber of [...atOrAbove, ...below]) {
         if (seen.has(subscriber)) continue;
         seen.add(subscriber);
-        for (const [event, path, data] of eventsFor(write, subscriber, context)) {
+        for (const [event, path, data] of eventsFor(write, subscriber, this.fanout)) {
           deliveries.push(() => subscriber.send(event, path, data));
         }
       }
@@ -314,11 +339,7 @@ export class Store {
     this.disk.commit(batch.flatMap((write) => write.changes)).then(
       () => {
         this.inFlight = null;
-        for (const write of batch) {
-          write.committed = true;
-          write.notify();
-          write.resolve();
-        }
+        for (const write of batch) write.commit();
         // What gathered while this batch was on its way, in a turn of its own: the answers above go out first.
         this.scheduleCommit();
       },
@@ -341,7 +362,7 @@ export class Store {
     }
     this.size = measure(this.tree.root, 0).bytes;
     const failure = error instanceof Error ? error : new Error(String(error));
-    for (const write of writes) write.reject(failure);
+    for (const write of writes) write.fail(failure);
     // Streams may have moved their windows for writes that never happened: start them afresh.
     for (const subscriber of this.listeners.all()) subscriber.resync();
   }

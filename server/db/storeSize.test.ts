@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Json } from '../../src/protocol/json';
 import { seededRandom } from '../../test/seededRandom';
 import { Store } from './store';
-import { measure } from './storeSize';
+import { hasMoreLeavesThan, measure } from './storeSize';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'varnello-size-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -44,4 +44,21 @@ it('keeps the running size equal to the tree through random writes and a restart
   const reopened = Store.open(file);
   expect(reopened.storedBytes).toBe(size);
   await reopened.close();
+});
+
+describe('hasMoreLeavesThan', () => {
+  const leaves = (count: number) => ({
+    a: Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, i % 2 ? 'x' : { deep: i }])),
+    b: null,
+  });
+  it.each([
+    ['nothing', null, 0, false],
+    ['a plain value', 'x', 0, true],
+    ['a plain value, at the limit', 7, 1, false],
+    ['nested leaves at the limit', leaves(5), 5, false],
+    ['nested leaves one past the limit', leaves(6), 5, true],
+    ['many more than the limit', leaves(1000), 3, true],
+  ])('%s', (_label, node, limit, expected) => {
+    expect(hasMoreLeavesThan(node, limit)).toBe(expected);
+  });
 });

@@ -35,20 +35,38 @@ function leafBytes(pathLength: number, value: Json): number {
  */
 export function measure(node: Json, atBytes: number, maxLeaves = Infinity): Measure {
   const total: Measure = { leaves: 0, bytes: 0 };
-  const walk = (value: Json, bytes: number): void => {
-    if (!isObject(value)) {
-      if (value === null) return;
-      total.leaves++;
-      total.bytes += leafBytes(bytes, value);
-      return;
-    }
-    for (const key of Object.keys(value)) {
-      if (total.leaves > maxLeaves) return;
-      walk(value[key] as Json, (bytes === 0 ? 0 : bytes + 1) + byteLength(key));
-    }
-  };
-  walk(node, atBytes);
+  addMeasure(total, node, atBytes, maxLeaves);
   return total;
+}
+
+// A function of its own, not a closure: the server runs under tsx, which names every closure it makes, at a cost on each write.
+function addMeasure(total: Measure, value: Json, bytes: number, maxLeaves: number): void {
+  if (!isObject(value)) {
+    if (value === null) return;
+    total.leaves++;
+    total.bytes += leafBytes(bytes, value);
+    return;
+  }
+  for (const key of Object.keys(value)) {
+    if (total.leaves > maxLeaves) return;
+    addMeasure(total, value[key] as Json, (bytes === 0 ? 0 : bytes + 1) + byteLength(key), maxLeaves);
+  }
+}
+
+/** Whether a node holds more than `limit` leaves; counts no further than one past it. */
+export function hasMoreLeavesThan(node: Json, limit: number): boolean {
+  return countLeaves(node, limit + 1) > limit;
+}
+
+/** The leaves under a node, counting no further than `stopAt`. */
+function countLeaves(node: Json, stopAt: number): number {
+  if (!isObject(node)) return node === null ? 0 : 1;
+  let count = 0;
+  for (const key in node) {
+    count += countLeaves(node[key] as Json, stopAt - count);
+    if (count >= stopAt) return count;
+  }
+  return count;
 }
 
 /** The primitive a write at `path` would turn into an object, with its size; 0 when there is none. */

@@ -38,15 +38,15 @@ export function runBots(args: BotRunArgs, deps: BotRunDeps): BotRun {
     for (const bot of bots) bot.dispose();
     for (const phone of phones) phone.dispose();
   };
-  let stopped = false;
   /** The bot joining now, until it plays: a stop waits for it, so a bot that has just joined leaves too. */
   let joining: Promise<unknown> = Promise.resolve();
-  const stop = async () => {
-    stopped = true;
-    await joining;
-    await Promise.all(bots.map((bot) => bot.leave().catch((error: unknown) => deps.log(`${bot.name} could not leave: ${messageOf(error)}`))));
-    close();
-  };
+  let stopping: Promise<void> | null = null;
+  const stop = () =>
+    (stopping ??= (async () => {
+      await joining;
+      await Promise.all(bots.map((bot) => bot.leave().catch((error: unknown) => deps.log(`${bot.name} could not leave: ${messageOf(error)}`))));
+      close();
+    })());
   const play = async (): Promise<number> => {
     let config;
     try {
@@ -56,7 +56,7 @@ export function runBots(args: BotRunArgs, deps: BotRunDeps): BotRun {
       return 1;
     }
     deps.log(`${args.count} ${args.policy} bot${args.count === 1 ? '' : 's'} with seed ${args.seed} join room ${args.room} on ${args.server}`);
-    for (let number = first; number < first + args.count && !stopped; number++) {
+    for (let number = first; number < first + args.count && !stopping; number++) {
       const phone = createHeadlessPhone({ config, clock: deps.clock, fetch: deps.fetch });
       phones.push(phone);
       const joinAndPlay = async () => {
@@ -84,7 +84,11 @@ export function runBots(args: BotRunArgs, deps: BotRunDeps): BotRun {
         return 1;
       }
     }
-    if (stopped) return 1;
+    // Stopped while a bot joined: the run ends once every bot has left, not before (its phones close then).
+    if (stopping) {
+      await stopping;
+      return 1;
+    }
     const endings = await Promise.all(bots.map((bot) => bot.ended));
     const early = bots.filter((_, i) => endings[i] !== 'finished').map((bot) => bot.name);
     deps.log(early.length === 0 ? 'Every bot saw its game to the end.' : `Sent home before the game ended: ${early.join(', ')}.`);

@@ -321,6 +321,14 @@ describe('friends', () => {
     expect(await friendListOf(bot)).toBeNull();
   });
 
+  it('leaves a bot befriended before bots were left out off the friends, and off the list', async () => {
+    const bot = await registered(undefined, { bot: true });
+    const bob = await registered();
+    const player = await registered({ '-f1': bot.uid, '-f2': bob.uid });
+    expect((await player.userP().refreshfriends()).map((friend) => friend.id)).toEqual([bob.uid]);
+    await vi.waitFor(async () => expect(await friendListOf(player)).toEqual({ '-f2': bob.uid }), WAIT);
+  });
+
   it('removes every entry of a friend', async () => {
     const player = await registered({ '-f1': 'ann', '-f2': 'bob', '-f3': 'ann' });
     await player.userP().removefriends('ann');

@@ -169,7 +169,8 @@ export class UserP {
 
   /**
    * The signed-in player's friends' records, in friend-list order, also kept in `friendrecords`.
-   * A friend whose record is gone is left out and taken off the friend list.
+   * A friend whose record is gone, or is a bot's (befriended before bots were left out), is left out
+   * and taken off the friend list.
    */
   async refreshfriends(): Promise<UserC[]> {
     this.friendrecords = [];
@@ -177,7 +178,7 @@ export class UserP {
     for (const id of this.friendids) {
       // A failed read fails the load: a friend is dropped only when the store says the record is gone.
       const friend = await this.findUser(id);
-      if (friend) this.friendrecords.push(friend);
+      if (friend && !friend.bot) this.friendrecords.push(friend);
       else startWrite(this.removefriends(id));
     }
     return this.friendrecords;

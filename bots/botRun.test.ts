@@ -136,5 +136,17 @@ describe('the bots', () => {
     const users = platform.stored('users');
     const records = Object.values(isObject(users) ? users : {}).filter((user) => isObject(user) && user.name === 'Bot 7');
     expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ bot: true });
+  });
+
+  it('mark a bot account registered before records carried the mark', async () => {
+    const config = resolveConfig({}, platform.url);
+    const phone = createHeadlessPhone({ config, clock: systemClock });
+    const { gameid } = await signInBot(phone, 8);
+    await platform.seed(`users/${gameid}/bot`, null);
+    expect((await phone.userP().me())?.bot).toBe(false);
+    expect((await signInBot(phone, 8)).bot).toBe(true);
+    expect(platform.stored(`users/${gameid}/bot`)).toBe(true);
+    phone.dispose();
   });
 });

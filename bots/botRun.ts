@@ -13,6 +13,9 @@ export interface BotRunDeps {
   log: (line: string) => void;
 }
 
+/** What a run takes: the command line's arguments, and the number of its first bot (1 unless given). */
+export type BotRunArgs = BotArgs & { first?: number };
+
 /** A running set of bots: its exit code once their games have ended, and a way to stop them early. */
 export interface BotRun {
   done: Promise<number>;
@@ -23,21 +26,27 @@ export interface BotRun {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * Signs the bots in, has them join the room one after another and play until their game ends:
+ * Signs the bots in (bot `first` and the next ones), has them join the room one after another and play until their game ends:
  * 0 when every bot saw its game to the end, 1 when one could not join (the others leave the lobby
  * again) or was sent home early.
  */
-export function runBots(args: BotArgs, deps: BotRunDeps): BotRun {
+export function runBots(args: BotRunArgs, deps: BotRunDeps): BotRun {
+  const first = args.first ?? 1;
   const phones: HeadlessPhone[] = [];
   const bots: HeadlessPlayer[] = [];
   const close = () => {
     for (const bot of bots) bot.dispose();
     for (const phone of phones) phone.dispose();
   };
-  const stop = async () => {
-    await Promise.all(bots.map((bot) => bot.leave().catch((error: unknown) => deps.log(`${bot.name} could not leave: ${messageOf(error)}`))));
-    close();
-  };
+  /** The bot joining now, until it plays: a stop waits for it, so a bot that has just joined leaves too. */
+  let joining: Promise<unknown> = Promise.resolve();
+  let stopping: Promise<void> | null = null;
+  const stop = () =>
+    (stopping ??= (async () => {
+      await joining;
+      await Promise.all(bots.map((bot) => bot.leave().catch((error: unknown) => deps.log(`${bot.name} could not leave: ${messageOf(error)}`))));
+      close();
+    })());
   const play = async (): Promise<number> => {
     let config;
     try {
@@ -46,11 +55,11 @@ export function runBots(args: BotArgs, deps: BotRunDeps): BotRun {
       deps.log(`No Varnello server at ${args.server}: ${messageOf(error)}`);
       return 1;
     }
-    deps.log(`${args.count} ${args.policy} bots with seed ${args.seed} join room ${args.room} on ${args.server}`);
-    for (let number = 1; number <= args.count; number++) {
+    deps.log(`${args.count} ${args.policy} bot${args.count === 1 ? '' : 's'} with seed ${args.seed} join room ${args.room} on ${args.server}`);
+    for (let number = first; number < first + args.count && !stopping; number++) {
       const phone = createHeadlessPhone({ config, clock: deps.clock, fetch: deps.fetch });
       phones.push(phone);
-      try {
+      const joinAndPlay = async () => {
         const me = await signInBot(phone, number);
         const bot = new HeadlessPlayer({
           env: phone,
@@ -63,12 +72,22 @@ export function runBots(args: BotArgs, deps: BotRunDeps): BotRun {
         bots.push(bot);
         deps.log(`${bot.name} has joined room ${args.room}`);
         void bot.play();
+      };
+      const attempt = joinAndPlay();
+      joining = attempt.catch(() => undefined);
+      try {
+        await attempt;
       } catch (error) {
         const why = error instanceof JoinRefusedError ? error.message : `the server refused it (${messageOf(error)})`;
         deps.log(`Bot ${number} could not join room ${args.room}: ${why}`);
         await stop();
         return 1;
       }
+    }
+    // Stopped while a bot joined: the run ends once every bot has left, not before (its phones close then).
+    if (stopping) {
+      await stopping;
+      return 1;
     }
     const endings = await Promise.all(bots.map((bot) => bot.ended));
     const early = bots.filter((_, i) => endings[i] !== 'finished').map((bot) => bot.name);

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../src/protocol/appConfig';
 import { MemoryStorage, RestAuthService, type AuthCredential } from '../src/platform/auth';
+import { HttpBotStarter } from '../src/platform/botStarter';
 import type { Clock } from '../src/platform/clock';
 import { DialogHost } from '../src/platform/dialogs';
 import { ManualLifecycle } from '../src/platform/lifecycle';
@@ -74,6 +75,7 @@ export function createHeadlessPhone<C extends Clock>(options: HeadlessPhoneOptio
     userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
     urls: new RecordingUrlLauncher(options.mailLaunches ?? true),
     config,
+    bots: new HttpBotStarter({ url: config.botsUrl, auth, clock, fetch: options.fetch }),
     device: { isIOS: options.isIOS ?? false },
     pickAccount: options.pickAccount ?? noAccountPicker,
     dispose() {

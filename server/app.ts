@@ -1,8 +1,11 @@
+import { randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Json } from '../src/protocol/json';
+import { RoomBots } from '../bots/roomBots';
+import { createBotsHandler } from './botsEndpoint';
 import { logServerError, sendJson } from './http';
 import { openIdentityService } from './auth';
 import { ACCOUNTS_FILE_NAME } from './auth/accountStore';
@@ -43,6 +46,8 @@ export interface PlatformServerOptions {
   limits?: Partial<StoreLimits>;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
+  /** Where the bots started for rooms' admins say what they do; standard output unless given. */
+  botLog?: (line: string) => void;
 }
 
 export interface PlatformServer {
@@ -90,13 +95,25 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     keepAliveMs: options.keepAliveMs ?? KEEP_ALIVE_MS,
   });
 
+  // Bots play on this server's own store and sign-in: with the app pointed at other services, they could not.
+  const botsAllowed = !appSettings.dbUrl && !appSettings.accountsUrl && !appSettings.tokenUrl;
+  const bots = new RoomBots({
+    serverUrl: () => ownUrl,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    log: options.botLog ?? ((line) => console.log(line)),
+    seed: () => randomInt(2 ** 31),
+  });
+  const addBots = createBotsHandler({ identity, read: (path) => store.get(path), bots });
+  const config = { ...appSettings, canAddBots: botsAllowed };
+
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const target = req.url ?? '/';
     const query = target.indexOf('?');
     const pathname = query < 0 ? target : target.slice(0, query);
     if (pathname === '/db' || pathname.startsWith('/db/')) return db(req, res, pathname.slice(3) || '/', query < 0 ? '' : target.slice(query + 1));
     if (pathname === '/auth' || pathname.startsWith('/auth/')) return identity.handle(req, res, pathname.slice(5) || '/');
-    if (pathname === '/config.json') return sendJson(res, 200, appSettings);
+    if (pathname === '/config.json') return sendJson(res, 200, config);
+    if (pathname === '/bots') return botsAllowed ? addBots(req, res) : sendJson(res, 404, { error: 'This server does not start bots.' });
     return serveStatic(req, res, pathname);
   };
 
@@ -136,14 +153,17 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   });
   const port = (server.address() as AddressInfo).port;
   const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
+  const ownUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: ownUrl,
     port,
     admin: { get: (path) => store.get(path), put: (path, value) => store.put(path, value) },
     close: () =>
       (closing ??= (async () => {
+        // The bots leave their rooms through this server, so they go before it stops taking requests.
+        await bots.stop();
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeIdleConnections();
         // Let the writes already accepted commit and their answers go out; then end the

@@ -3,8 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_LIMITS, type StoreLimits } from './db/limits';
 
-/** What the app needs to find its three services and fill its texts; sent to it as /config.json. */
-export type AppSettings = AppConfig;
+/** What the app needs to find its three services and fill its texts; sent to it as /config.json, with whether this server starts bots. */
+export type AppSettings = Omit<AppConfig, 'canAddBots' | 'botsUrl'>;
 
 export interface ServerSettings {
   host: string;

@@ -53,7 +53,8 @@ function segments(location: string): string[] {
 /** A whole platform server on a free loopback port with a data folder of its own, removed on close. */
 export async function startTestPlatform(options: Partial<PlatformServerOptions> = {}): Promise<TestPlatform> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'varnello-test-'));
-  const server = await startPlatformServer({ ...options, dataDir, host: '127.0.0.1', port: options.port ?? 0 });
+  // The bots a test's admins add play quietly unless the test listens.
+  const server = await startPlatformServer({ botLog: () => undefined, ...options, dataDir, host: '127.0.0.1', port: options.port ?? 0 });
   const authUrl = `${server.url}/auth`;
   const signIn = async (sub = `player-${process.pid}-${++counter}`, account: SignInAccount = {}): Promise<SignedIn> => {
     const email = account.email === undefined ? `${sub}@example.test` : account.email;

@@ -10,6 +10,10 @@ export interface AppConfig {
   tagline: string;
   introVideoUrl: string;
   ads: { rewardedAndroid: string; rewardedIos: string; appIdAndroid: string; appIdIos: string };
+  /** Whether the server the app came from starts bots for a room's admin: only a local server does. */
+  canAddBots: boolean;
+  /** Where bots are asked for; empty means the server the app came from. */
+  botsUrl: string;
 }
 
 /** The settings with every empty service URL filled in with the app's own server. */
@@ -25,5 +29,7 @@ export function resolveConfig(raw: Partial<AppConfig>, origin: string): AppConfi
     tagline: raw.tagline ?? '',
     introVideoUrl: raw.introVideoUrl ?? '',
     ads: { rewardedAndroid: '', rewardedIos: '', appIdAndroid: '', appIdIos: '', ...raw.ads },
+    canAddBots: raw.canAddBots === true,
+    botsUrl: own(raw.botsUrl, '/bots'),
   };
 }

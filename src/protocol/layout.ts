@@ -64,6 +64,8 @@ export interface UserRecord {
   mystats: MyStats;
   /** push key → a friend's user id */
   friends?: Record<string, string>;
+  /** a headless player's account, which search, the leaderboard and the players met leave out */
+  bot?: true;
 }
 
 /** `Gamee/<room key>/players/<player key>` */
@@ -78,6 +80,8 @@ export interface PlayerEntry {
   startiden?: string;
   /** milliseconds: when this player's role was dealt; orders the players */
   playertime?: number;
+  /** the joiner is a headless player, as the lobby tags it */
+  bot?: true;
 }
 
 /** The names of the four power counters of a room. */

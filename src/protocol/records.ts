@@ -24,6 +24,8 @@ export class UserC {
   time: number | null = null;
   /** statistic or title → count; null where the store holds none */
   mystats: Record<string, number | null> = {};
+  /** a headless player's account or entry: never befriended, listed or searched for */
+  bot = false;
 
   constructor(fields: Partial<UserC> = {}) {
     Object.assign(this, fields);
@@ -121,6 +123,7 @@ export function userFromRecord(key: string, record: Json): UserC | null {
           image: textField(fields, 'image'),
           name: textField(fields, 'name'),
           mystats: statsField(fields.mystats),
+          bot: fields.bot === true,
         }),
     );
   } catch (error) {
@@ -150,6 +153,7 @@ export function playerFromEntry(key: string, entry: Json): UserC {
         startiden: textField(fields, 'startiden'),
         time: wholeNumberField(fields, 'playertime'),
         mystats: Object.fromEntries(TITLE_TALLY.map((title) => [title, 0])),
+        bot: fields.bot === true,
       }),
   );
 }

@@ -1,4 +1,5 @@
 import type { AuthCredential, AuthService } from '../platform/auth';
+import type { BotStarter } from '../platform/botStarter';
 import type { Clock } from '../platform/clock';
 import type { DialogHost } from '../platform/dialogs';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -35,6 +36,8 @@ export interface Env {
   userP(): UserP;
   urls: UrlLauncher;
   config: AppConfig;
+  /** asks the server for bots; only a server whose settings say `canAddBots` starts them */
+  bots: BotStarter;
   device: { isIOS: boolean };
   /** Shows the provider's account picker: the credential, or null when the player cancelled. */
   pickAccount(providerId: AuthCredential['providerId']): Promise<string | null>;

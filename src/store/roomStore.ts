@@ -129,15 +129,15 @@ export class RoomStore {
    * Adds a player to the lobby, as a citizen until the roles are dealt: one update of the entry, its
    * card in the index and the membership with the typed password, which the rules check. A player
    * whose entry is still there, joined with this password, is in already. Fails with `JoinRefused`
-   * when the store refuses it otherwise.
+   * when the store refuses it otherwise. A bot's entry says so, for the lobby's tag.
    */
-  async join(room: RoomId, card: PlayerCard, password: string): Promise<void> {
+  async join(room: RoomId, card: PlayerCard, password: string, bot = false): Promise<void> {
     requireSignedIn(this.auth);
     const member = `${roomPath(room)}/members/${storeKey(card.id, 'user id')}`;
     const key = this.db.ref(`${roomPath(room)}/players`).push().key!;
     try {
       await this.db.ref().update({
-        [`${roomPath(room)}/players/${key}`]: { ...card, identity: UNDEALT_ROLE },
+        [`${roomPath(room)}/players/${key}`]: { ...card, identity: UNDEALT_ROLE, ...(bot && { bot: true }) },
         [member]: { key, pw: password },
         [`${indexPath(room)}/players/${key}`]: { ...card },
       });

@@ -74,7 +74,7 @@ async function seedUser(db: Database, record: Json): Promise<string> {
 }
 
 /** A signed-in player with a user record, optionally with a friend list (push key → friend id). */
-async function registered(friends?: Record<string, string>) {
+async function registered(friends?: Record<string, string>, fields: Record<string, Json> = {}) {
   const player = await device();
   const key = await seedUser(player.db, {
     id: player.uid,
@@ -83,6 +83,7 @@ async function registered(friends?: Record<string, string>) {
     name: player.sub,
     mystats: zeroStats(),
     ...(friends && { friends }),
+    ...fields,
   });
   return { ...player, key };
 }
@@ -304,6 +305,28 @@ describe('friends', () => {
     await loaded.getfriends();
     await loaded.addingfriends([new UserC({ id: 'ann' }), new UserC({ id: 'cy' })]);
     await vi.waitFor(async () => expect(Object.values((await friendListOf(player)) as object).sort()).toEqual(['ann', 'bob', 'cy']), WAIT);
+  });
+
+  it('befriends no bot, and a bot befriends nobody', async () => {
+    const player = await registered();
+    await player.userP().addingfriends([new UserC({ id: 'bot-1', bot: true }), new UserC({ id: 'bob' })]);
+    await vi.waitFor(async () => expect(Object.values((await friendListOf(player)) as object)).toEqual(['bob']), WAIT);
+
+    const bot = await registered(undefined, { bot: true });
+    const client = bot.userP();
+    expect((await client.me())?.bot).toBe(true);
+    await client.addingfriends([new UserC({ id: 'bob' })]);
+    // The client sends its writes in order: once a later one is in, an earlier friend update would be too.
+    await client.updateDetails(bot.key, 'Bot 9');
+    expect(await friendListOf(bot)).toBeNull();
+  });
+
+  it('leaves a bot befriended before bots were left out off the friends, and off the list', async () => {
+    const bot = await registered(undefined, { bot: true });
+    const bob = await registered();
+    const player = await registered({ '-f1': bot.uid, '-f2': bob.uid });
+    expect((await player.userP().refreshfriends()).map((friend) => friend.id)).toEqual([bob.uid]);
+    await vi.waitFor(async () => expect(await friendListOf(player)).toEqual({ '-f2': bob.uid }), WAIT);
   });
 
   it('removes every entry of a friend', async () => {

@@ -96,9 +96,14 @@ export class UserP {
     }
   }
 
-  /** Registers a new player: a user record under a new user key, with every statistic at zero. */
-  async storenewuser(name: string, email: string, id: string): Promise<void> {
-    await this.signedInRest().post(USERS, { id, email, image: NO_PICTURE, name, mystats: zeroStats() });
+  /** Registers a new player: a user record under a new user key, with every statistic at zero; a bot's is marked as one. */
+  async storenewuser(name: string, email: string, id: string, bot = false): Promise<void> {
+    await this.signedInRest().post(USERS, { id, email, image: NO_PICTURE, name, mystats: zeroStats(), ...(bot && { bot: true }) });
+  }
+
+  /** Marks a player's record as a bot's, for accounts registered before records carried the mark. */
+  async markasbot(userKey: string): Promise<void> {
+    await this.signedInRest().patch(userPath(userKey), { bot: true });
   }
 
   /** Changes a player's display name; fails when the store did not take it. */
@@ -136,13 +141,17 @@ export class UserP {
     }
   }
 
-  /** Adds the given players to the signed-in player's friends, all but the player and `friendids`; the writes run on. */
+  /**
+   * Adds the given players to the signed-in player's friends, all but the player, `friendids` and
+   * bots (a bot befriends nobody either); the writes run on.
+   */
   async addingfriends(players: readonly UserC[]): Promise<void> {
     const { me, friends } = await this.myFriendList();
+    if (me.bot) return;
     const added: Record<string, Json> = {};
-    for (const { id } of players) {
+    for (const { id, bot } of players) {
       // A player without an id would be an entry that names nobody.
-      if (!id || id === me.id || this.friendids.includes(id)) continue;
+      if (!id || bot || id === me.id || this.friendids.includes(id)) continue;
       added[friends.push().key as string] = id;
     }
     // One update for all of them: the client sends writes in order, so forty pushes would hold up
@@ -160,7 +169,8 @@ export class UserP {
 
   /**
    * The signed-in player's friends' records, in friend-list order, also kept in `friendrecords`.
-   * A friend whose record is gone is left out and taken off the friend list.
+   * A friend whose record is gone, or is a bot's (befriended before bots were left out), is left out
+   * and taken off the friend list.
    */
   async refreshfriends(): Promise<UserC[]> {
     this.friendrecords = [];
@@ -168,7 +178,7 @@ export class UserP {
     for (const id of this.friendids) {
       // A failed read fails the load: a friend is dropped only when the store says the record is gone.
       const friend = await this.findUser(id);
-      if (friend) this.friendrecords.push(friend);
+      if (friend && !friend.bot) this.friendrecords.push(friend);
       else startWrite(this.removefriends(id));
     }
     return this.friendrecords;
@@ -194,8 +204,8 @@ export class UserP {
   }
 
   /** Adds a player to a room's lobby, once (see `RoomStore.join`); fails with `JoinRefused` when the store refuses it. */
-  async storenewgameplayer(image: string, name: string, email: string, id: string, room: RoomId, password: string): Promise<void> {
-    await this.rooms.join(room, { id, email, image, name }, password);
+  async storenewgameplayer(image: string, name: string, email: string, id: string, room: RoomId, password: string, bot = false): Promise<void> {
+    await this.rooms.join(room, { id, email, image, name }, password, bot);
   }
 
   /** A room's `start`, the one part of a room anyone may read; null when there is no such room. */

@@ -1,4 +1,5 @@
 import { pickLocalAccount, RestAuthService } from '../../platform/auth';
+import { HttpBotStarter } from '../../platform/botStarter';
 import { systemClock } from '../../platform/clock';
 import { DialogHost } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
@@ -57,6 +58,7 @@ export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnv
     userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
     urls: new BrowserUrlLauncher(window),
     config,
+    bots: new HttpBotStarter({ url: config.botsUrl, auth, clock }),
     device: { isIOS: isIOS(window.navigator.userAgent, window.navigator.maxTouchPoints) },
     pickAccount: accountPicker(config.accountsUrl),
   };

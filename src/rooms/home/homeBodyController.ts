@@ -179,7 +179,7 @@ export class HomeBodyController extends ScreenController<HomeBodyState> {
   }
 
   private async addPlayer(user: UserC, room: RoomId, password: string): Promise<void> {
-    await this.env.userP().storenewgameplayer(user.image ?? NO_PICTURE, user.name ?? '', user.email ?? '', user.id ?? '', room, password);
+    await this.env.userP().storenewgameplayer(user.image ?? NO_PICTURE, user.name ?? '', user.email ?? '', user.id ?? '', room, password, user.bot);
   }
 
   private async hasStarted(room: RoomId): Promise<boolean> {

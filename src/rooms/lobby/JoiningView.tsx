@@ -1,14 +1,15 @@
 import type { Env } from '../../screens/env';
 import type { UserC } from '../../protocol/records';
-import { Avatar, ConfirmDialog, IconButton, QuitDialog, Spinner, TopBar, useScreenAwake, useSnapshot } from '../../ui';
+import { Avatar, Button, ConfirmDialog, IconButton, QuitDialog, Spinner, TopBar, useScreenAwake, useSnapshot } from '../../ui';
 import { InviteSheet } from './InviteSheet';
+import { MAX_PLAYERS } from '../../game/rules/playerCount';
 import { canStart, lobbyText, type JoiningController } from './joiningController';
 import { RemoveIcon, ShareIcon, StartIcon } from './lobbyIcons';
 import './lobby.css';
 
 /** The lobby: the room's id and password, the count, the other players, and the admin's start. */
 export function JoiningView({ controller }: { controller: JoiningController; env: Env }) {
-  const { args, loading, playerCount, players, confirmingQuit, inviteSheetOpen, friends, awayIds, removing } = useSnapshot(controller);
+  const { args, loading, playerCount, players, confirmingQuit, inviteSheetOpen, friends, awayIds, removing, botsOffered } = useSnapshot(controller);
   const admin = args?.admin ?? false;
   const isAway = (player: UserC) => awayIds.includes(player.id ?? '');
   // A phone that locks while its owner waits would stop hearing the room.
@@ -51,6 +52,13 @@ export function JoiningView({ controller }: { controller: JoiningController; env
             </div>
           </section>
           <p class="lobby-count">{lobbyText(admin, playerCount)}</p>
+          {botsOffered && (
+            <div class="lobby-bots">
+              <Button onClick={() => void controller.addBots()} disabled={playerCount >= MAX_PLAYERS}>
+                ADD BOTS
+              </Button>
+            </div>
+          )}
           {players.length === 0 ? (
             <p class="lobby-empty">NO-ONE JOINT YET</p>
           ) : (
@@ -59,6 +67,7 @@ export function JoiningView({ controller }: { controller: JoiningController; env
                 <li key={`${player.id ?? ''}-${index}`} class={isAway(player) ? 'lobby-row lobby-row-away' : 'lobby-row'}>
                   <Avatar image={player.image} size={50} />
                   <span class="lobby-row-name">{player.name}</span>
+                  {player.bot && <span class="lobby-row-bot">BOT</span>}
                   {isAway(player) && <span class="lobby-row-away-label">away</span>}
                   {admin && (
                     <IconButton label={`Remove ${player.name ?? ''}`} onClick={() => controller.askRemove(player)}>

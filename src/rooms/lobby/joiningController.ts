@@ -3,6 +3,7 @@ import type { Env } from '../../screens/env';
 import { canStart, MAX_PLAYERS, MIN_PLAYERS } from '../../game/rules/playerCount';
 import { measureClockWhileShown } from '../../screens/clockMeasurement';
 import { ScreenController } from '../../screens/screenController';
+import { BotsRefused } from '../../platform/botStarter';
 import { reportError } from '../../platform/errorReporting';
 import type { TimerHandle } from '../../platform/clock';
 import type { RouteEntry } from '../../platform/navigator';
@@ -38,6 +39,8 @@ export interface JoiningState {
   awayIds: string[];
   /** the player the admin asked to remove, while "Remove … from the room?" is open */
   removing: UserC | null;
+  /** the admin's "ADD BOTS": only where the server starts bots */
+  botsOffered: boolean;
 }
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
@@ -51,13 +54,20 @@ export function playerCountRefusal(playerCount: number): string {
 }
 
 /** What holds the lobby's spinner: each ends on its own, and the spinner stays while any runs. */
-type Work = 'start' | 'leave' | 'friends' | 'remove';
+type Work = 'start' | 'leave' | 'friends' | 'remove' | 'bots';
 
 /** The text under the room id: what the player waits for, and the count. */
 export function lobbyText(admin: boolean, playerCount: number): string {
   const head = admin ? 'Once the Game has started, noone can enter' : 'Wait for Room admin to start the Game.';
   return `${head}\nMinimum 6 players required,Maximum 40.\nNumber of Players: ${playerCount}`;
 }
+
+/** How many bots one tap on "ADD BOTS" asks for: enough for a game, or one more once there are. */
+export function botsToAdd(playerCount: number): number {
+  return Math.max(1, MIN_PLAYERS - playerCount);
+}
+
+const BOTS_ERROR = 'The bots could not be added. Check network connection and try again.';
 
 function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -83,7 +93,9 @@ function playersOf(players: DataSnapshot, userId: string): RoomPlayers {
     const id = (isObject(value) && textOf(value.id)) || '';
     if (entry.key !== null) entryKeys.set(id, [...(entryKeys.get(id) ?? []), entry.key]);
     if (!isObject(value) || value.id === userId) return;
-    others.push(new UserC({ image: textOf(value.image), email: textOf(value.email), name: textOf(value.name), id: textOf(value.id) }));
+    others.push(
+      new UserC({ image: textOf(value.image), email: textOf(value.email), name: textOf(value.name), id: textOf(value.id), bot: value.bot === true }),
+    );
   });
   return { playerCount, others, entryKeys };
 }
@@ -94,7 +106,7 @@ function samePlayers(a: readonly UserC[], b: readonly UserC[]): boolean {
     a.length === b.length &&
     a.every((p, i) => {
       const q = b[i]!;
-      return p.id === q.id && p.name === q.name && p.image === q.image && p.email === q.email;
+      return p.id === q.id && p.name === q.name && p.image === q.image && p.email === q.email && p.bot === q.bot;
     })
   );
 }
@@ -132,6 +144,7 @@ export class JoiningController extends ScreenController<JoiningState> {
       me: null,
       awayIds: [],
       removing: null,
+      botsOffered: env.config.canAddBots && args?.admin === true,
     });
     this.presence = args ? env.userP().lobbypresence(args.roomid) : null;
     // A reload, a locked screen or another app is no leaving: only the confirmed back leaves.
@@ -196,6 +209,24 @@ export class JoiningController extends ScreenController<JoiningState> {
       this._showErrorDialog2(NETWORK_ERROR);
       this.end('start');
     }
+  }
+
+  /**
+   * The admin's "ADD BOTS": asks the server for enough bots to start (one more once there are), and
+   * says which are joining; they show up as they join. A refusal shows the server's reason.
+   */
+  async addBots(): Promise<void> {
+    const { args, playerCount, botsOffered, loading } = this.state;
+    if (!args || !botsOffered || loading || this.started || playerCount >= MAX_PLAYERS) return;
+    void this.loadMusic();
+    this.begin('bots');
+    try {
+      const names = await this.env.bots.addBots(args.roomid, botsToAdd(playerCount));
+      if (this.mounted) this.env.dialogs.snack(`${names.join(', ')} ${names.length === 1 ? 'is' : 'are'} joining.`);
+    } catch (error) {
+      this._showErrorDialog2(error instanceof BotsRefused ? error.message : BOTS_ERROR);
+    }
+    this.end('bots');
   }
 
   /**

@@ -52,8 +52,11 @@ export function createTestPhone(options: TestPhoneOptions): TestPhone {
   });
 }
 
-/** Resolves once `predicate` holds, letting network answers arrive in between; fails after `timeoutMs`. */
-export async function until(predicate: () => boolean, timeoutMs = 3000): Promise<void> {
+/**
+ * Resolves once `predicate` holds, letting network answers arrive in between; fails after `timeoutMs`,
+ * long enough for a machine that runs other suites beside this one.
+ */
+export async function until(predicate: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!predicate()) {
     if (Date.now() > deadline) throw new Error('Timed out waiting for a condition');

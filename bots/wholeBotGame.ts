@@ -158,6 +158,7 @@ export async function playWholeBotGame(round: VirtualRound, phones: Phones, coun
       announcementsOf(decision).map(({ key, text }) => [key, text]),
     ),
   );
+  expect(Object.keys(announcements).length, said('the announcements made')).toBeGreaterThan(0);
   expect(announcedLines(round, roomId), said('the announcements in the city chat')).toEqual(announcements);
 
   // Every player's statistics changed once: the game's end, or the penalty alone for a leaver, and the game's mark.

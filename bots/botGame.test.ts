@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../test/phones';
-import { VirtualRound, type RoundPlayer } from '../test/virtualRound';
+import { VirtualRound } from '../test/virtualRound';
 import { winnerOf } from '../src/game/rules/winTest';
-import { isObject, type Json } from '../src/protocol/json';
-import type { RoomId } from '../src/protocol/roomId';
-import { Dice } from './dice';
-import { HeadlessPlayer, type BotEnding } from './headlessPlayer';
-import { makePolicy, type PolicyName } from './policies';
-import type { ScreenView } from './screenView';
+import type { PolicyName } from './policies';
+import { decisionsOf, entriesOf, playUntilHome, startBotGame, whereBotsAre, type StoredEntry } from './virtualBotGame';
 
 /**
  * Whole games of six bots in virtual time: the app's controllers on six headless phones under one
@@ -41,62 +37,9 @@ function keysIn(value: unknown): string[] {
   return Object.entries(value).flatMap(([key, inner]) => [key, ...keysIn(inner)]);
 }
 
-interface PlayingBot {
-  player: RoundPlayer;
-  bot: HeadlessPlayer;
-  ending: BotEnding | null;
-  views: ScreenView[];
-}
-
-/** A player's entry in the room as stored. */
-interface StoredEntry {
-  id: string;
-  identity: string;
-  startiden: string;
-}
-
-function entriesOf(roomId: RoomId): StoredEntry[] {
-  const { players } = round.room(roomId);
-  return Object.values(isObject(players) ? players : {}) as unknown as StoredEntry[];
-}
-
-function decisionsOf(roomId: RoomId, part: string): Json[] {
-  const { decisions } = round.room(roomId);
-  return Object.entries(isObject(decisions) ? decisions : {}).flatMap(([key, value]) => (key.endsWith(`_${part}`) ? [value] : []));
-}
-
-/** Six bots, the first the room's admin, each joining through its own home screen; the game started from the admin's lobby. */
-async function botGame(seed: number, policy: PolicyName) {
-  const { admin, roomId } = await round.createdRoom(NAMES[0]!, AHEAD_MS[0]!);
-  const bots: PlayingBot[] = [];
-  const enlist = (player: RoundPlayer, number: number) => {
-    const views: ScreenView[] = [];
-    const bot = new HeadlessPlayer({
-      env: player.phone,
-      me: player.me,
-      policy: makePolicy(policy, new Dice(seed, 2 * number)),
-      dice: new Dice(seed, 2 * number + 1),
-      onView: (view) => views.push(view),
-    });
-    const playing: PlayingBot = { player, bot, ending: null, views };
-    void bot.ended.then((ending) => (playing.ending = ending));
-    bots.push(playing);
-    return bot;
-  };
-  void enlist(admin, 0).play();
-  for (const [i, name] of NAMES.entries()) {
-    if (i === 0) continue;
-    round.advance(1000);
-    const player = await round.player(name, AHEAD_MS[i]!);
-    const bot = enlist(player, i);
-    await bot.join(roomId, 'pw');
-    void bot.play();
-  }
-  const lobby = bots[0]!.bot.screens.lobby!;
-  await round.runTo(round.store.now(), 3000);
-  expect(lobby.state.playerCount, 'the players in the lobby').toBe(NAMES.length);
-  await lobby.startGame();
-  return { roomId, bots, startMs: round.store.now() };
+/** Six bots, the first the room's admin, all on one policy. */
+function botGame(seed: number, policy: PolicyName) {
+  return startBotGame(round, { names: NAMES, aheadMs: AHEAD_MS, seed, policyOf: () => policy });
 }
 
 describe('six bots play a whole game', () => {
@@ -109,18 +52,15 @@ describe('six bots play a whole game', () => {
       const { roomId, bots, startMs } = await botGame(seed, policy);
       let atEnd: StoredEntry[] | null = null;
       round.watchEachStep(() => {
-        if (!atEnd && decisionsOf(roomId, 'end').length > 0) atEnd = entriesOf(roomId);
+        if (!atEnd && Object.keys(decisionsOf(round, roomId, 'end')).length > 0) atEnd = entriesOf(round, roomId);
       });
-      while (bots.some((b) => b.ending === null) && round.store.now() - startMs < GAME_LIMIT_MS) {
-        await round.runTo(round.store.now(), 10_000);
-      }
-      const where = Object.fromEntries(bots.map((b) => [b.bot.name, `${b.player.phone.navigator.top.name} (${b.ending ?? 'playing'})`]));
-      expect(where, `seed ${seed}: where the bots ended`).toEqual(Object.fromEntries(bots.map((b) => [b.bot.name, 'Home1 (finished)'])));
-      const ends = decisionsOf(roomId, 'end') as { winner: string }[];
+      await playUntilHome(round, bots, startMs, GAME_LIMIT_MS);
+      expect(whereBotsAre(bots), `seed ${seed}: where the bots ended`).toEqual(Object.fromEntries(bots.map((b) => [b.bot.name, 'Home1 (finished)'])));
+      const ends = Object.values(decisionsOf(round, roomId, 'end')) as { winner: string }[];
       expect(ends, `seed ${seed}: the ends stored`).toHaveLength(1);
       expect(atEnd, `seed ${seed}: the players when the end was stored`).not.toBeNull();
       expect(ends[0]!.winner, `seed ${seed}: the winner`).toBe(winnerOf(atEnd!));
-      expect(decisionsOf(roomId, 'titles'), `seed ${seed}: the titles stored`).toHaveLength(1);
+      expect(Object.keys(decisionsOf(round, roomId, 'titles')), `seed ${seed}: the titles stored`).toHaveLength(1);
 
       // What the policies were shown: each bot's own role at most, and no player record with anyone's.
       const dealt = new Map(atEnd!.map((entry) => [entry.id, entry.startiden]));

@@ -1,4 +1,3 @@
-import type { NetworkTap } from '../test/networkTap';
 import { DayyController } from '../src/game/dayy/dayyController';
 import { cityLine, EARLY_END_DELAY_MS, type DayDecision } from '../src/game/rules/dayDecision';
 import { NIGHT_MS, TICK_LAG_MS } from '../src/game/rules/nightSchedule';
@@ -7,32 +6,20 @@ import { decisionKey, type CycleOf } from '../src/game/rules/phaseKey';
 import { CITY_VOTES } from '../src/protocol/layout';
 import { cycleCityVotes, type RoomPlayer } from '../src/store/nightRecords';
 import { CITY_CHAT, cycleKeyOf } from '../src/store/roundRecords';
-import {
-  dialogsShown,
-  GATHER_LEAD_MS,
-  playStaggered,
-  roomsOfPhones,
-  signedInPhone,
-  sleepUntil,
-  startRoomAt,
-  step,
-  timeBaseline,
-  type BenchPhone,
-} from './lib/benchRoom';
+import { dialogsShown, GATHER_LEAD_MS, playStaggered, roomsOfPhones, sleepUntil, startRoomAt, step, timeBaseline } from './lib/benchRoom';
 import { LoadWatch, withCpuShare, type Load } from './lib/loadWatch';
 import { phoneTrafficOf, printPhoneTraffic, slowestAnswer, type PhoneTraffic } from './lib/phoneTraffic';
 import { makeTempDir, removeTempDir, spawnStore, stopServer } from './lib/processes';
+import { benchCpuGoal, movedOnGoal, roundPhone, storedOnceGoal, type RoundPhone } from './lib/roundBench';
 import { formatMs, formatRatio, printHeading, printTable, type GoalResult } from './lib/report';
 import { clearStagger, type Span } from './lib/stagger';
 import { median, percentile } from './lib/stats';
-import { decisionRequests, watchingTap, type StreamWatch } from './lib/streamWatch';
+import { decisionRequests } from './lib/streamWatch';
 
 const PHONES = 40;
 const DAYS = 5;
 const CHAT_LINES = 200;
 const GOAL_MS = 1000;
-/** Below this the one process that runs every client still had time to spare in a measured window. */
-const CPU_GOAL_PERCENT = 80;
 
 // The day's schedule in ms from the game's start (its mark), so each room's busy and quiet spans are known ahead.
 /** As a night screen moves on: a quarter second after the day begins. */
@@ -66,17 +53,9 @@ const BUSY: Span[] = [
 const QUIET: Span[] = [{ fromMs: LAST_VOTE_MS, toMs: LATEST_LAST_VOTE_MS + EARLY_END_DELAY_MS + MOVE_ALLOWANCE_MS + BASELINE_ALLOWANCE_MS }];
 const STAGGER_MS = clearStagger(BUSY, QUIET, DAYS);
 
-/** A bench phone with its network counted and the day screen it shows. */
-interface DayPhone extends BenchPhone {
-  tap: NetworkTap;
-  role: string;
+/** A bench phone and the day screen it shows; its watched stream is the city chat, for the city's line. */
+interface DayPhone extends RoundPhone {
   day: DayyController | null;
-  /** Date.now() when the day screen opened and when it moved on (to the night or the result) */
-  openedAtMs: number | null;
-  endedAtMs: number | null;
-  endRoute: string | null;
-  /** the city's line this phone's city chat stream is watched for, as its JSON event data holds it */
-  watch: StreamWatch;
   /** when the day screen's chat first listed the city's line */
   shownAtMs: number | null;
 }
@@ -111,19 +90,8 @@ interface DayResult {
 }
 
 async function dayPhone(serverUrl: string, n: number): Promise<DayPhone> {
-  const watch: StreamWatch = { text: null, heardAtMs: null, onHeard: null };
-  const extra: Omit<DayPhone, keyof BenchPhone> = {
-    tap: watchingTap(`/chats/${CITY_CHAT}.json`, watch),
-    role: '',
-    day: null,
-    openedAtMs: null,
-    endedAtMs: null,
-    endRoute: null,
-    watch,
-    shownAtMs: null,
-  };
-  const name = `D${String(n).padStart(3, '0')}`;
-  return Object.assign(extra, await signedInPhone(serverUrl, `bench-day-${n}`, name, extra.tap.fetch));
+  const phone = await roundPhone(serverUrl, `bench-day-${n}`, `D${String(n).padStart(3, '0')}`, `/chats/${CITY_CHAT}.json`);
+  return Object.assign(phone, { day: null, shownAtMs: null });
 }
 
 /** Plays the screen host: moves the phone from the night to the day screen now, closes it when the day moves on. */
@@ -387,7 +355,6 @@ export async function runDay(): Promise<GoalResult[]> {
     console.log(`bench process CPU over the whole run: ${runPercent.toFixed(0)} % of one core`);
 
     const baselines = days.map((d) => d.baselineMs);
-    const cpuMax = Math.max(...days.flatMap((d) => [d.lineLoad.cpuPercent, d.nightLoad.cpuPercent]));
     return [
       timeGoal(
         `day: last vote → ${PHONES} phones have the city's line`,
@@ -399,30 +366,26 @@ export async function runDay(): Promise<GoalResult[]> {
         days.map((d) => d.lastOnNightMs),
         baselines,
       ),
-      {
-        measure: 'day: decisions stored per day',
-        figure: days.map((d) => d.stored).join(', '),
-        goal: '1 each',
-        pass: days.every((d) => d.stored === 1),
-      },
+      storedOnceGoal(
+        'day',
+        days.map((d) => d.stored),
+      ),
       {
         measure: "day: the early night's mark, stored",
         figure: days.map((d) => `${d.markStored ? '' : 'unstored '}+${formatMs(d.markLateMs)}`).join(', '),
         goal: 'last vote + 10 s, in the room',
         pass: days.every((d) => d.markStored && d.markLateMs === 0),
       },
-      {
-        measure: 'day: every phone on the night after the day',
-        figure: [...new Set(days.flatMap((d) => d.endRoutes))].join(', '),
-        goal: 'Nightt',
-        pass: days.every((d) => d.endRoutes.length === 1 && d.endRoutes[0] === 'Nightt'),
-      },
-      {
-        measure: `day: bench process CPU (all ${PHONES} clients) in the measured windows, worst`,
-        figure: `${cpuMax.toFixed(0)} %`,
-        goal: `< ${CPU_GOAL_PERCENT} % (not saturated)`,
-        pass: cpuMax < CPU_GOAL_PERCENT,
-      },
+      movedOnGoal(
+        'day',
+        days.map((d) => d.endRoutes),
+        'Nightt',
+        'night',
+      ),
+      benchCpuGoal(
+        `day: bench process CPU (all ${PHONES} clients) in the measured windows, worst`,
+        days.flatMap((d) => [d.lineLoad.cpuPercent, d.nightLoad.cpuPercent]),
+      ),
     ];
   } finally {
     await stopServer(store);

@@ -1,4 +1,3 @@
-import type { NetworkTap } from '../test/networkTap';
 import { NighttController } from '../src/game/nightt/nighttController';
 import { NIGHT_DECISION_MS } from '../src/game/rules/nightSchedule';
 import { nightTeamOf } from '../src/game/rules/nightPlayers';
@@ -6,13 +5,14 @@ import { DONT_SAVE } from '../src/game/rules/nightTally';
 import { decisionKey } from '../src/game/rules/phaseKey';
 import { DECISIONS } from '../src/protocol/layout';
 import type { RoomPlayer } from '../src/store/nightRecords';
-import { playStaggered, roomsOfPhones, signedInPhone, startRoomAt, step, timeBaseline, type BenchPhone } from './lib/benchRoom';
+import { playStaggered, roomsOfPhones, startRoomAt, step, timeBaseline } from './lib/benchRoom';
 import { LoadWatch, withCpuShare, type Load } from './lib/loadWatch';
 import { phoneTrafficOf, printPhoneTraffic, slowestAnswer, type PhoneTraffic } from './lib/phoneTraffic';
 import { makeTempDir, removeTempDir, spawnStore, stopServer } from './lib/processes';
+import { benchCpuGoal, movedOnGoal, roundPhone, storedOnceGoal, type RoundPhone } from './lib/roundBench';
 import { formatMs, formatRatio, printHeading, printTable, type GoalResult } from './lib/report';
 import { median, percentile } from './lib/stats';
-import { decisionRequests, watchingTap, type StreamWatch } from './lib/streamWatch';
+import { decisionRequests } from './lib/streamWatch';
 
 const PHONES = 40;
 const NIGHTS = 5;
@@ -28,20 +28,10 @@ const STAGGER_MS = 20_000;
 /** From the resolution moment: long enough for the day to come at 120 s on every phone. */
 const NIGHT_END_TIMEOUT_MS = 20_000;
 const START_SLIP_WARNING_MS = 2000;
-/** Below this the one process that runs every client still had time to spare while the decision spread. */
-const CPU_GOAL_PERCENT = 80;
 
-/** A bench phone with its network counted and the night screen it shows. */
-interface NightPhone extends BenchPhone {
-  tap: NetworkTap;
-  role: string;
+/** A bench phone and the night screen it shows. */
+interface NightPhone extends RoundPhone {
   night: NighttController | null;
-  /** Date.now() when the night screen opened and when it moved on (to the day or the result) */
-  openedAtMs: number | null;
-  endedAtMs: number | null;
-  endRoute: string | null;
-  /** the night decision's key this phone's streams are watched for, and when it first came */
-  watch: StreamWatch;
   victimId: string | null;
   deadShownAtMs: number | null;
 }
@@ -68,20 +58,8 @@ interface NightResult {
 }
 
 async function nightPhone(serverUrl: string, n: number): Promise<NightPhone> {
-  const watch: StreamWatch = { text: null, heardAtMs: null, onHeard: null };
-  const extra: Omit<NightPhone, keyof BenchPhone> = {
-    tap: watchingTap(`/${DECISIONS}.json`, watch),
-    role: '',
-    night: null,
-    openedAtMs: null,
-    endedAtMs: null,
-    endRoute: null,
-    watch,
-    victimId: null,
-    deadShownAtMs: null,
-  };
-  const name = `N${String(n).padStart(3, '0')}`;
-  return Object.assign(extra, await signedInPhone(serverUrl, `bench-night-${n}`, name, extra.tap.fetch));
+  const phone = await roundPhone(serverUrl, `bench-night-${n}`, `N${String(n).padStart(3, '0')}`, `/${DECISIONS}.json`);
+  return Object.assign(phone, { night: null, victimId: null, deadShownAtMs: null });
 }
 
 /** Plays the screen host: opens the night screen when the lobby moves there, closes it when the night moves on. */
@@ -300,9 +278,6 @@ export async function runNight(): Promise<GoalResult[]> {
     const lastHas = nights.map((n) => n.lastHasMs);
     const baselines = nights.map((n) => n.baselineMs);
     const medianMs = median(lastHas);
-    const cpuMax = Math.max(...nights.map((n) => n.load.cpuPercent));
-    const onceEach = nights.every((n) => n.stored === 1);
-    const toDay = nights.every((n) => n.endRoutes.length === 1 && n.endRoutes[0] === 'Dayy');
     return [
       {
         measure: `night: 110 s → ${PHONES} phones have the decision, median (p90; × plain PUT heard by ${PHONES})`,
@@ -310,19 +285,20 @@ export async function runNight(): Promise<GoalResult[]> {
         goal: `< ${formatMs(GOAL_DECISION_MS)}`,
         pass: medianMs < GOAL_DECISION_MS,
       },
-      { measure: 'night: decisions stored per night', figure: nights.map((n) => n.stored).join(', '), goal: '1 each', pass: onceEach },
-      {
-        measure: 'night: every phone on the day after the night',
-        figure: [...new Set(nights.flatMap((n) => n.endRoutes))].join(', '),
-        goal: 'Dayy',
-        pass: toDay,
-      },
-      {
-        measure: `night: bench process CPU (all ${PHONES} clients) from 110 s to the last phone with the decision, worst night`,
-        figure: `${cpuMax.toFixed(0)} %`,
-        goal: `< ${CPU_GOAL_PERCENT} % (not saturated)`,
-        pass: cpuMax < CPU_GOAL_PERCENT,
-      },
+      storedOnceGoal(
+        'night',
+        nights.map((n) => n.stored),
+      ),
+      movedOnGoal(
+        'night',
+        nights.map((n) => n.endRoutes),
+        'Dayy',
+        'day',
+      ),
+      benchCpuGoal(
+        `night: bench process CPU (all ${PHONES} clients) from 110 s to the last phone with the decision, worst night`,
+        nights.map((n) => n.load.cpuPercent),
+      ),
     ];
   } finally {
     await stopServer(store);

@@ -12,7 +12,7 @@ import {
   type TitleCard,
   type TitleListRow,
 } from '../game/rules/resultsScreen';
-import type { Side } from '../game/rules/roles';
+import { isSide, type Side } from '../game/rules/roles';
 import { winnerOf } from '../game/rules/winTest';
 import { TITLE_VOTE_MS, titlesHeldBy, titleVoteMsLeft, type Title, type TitleHolders, type TitleTally, type VotedTitle } from '../game/rules/titles';
 import type { TimerHandle } from '../platform/clock';
@@ -25,8 +25,6 @@ import { playGunshot } from '../screens/sounds';
 import { TITLES_DECIDED_MS, type GameEnd, type GameEndStore } from '../store/gameEndStore';
 import { changeStatsOnce } from '../store/gameStats';
 import type { RoomPlayer } from '../store/nightRecords';
-
-export type WinningSide = Side;
 
 /** One title's vote strip: the players to vote for, and the one voted for once the vote is cast. */
 export interface TitleStripView {
@@ -47,7 +45,7 @@ export interface WinnerRow {
 export interface ResultpState {
   loading: boolean;
   /** the side that won: the stored one once read, the route's before */
-  winner: WinningSide | null;
+  winner: Side | null;
   /** the titles are decided and shown */
   final: boolean;
   refreshShown: boolean;
@@ -78,10 +76,6 @@ interface EndingGame {
   end: GameEnd;
 }
 
-function winnerOfRoute(args: unknown): WinningSide | null {
-  return args === 'MAFIA' || args === 'CITIZENS' ? args : null;
-}
-
 /**
  * The end of a game: the end stored once (winner and the store's moment), the title vote open for
  * everyone until that moment and a minute, then the titles stored once by the first phone past the
@@ -101,7 +95,7 @@ export class ResultpController extends ScreenController<ResultpState> {
   constructor(env: Env, args: unknown, entry?: RouteEntry) {
     super(env, {
       loading: true,
-      winner: winnerOfRoute(args),
+      winner: isSide(args) ? args : null,
       final: false,
       refreshShown: false,
       countdown: null,

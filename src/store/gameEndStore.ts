@@ -4,7 +4,7 @@
  * the votes and the mentalist's guesses read fresh. Every phone shows what is stored, never its own count.
  */
 import { mentalistScores } from '../game/rules/mentalist';
-import type { Side } from '../game/rules/roles';
+import { isSide, type Side } from '../game/rules/roles';
 import {
   holdersOf,
   TITLE_VOTE_MS,
@@ -49,7 +49,6 @@ const titlesPath = (gameId: string) => `${DECISIONS}/${gameKey(gameId)}_titles`;
 const votePath = (gameId: string, title: VotedTitle, voterId: string) => `${TITLE_VOTES}/${gameKey(gameId)}/${title}/${storeKey(voterId, 'user id')}`;
 
 const fields = (value: Json | undefined): JsonObject => (isObject(value) ? value : {});
-const isSide = (value: Json | undefined): value is Side => value === 'MAFIA' || value === 'CITIZENS';
 
 /** A stored end; it fails on one of another shape, which the rules let nobody store. */
 function storedEnd(body: Json): GameEnd {

@@ -7,7 +7,7 @@ import type { CityVote, DayDecision } from '../game/rules/dayDecision';
 import type { FirstHalfDecision, JournalistPicksByVoter, PickingTeam } from '../game/rules/firstHalfDecision';
 import type { Announcement, BlowUp, NightDecision } from '../game/rules/nightDecision';
 import type { NightPlayer, PlayerRef } from '../game/rules/nightPlayers';
-import type { Side } from '../game/rules/roles';
+import { isSide } from '../game/rules/roles';
 import { isObject, type Json, type JsonObject } from '../protocol/json';
 import { POWER_COUNTERS, type PowerCounter } from '../protocol/layout';
 import { isValidKey } from '../protocol/path';
@@ -128,8 +128,6 @@ function blowUp(value: Json): BlowUp[] {
   const target = playerRef(fields(value).with);
   return [target ? { terrorist, with: target } : { terrorist }];
 }
-
-const isSide = (value: Json | undefined): value is Side => value === 'MAFIA' || value === 'CITIZENS';
 
 /** A stored night's decision; a field or list item of the wrong shape is left out. */
 export function storedNight(body: Json): NightDecision {

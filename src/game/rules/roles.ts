@@ -10,6 +10,9 @@ export const DEAD = 'DEAD';
 /** The two sides, spelled as the winning side is handed to the results screen. */
 export type Side = 'MAFIA' | 'CITIZENS';
 
+/** Whether a value read or handed over names one of the two sides. */
+export const isSide = (value: unknown): value is Side => value === 'MAFIA' || value === 'CITIZENS';
+
 const MAFIA_TEAM_ROLES: ReadonlySet<string> = new Set<RoleName>(['DON', 'MAFIA', 'TERRORIST']);
 
 /** Whether a role name belongs to the Mafia team (DON, MAFIA, TERRORIST). */

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { phonesOnOnePlatform } from '../test/phones';
 import { VirtualRound } from '../test/virtualRound';
 import { winnerOf } from '../src/game/rules/winTest';
+import { isObject } from '../src/protocol/json';
+import { SYSTEM_SENDER } from '../src/protocol/layout';
 import type { PolicyName } from './policies';
 import { decisionsOf, entriesOf, playUntilHome, startBotGame, whereBotsAre, type StoredEntry } from './virtualBotGame';
 
@@ -86,5 +88,38 @@ describe('six bots play a whole game', () => {
       ).toBe(true);
     },
     GAME_TIMEOUT_MS,
+  );
+});
+
+/** What a game came to: each bot's role, the city chat's system lines in order, the winner and the titles. */
+async function storyOf(seed: number) {
+  const { roomId, bots, startMs } = await botGame(seed, 'sensible');
+  const dealt = Object.fromEntries(entriesOf(round, roomId).map((entry) => [entry.name, entry.startiden]));
+  await playUntilHome(round, bots, startMs, GAME_LIMIT_MS);
+  const { chats } = round.room(roomId);
+  const city = (isObject(chats) && isObject(chats.Citychat) ? chats.Citychat : {}) as Record<
+    string,
+    { messagess: { username: string; text: string } }
+  >;
+  const system = Object.keys(city)
+    .sort()
+    .flatMap((key) => (city[key]!.messagess.username === SYSTEM_SENDER ? [city[key]!.messagess.text] : []));
+  const [end] = Object.values(decisionsOf(round, roomId, 'end')) as { winner: string }[];
+  const [titles] = Object.values(decisionsOf(round, roomId, 'titles'));
+  return { dealt, system, winner: end?.winner, titles };
+}
+
+describe('a seed', () => {
+  it(
+    'plays the same game again: the same deal, the same announcements, winner and titles',
+    async () => {
+      const first = await storyOf(5);
+      round.dispose();
+      round = new VirtualRound(() => phones);
+      const again = await storyOf(5);
+      expect(first.system.length, 'the announcements of the first game').toBeGreaterThan(0);
+      expect(again).toEqual(first);
+    },
+    2 * GAME_TIMEOUT_MS,
   );
 });

@@ -44,9 +44,12 @@ export interface BotGameOptions {
   policyOf: (index: number) => PolicyName;
 }
 
+/** The account bot `number` of a seed's game signs in as: the same uid on every run, so the seed deals the same roles. */
+const botSub = (seed: number, number: number) => `bot-${seed}-${number}`;
+
 /** Bots, the first the room's admin, each joining through its own home screen; the game started from the admin's lobby. */
 export async function startBotGame(round: VirtualRound, { names, aheadMs, seed, policyOf }: BotGameOptions) {
-  const { admin, roomId } = await round.createdRoom(names[0]!, aheadMs[0] ?? 0);
+  const { admin, roomId } = await round.createdRoom(names[0]!, aheadMs[0] ?? 0, botSub(seed, 0));
   const bots: PlayingBot[] = [];
   const enlist = (player: RoundPlayer, number: number) => {
     const views: ScreenView[] = [];
@@ -66,7 +69,7 @@ export async function startBotGame(round: VirtualRound, { names, aheadMs, seed, 
   for (const [i, name] of names.entries()) {
     if (i === 0) continue;
     round.advance(1000);
-    const player = await round.player(name, aheadMs[i] ?? 0);
+    const player = await round.player(name, aheadMs[i] ?? 0, botSub(seed, i));
     const bot = enlist(player, i);
     await bot.join(roomId, 'pw');
     void bot.play();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPlatformServer, type PlatformServerOptions } from '../server/app';
+import { createAuthSecrets } from '../server/auth/secrets';
 import type { Json } from '../src/protocol/json';
 
 export interface TestTokenSource {
@@ -40,6 +41,9 @@ export interface TestPlatform {
 
 let counter = 0;
 
+/** The uid hash's key on every test platform: a player signed in with the same subject gets the same uid on every run. */
+const TEST_UID_SECRET = Buffer.alloc(32, 'varnello-test');
+
 /**
  * Rules that let any signed-in user read and write anywhere, with the shipped indexes: for tests of
  * the store's protocol, which write where no player may.
@@ -53,6 +57,7 @@ function segments(location: string): string[] {
 /** A whole platform server on a free loopback port with a data folder of its own, removed on close. */
 export async function startTestPlatform(options: Partial<PlatformServerOptions> = {}): Promise<TestPlatform> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'varnello-test-'));
+  if (!options.dataDir) await createAuthSecrets(dataDir, TEST_UID_SECRET);
   // The bots a test's admins add play quietly unless the test listens.
   const server = await startPlatformServer({ botLog: () => undefined, ...options, dataDir, host: '127.0.0.1', port: options.port ?? 0 });
   const authUrl = `${server.url}/auth`;

@@ -5,8 +5,8 @@ import { registeredPlayer } from './registeredPlayer';
 import type { TestPhone } from './testEnv';
 
 /** Signs a phone in as a new player with a user record, and records the routes its screens move to. */
-export async function signedInPlayer(phone: TestPhone, name: string): Promise<{ me: UserC; moves: string[] }> {
-  const { me } = await registeredPlayer(phone, name);
+export async function signedInPlayer(phone: TestPhone, name: string, sub?: string): Promise<{ me: UserC; moves: string[] }> {
+  const { me } = await registeredPlayer(phone, name, sub);
   const moves: string[] = [];
   const { navigator } = phone;
   for (const method of ['replace', 'removeAllAndPush'] as const) {

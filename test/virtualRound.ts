@@ -83,13 +83,13 @@ export class VirtualRound {
     for (const player of this.players) player.screens.follow();
   }
 
-  /** A player whose phone runs `aheadMs` ahead of the store's clock, signed in with a user record. */
-  async player(name: string, aheadMs: number): Promise<RoundPlayer> {
+  /** A player whose phone runs `aheadMs` ahead of the store's clock, signed in with a user record (as `sub` when given). */
+  async player(name: string, aheadMs: number, sub?: string): Promise<RoundPlayer> {
     const clock = new FakeClock(this.store.now() + aheadMs);
     this.clocks.push(clock);
     const tap = new NetworkTap();
     const phone = this.phones().phone({ clock, fetch: tap.fetch });
-    const { me, moves: routes } = await signedInPlayer(phone, name);
+    const { me, moves: routes } = await signedInPlayer(phone, name, sub);
     const screens = new ScreenHost(phone, ['Nightt', 'Dayy', 'Resultp']);
     const player: RoundPlayer = {
       name,
@@ -123,8 +123,8 @@ export class VirtualRound {
   }
 
   /** A player who has created a private room with the password "pw", and whose phone shows its lobby's route. */
-  async createdRoom(adminName: string, aheadMs: number): Promise<{ admin: RoundPlayer; roomId: RoomId }> {
-    const admin = await this.player(adminName, aheadMs);
+  async createdRoom(adminName: string, aheadMs: number, sub?: string): Promise<{ admin: RoundPlayer; roomId: RoomId }> {
+    const admin = await this.player(adminName, aheadMs, sub);
     const body = new HomeBodyController(admin.phone, admin.me);
     await body.newGame();
     body.setPasswordInput('pw');

@@ -24,9 +24,7 @@ const RSA_MODULUS_BITS = 2048;
 
 /** Opens the secrets kept in the data folder, making them at first start. */
 export async function openAuthSecrets(dataDir: string): Promise<AuthSecrets> {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = join(dataDir, SECRETS_FILE_NAME);
-  if (!existsSync(file)) await createSecretsFile(file);
+  if (!existsSync(join(dataDir, SECRETS_FILE_NAME))) await createAuthSecrets(dataDir);
   return readAuthSecrets(dataDir);
 }
 
@@ -52,12 +50,18 @@ export async function readAuthSecrets(dataDir: string): Promise<AuthSecrets> {
   };
 }
 
-async function createSecretsFile(file: string): Promise<void> {
+/**
+ * Makes the secrets of a new data folder, keeping ones already there; `uidSecret` fixes the uid hash's
+ * key, so tests get the same uids, and so the same deal of roles, on every run.
+ */
+export async function createAuthSecrets(dataDir: string, uidSecret: Buffer = randomBytes(UID_SECRET_BYTES)): Promise<void> {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, SECRETS_FILE_NAME);
   const { privateKey } = await generateKeyPair('RS256', { modulusLength: RSA_MODULUS_BITS, extractable: true });
   const content: SecretsFile = {
     version: 1,
     signingKey: await exportJWK(privateKey),
-    uidSecret: randomBytes(UID_SECRET_BYTES).toString('base64url'),
+    uidSecret: uidSecret.toString('base64url'),
   };
   // Written whole to a temporary file, then linked into place: a crash leaves no half file, and a
   // second process starting at the same moment keeps the first one's secrets instead of replacing them.

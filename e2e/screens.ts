@@ -20,7 +20,8 @@ export const screens = {
     menuButton: (page: Page): Locator => page.getByRole('button', { name: 'Menu', exact: true }),
     menu: (page: Page): Locator => page.getByRole('dialog', { name: 'Menu' }),
     menuEntry: (page: Page, label: string): Locator => page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: label, exact: true }),
-    button: (page: Page, label: 'NEW GAME' | 'JOIN GAME' | 'OPEN ROOMS'): Locator => page.getByRole('button', { name: label, exact: true }),
+    button: (page: Page, label: 'NEW GAME' | 'JOIN GAME' | 'OPEN ROOMS' | 'HOW TO PLAY'): Locator =>
+      page.getByRole('button', { name: label, exact: true }),
     /** The create ("NEW GAME") or join ("JOIN GAME") sheet. */
     sheet: (page: Page, heading: 'NEW GAME' | 'JOIN GAME'): Locator => page.getByRole('dialog', { name: heading }),
   },
@@ -102,6 +103,16 @@ export const screens = {
     /** A statistic's button; its caption keeps its blanks, as " THE LOSER ". */
     view: (page: Page, caption: string): Locator =>
       page.getByRole('group', { name: 'Ranked by' }).getByRole('button', { name: caption.trim(), exact: true }),
+  },
+  roles: {
+    title: (page: Page): Locator => page.getByRole('heading', { name: 'HOW TO PLAY', exact: true }),
+    /** The tab bar's tabs, "INSTRUCTIONS" and "ROLES". */
+    tabs: (page: Page): Locator => page.getByRole('tablist', { name: 'HOW TO PLAY' }).getByRole('tab'),
+    tab: (page: Page, name: 'INSTRUCTIONS' | 'ROLES'): Locator => page.getByRole('tab', { name, exact: true }),
+    /** The introduction card, which opens the video. */
+    intro: (page: Page): Locator => page.getByRole('button', { name: 'HOW TO PLAY?', exact: true }),
+    /** A card of the page shown, by its title ("DON", "About the Game"). */
+    card: (page: Page, title: string): Locator => page.getByRole('tabpanel').getByRole('article', { name: title, exact: true }),
   },
   /** The question the system back asks on a game's screens, answered "No" or "Yes". */
   quitQuestion: (page: Page): Locator => page.getByRole('dialog', { name: 'Do you really want to quit the Game?' }),

@@ -29,7 +29,7 @@ const ROUTES: { readonly [Name in RouteName]: ScreenSource } = {
   FriendS: later('FriendS'),
   SearchUserS: later('SearchUserS'),
   Toplist: () => import('./pages/toplist').then((page) => page.toplist),
-  Rolesp: later('Rolesp'),
+  Rolesp: () => import('./pages/roles').then((page) => page.rolesp),
 };
 
 /** Every route of the table. */

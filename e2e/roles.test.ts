@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { INTRO_VIDEO_URL } from '../src/protocol/layout';
 import { ABOUT_THE_GAME, ROLE_CARDS } from '../src/social/roles/roleCards';
@@ -16,6 +16,13 @@ async function cardsFitTheWidth(page: Page): Promise<boolean> {
       cards.length > 0 && cards.every((card) => card.getBoundingClientRect().right <= width + 1) && document.documentElement.scrollWidth <= width
     );
   });
+}
+
+/** Whether the element lies, at least in part, inside the phone's screen. */
+async function inSight(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  return box !== null && box.height > 0 && box.y < height && box.y + box.height > 0;
 }
 
 describe.skipIf(chromiumPath === null)('how to play in a phone browser', { timeout: SUITE_TIMEOUT_MS }, () => {
@@ -40,6 +47,12 @@ describe.skipIf(chromiumPath === null)('how to play in a phone browser', { timeo
       await expect(screens.roles.card(page, title).getByRole('paragraph').textContent()).resolves.toBe(text);
     }
     await expect(cardsFitTheWidth(page)).resolves.toBe(true);
+    // The cards scroll under the bars: at the last card, the title and the tabs are still in sight.
+    const last = screens.roles.card(page, ROLE_CARDS.at(-1)!.title);
+    await last.scrollIntoViewIfNeeded();
+    for (const shown of [last, screens.roles.title(page), screens.roles.tab(page, 'INSTRUCTIONS')]) {
+      await expect(inSight(page, shown)).resolves.toBe(true);
+    }
 
     await page.goBack();
     await screens.home.ready(page).waitFor();

@@ -40,10 +40,12 @@ function InstructionsPage({ controller, loading }: { controller: RolespControlle
 
 function RolesPage() {
   return (
-    <div class="roles-list roles-backdrop" style={{ backgroundImage: `url(${homePicture})` }}>
-      {ROLE_CARDS.map((card) => (
-        <CardRole key={card.title} card={card} />
-      ))}
+    <div class="roles-backdrop" style={{ backgroundImage: `url(${homePicture})` }}>
+      <div class="roles-list">
+        {ROLE_CARDS.map((card) => (
+          <CardRole key={card.title} card={card} />
+        ))}
+      </div>
     </div>
   );
 }
@@ -52,7 +54,7 @@ function RolesPage() {
 export function RolespView({ controller }: { controller: RolespController; env: Env }) {
   const { loading, page } = useSnapshot(controller);
   return (
-    <>
+    <div class="roles-screen">
       <TopBar title="HOW TO PLAY" onBack={() => controller.back()} />
       <div class="roles-tabs" role="tablist" aria-label="HOW TO PLAY">
         {ROLESP_PAGES.map((name, index) => (
@@ -73,6 +75,6 @@ export function RolespView({ controller }: { controller: RolespController; env: 
       <main class="roles" id="roles-page" role="tabpanel" aria-labelledby={`roles-tab-${page}`}>
         {page === 0 ? <InstructionsPage controller={controller} loading={loading} /> : <RolesPage />}
       </main>
-    </>
+    </div>
   );
 }

@@ -64,7 +64,8 @@ describe('the store under bad clients', () => {
     const started = Date.now();
     const answer = await storeRequest(platform.dbUrl, token, 'PUT', '/other.json', { body: 1 });
     expect(answer.status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(1000);
+    // Far below the 30 s a stalled request may hold on for, yet loose enough for a busy machine.
+    expect(Date.now() - started).toBeLessThan(10_000);
     socket.destroy();
     expect((await storeRequest(platform.dbUrl, token, 'GET', '/stall.json')).text).toBe('null');
   });

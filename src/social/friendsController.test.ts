@@ -4,7 +4,7 @@ import { registeredPlayer } from '../../test/registeredPlayer';
 import { until, type TestPhone } from '../../test/testEnv';
 import type { Json } from '../protocol/json';
 import { NO_PICTURE } from '../protocol/layout';
-import { FRIENDS_NETWORK_ERROR, FriendSController } from './friendsController';
+import { FriendSController } from './friendsController';
 import { isListed, totalScoreLine } from './userRows';
 
 const phones = phonesOnOnePlatform();
@@ -64,6 +64,7 @@ const rows = (screen: FriendSController) => screen.state.friends.filter(isListed
 
 const alerts = (phone: TestPhone) => phone.dialogs.getSnapshot().alerts.map(({ title, message, button }) => [title, message, button]);
 
+// The screen's message has no final full stop.
 const ERROR_ALERT = ['ERROR!!', 'Something went wrong. Check network connection and try again', 'Okay'];
 
 describe('the players met in games', () => {
@@ -99,7 +100,6 @@ describe('the players met in games', () => {
     await until(() => !screen.state.loading);
     expect(screen.state.friends).toEqual([]);
     expect(alerts(phone)).toEqual([ERROR_ALERT]);
-    expect(FRIENDS_NETWORK_ERROR.endsWith('.')).toBe(false);
 
     switches.failing = 'none';
     screen.reload();

@@ -4,7 +4,7 @@ import type { Env } from '../screens/env';
 import { ScreenController } from '../screens/screenController';
 
 /** The screen's one message, without a final full stop. */
-export const FRIENDS_NETWORK_ERROR = 'Something went wrong. Check network connection and try again';
+const NETWORK_ERROR = 'Something went wrong. Check network connection and try again';
 
 export interface FriendSState {
   /** the friends of the last load; empty after a failed one */
@@ -42,7 +42,7 @@ export class FriendSController extends ScreenController<FriendSState> {
     try {
       friends = await this.env.userP().refreshfriends();
     } catch {
-      this._showErrorDialog(FRIENDS_NETWORK_ERROR);
+      this._showErrorDialog(NETWORK_ERROR);
     }
     this.setState({ friends, loading: false });
   }
@@ -80,7 +80,7 @@ export class FriendSController extends ScreenController<FriendSState> {
       this.setState({ friends: this.state.friends.filter((listed) => listed.id !== id) });
       if (this.mounted) this.env.dialogs.snack(`${friend.name ?? ''} HAS BEEN REMOVED`);
     } catch {
-      this._showErrorDialog(FRIENDS_NETWORK_ERROR);
+      this._showErrorDialog(NETWORK_ERROR);
     } finally {
       this.setState({ removing: this.state.removing.filter((removing) => removing !== id) });
     }

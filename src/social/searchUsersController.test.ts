@@ -13,13 +13,13 @@ type Phones = ReturnType<typeof phonesOnOnePlatform>;
 let userCount = 0;
 
 /** A user record under a key of its own; `email: null` leaves the e-mail out, `bot` marks a bot's. */
-async function seedUser(phones: Phones, name: string, extra: { email?: null; bot?: true; score?: number } = {}): Promise<void> {
+async function seedUser(phones: Phones, name: string, extra: { email?: null; bot?: true } = {}): Promise<void> {
   const n = ++userCount;
   const record: Record<string, Json> = {
     id: `search-${process.pid}-${n}-u`,
     name,
     image: NO_PICTURE,
-    mystats: { ...zeroStats(), TotalScore: extra.score ?? 0 },
+    mystats: zeroStats(),
   };
   if (extra.email !== null) record.email = `user${n}@example.test`;
   if (extra.bot) record.bot = true;

@@ -114,6 +114,13 @@ export const screens = {
     /** A card of the page shown, by its title ("DON", "About the Game"). */
     card: (page: Page, title: string): Locator => page.getByRole('tabpanel').getByRole('article', { name: title, exact: true }),
   },
+  social: {
+    friendsTitle: (page: Page): Locator => page.getByRole('heading', { name: 'PLAYER HISTORY', exact: true }),
+    /** The search's text field in the app bar. */
+    searchField: (page: Page): Locator => page.getByRole('searchbox', { name: 'Player name' }),
+    /** The players listed, friends or found. */
+    rows: (page: Page): Locator => page.getByRole('main').getByRole('listitem'),
+  },
   /** The question the system back asks on a game's screens, answered "No" or "Yes". */
   quitQuestion: (page: Page): Locator => page.getByRole('dialog', { name: 'Do you really want to quit the Game?' }),
   alerts: (page: Page): Locator => page.getByRole('alertdialog'),

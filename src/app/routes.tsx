@@ -26,8 +26,8 @@ const ROUTES: { readonly [Name in RouteName]: ScreenSource } = {
   // Screens that come with later parts of the game, shown as a placeholder page until then.
   AboutMS: later('AboutMS'),
   Stats: () => import('./pages/stats').then((page) => page.stats),
-  FriendS: later('FriendS'),
-  SearchUserS: later('SearchUserS'),
+  FriendS: () => import('./pages/friends').then((page) => page.friendS),
+  SearchUserS: () => import('./pages/searchUsers').then((page) => page.searchUserS),
   Toplist: () => import('./pages/toplist').then((page) => page.toplist),
   Rolesp: () => import('./pages/roles').then((page) => page.rolesp),
 };

@@ -335,6 +335,18 @@ describe('friends', () => {
     await vi.waitFor(async () => expect(await friendListOf(player)).toEqual({ '-f2': 'bob' }), WAIT);
   });
 
+  it.each<[string, (method: string, url: string) => boolean]>([
+    ['the removal', (method) => method === 'PATCH' || method === 'DELETE'],
+    ['the read of the friend list', (method, url) => method === 'GET' && new URL(url).pathname.endsWith('/friends.json')],
+  ])('fails removefriends when %s fails, and the friend stays', async (_case, refused) => {
+    const player = await registered({ '-f1': 'ann', '-f2': 'bob', '-f3': 'ann' });
+    const broken = await device({ sub: player.sub, fetch: refusing(refused) });
+
+    await expect(broken.userP().removefriends('ann')).rejects.toThrow(StoreError);
+
+    expect(await friendListOf(player)).toEqual({ '-f1': 'ann', '-f2': 'bob', '-f3': 'ann' });
+  });
+
   it('loads the friends in list order past a friend whose record is gone, and drops that one from the list', async () => {
     const ann = await registered();
     const bob = await registered();
@@ -377,7 +389,6 @@ describe('friends', () => {
   it.each<[string, (method: string) => boolean, (client: UserP) => Promise<void>]>([
     ['the clean-up of getfriends', (method) => method === 'DELETE', (client) => client.getfriends()],
     ['the friend update of addingfriends', (method) => method === 'PATCH', (client) => client.addingfriends([new UserC({ id: 'ann' })])],
-    ['the removals of removefriends', (method) => method === 'DELETE', (client) => client.removefriends('ann')],
   ])('reports failures of %s, which nobody waits for', async (_case, refused, operation) => {
     const player = await registered({ '-f1': 'ann', '-f2': 'ann' });
     const broken = await device({ sub: player.sub, fetch: refusing(refused) });

@@ -19,6 +19,10 @@ import { entriesOf, requireSignedIn, startWrite, storeKey } from './storeCalls';
 
 /** Sorts after every text that begins with a given prefix: the end of a prefix range. */
 const PREFIX_END = '\uf8ff';
+/** The most players a search answers. */
+export const SEARCH_LIMIT = 30;
+/** The most pages of `SEARCH_LIMIT` records a search reads while bots fill them. */
+const SEARCH_PAGES = 4;
 
 export interface UserPDeps {
   db: Database;
@@ -159,12 +163,47 @@ export class UserP {
     if (Object.keys(added).length > 0) startWrite(friends.update(added));
   }
 
-  /** Takes a user id out of the signed-in player's friends; the removals run on. */
+  /**
+   * Takes a user id out of the signed-in player's friends: every entry of it in one update, so the
+   * friend is either gone or still there. Completes once the store holds it; fails when it did not.
+   */
   async removefriends(friendId: string): Promise<void> {
     const { friends } = await this.myFriendList();
+    const removals: Record<string, null> = {};
     for (const [key, id] of entriesOf(await friends.once())) {
-      if (id === friendId) startWrite(friends.child(key).remove());
+      if (id === friendId) removals[key] = null;
     }
+    if (Object.keys(removals).length > 0) await friends.update(removals);
+  }
+
+  /**
+   * The players whose `name` begins with `text` exactly as typed (case and blanks count), in name
+   * order, at most `SEARCH_LIMIT`; bots are left out. Pages past the bots when they fill a page, so
+   * a store full of them still shows the players after them, but reads at most `SEARCH_PAGES` pages.
+   */
+  async searchusers(text: string): Promise<UserC[]> {
+    this.requireSignedIn();
+    const found: UserC[] = [];
+    let after: { name: string; key: string } | null = null;
+    for (let page = 0; page < SEARCH_PAGES && found.length < SEARCH_LIMIT; page++) {
+      const ordered = this.users.orderByChild('name');
+      const from = after ? ordered.startAfter(after.name, after.key) : ordered.startAt(text);
+      const entries = entriesOf(
+        await from
+          .endAt(text + PREFIX_END)
+          .limitToFirst(SEARCH_LIMIT)
+          .once(),
+      );
+      for (const [key, record] of entries) {
+        const user = userFromRecord(key, record);
+        if (user && !user.bot && found.length < SEARCH_LIMIT) found.push(user);
+      }
+      const last = entries.at(-1);
+      const lastName = last && isObject(last[1]) ? last[1].name : undefined;
+      if (entries.length < SEARCH_LIMIT || !last || typeof lastName !== 'string') break;
+      after = { name: lastName, key: last[0] };
+    }
+    return found;
   }
 
   /**

@@ -101,3 +101,18 @@ export const ExitIcon = () => (
     <path d="M16 17l5-5-5-5M21 12H9" />
   </Icon>
 );
+
+/** A bin: throws a row away. */
+export const DeleteIcon = () => (
+  <Icon>
+    <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
+  </Icon>
+);
+
+/** A magnifier: starts a search. */
+export const SearchIcon = () => (
+  <Icon>
+    <circle cx="11" cy="11" r="6" />
+    <path d="M20 20l-4.5-4.5" />
+  </Icon>
+);

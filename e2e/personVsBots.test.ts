@@ -19,6 +19,8 @@ const PASSWORD = 'five bots';
 const BOTS = 5;
 /** A whole game in jumps: each stage waits a few seconds of real time for the bots, who think 1–3 s between looks. */
 const GAME_TIMEOUT_MS = 180_000;
+/** A bot looks at its screen every 1–3 s and takes up to three looks for a move (the team chat, a hello, the pick): on a busy machine, more. */
+const BOTS_SETTLE = { timeout: 30_000 };
 /** Far more nights than six players' game can last: each night or day takes a player out, or the doctor saves one. */
 const MOST_CYCLES = 8;
 
@@ -64,7 +66,7 @@ describe.skipIf(chromiumPath === null)('a person’s phone against five bots', {
     const gameId = String(room().game);
     const decision = (cycleStartMs: number, part: string): Json => stored(`Gamee/-${roomId}/decisions/${gameId}_${cycleStartMs}_${part}`);
     /** Waits until the store holds what `holds` asks for, the bots' moves being what it waits on. */
-    const untilStored = (what: string, holds: () => boolean) => expect.poll(holds, { ...SETTLES, message: `the store holds ${what}` }).toBe(true);
+    const untilStored = (what: string, holds: () => boolean) => expect.poll(holds, { ...BOTS_SETTLE, message: `the store holds ${what}` }).toBe(true);
     // The admin is dealt the last role a game of its size holds: in a game of six, the doctor.
     expect(dealt).toBe(roleAt(BOTS));
     expect(myEntry()?.startiden).toBe(dealt);
@@ -140,8 +142,9 @@ describe.skipIf(chromiumPath === null)('a person’s phone against five bots', {
     const winner = winnerOf(atEnd);
     expect(winner).not.toBeNull();
     expect(await screens.results.winner(page).innerText()).toBe(winner);
-    const [end] = Object.values(decisionsIn(room(), 'end')) as { winner: string; endedAtMs: number }[];
-    expect(end?.winner).toBe(winner);
+    const ends = Object.values(decisionsIn(room(), 'end')) as { winner: string; endedAtMs: number }[];
+    expect(ends.map((end) => end.winner)).toEqual([winner]);
+    const { endedAtMs } = ends[0]!;
 
     // My title vote, and every bot's three, before the vote closes.
     await screens.results.card(page, 'VOTE FOR MANIPULATOR', 'Bot 1').click();
@@ -151,13 +154,13 @@ describe.skipIf(chromiumPath === null)('a person’s phone against five bots', {
       return Object.values(isObject(titles) ? titles : {}).flatMap((voters) => Object.keys(isObject(voters) ? voters : {}));
     };
     await untilStored('every bot’s title votes', () => titleVoters().length === 3 * BOTS + 1);
-    await clocks.moveTo([page], (end as { endedAtMs: number }).endedAtMs, TITLES_DECIDED_MS + 1000);
+    await clocks.moveTo([page], endedAtMs, TITLES_DECIDED_MS + 1000);
     await screens.results.titleCard(page, 'LOSER').waitFor();
     expect(Object.keys(decisionsIn(room(), 'titles'))).toHaveLength(1);
 
     // Every bot saw its game to the end and went home: each one's run ended with 0.
     const said = (what: string) => botLog.filter((line) => line === `Room ${roomId}: ${what}`).length;
-    await expect.poll(() => said('Every bot saw its game to the end.'), SETTLES).toBe(BOTS);
+    await expect.poll(() => said('Every bot saw its game to the end.'), BOTS_SETTLE).toBe(BOTS);
     expect(botLog.filter((line) => /Sent home|could not|the tap failed/.test(line))).toEqual([]);
 
     expectOneOutcomeAPhase(room(), (what) => `room ${roomId}: ${what}`);

@@ -9,7 +9,9 @@ const SMALL_TALK = ['hi all', 'morning', 'who do we trust?', 'hmm', 'not me!', '
 const TEAM_HELLO = ['hi team', 'here', 'ready'];
 
 /** The share of the first half a Mafia player waits for its team's hellos before it picks. */
-const MAFIA_PICK_AFTER = 0.25;
+export const MAFIA_PICK_AFTER = 0.25;
+/** The share of the day, in hundredths, after which a player casts its city vote: drawn once a day. */
+export const VOTE_AFTER_PERCENT = { min: 1, max: 6 } as const;
 
 /** What a policy counts per screen shown: it greets, talks and predicts a set number of times each. */
 interface Visit {
@@ -45,7 +47,7 @@ abstract class PlayingPolicy implements Policy {
         lines: 0,
         predictions: 0,
         predictionGoal: this.dice.int(1, 2),
-        voteAfter: this.dice.int(1, 6) / 100,
+        voteAfter: this.dice.int(VOTE_AFTER_PERCENT.min, VOTE_AFTER_PERCENT.max) / 100,
         refreshed: false,
       };
     }

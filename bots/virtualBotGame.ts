@@ -4,6 +4,7 @@ import { isObject, type Json } from '../src/protocol/json';
 import type { RoomId } from '../src/protocol/roomId';
 import { Dice } from './dice';
 import { HeadlessPlayer, type BotEnding } from './headlessPlayer';
+import { decisionsIn } from './phaseOutcomes';
 import { makePolicy, type PolicyName } from './policies';
 import type { ScreenView } from './screenView';
 
@@ -31,8 +32,7 @@ export function entriesOf(round: VirtualRound, roomId: RoomId): StoredEntry[] {
 
 /** The room's decisions whose keys end with `_<part>`, by key, as stored now. */
 export function decisionsOf(round: VirtualRound, roomId: RoomId, part: string): Record<string, Json> {
-  const { decisions } = round.room(roomId);
-  return Object.fromEntries(Object.entries(isObject(decisions) ? decisions : {}).filter(([key]) => key.endsWith(`_${part}`)));
+  return decisionsIn(round.room(roomId), part);
 }
 
 export interface BotGameOptions {

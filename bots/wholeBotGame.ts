@@ -2,15 +2,13 @@ import { expect } from 'vitest';
 import type { phonesOnOnePlatform } from '../test/phones';
 import type { VirtualRound } from '../test/virtualRound';
 import { gameEndChanges } from '../src/game/rules/gameEndStats';
-import { CYCLE_MS } from '../src/game/rules/nightSchedule';
 import { titlesHeldBy } from '../src/game/rules/titles';
 import { winnerOf } from '../src/game/rules/winTest';
-import { SYSTEM_SENDER } from '../src/protocol/layout';
-import { isObject, type Json } from '../src/protocol/json';
-import type { RoomId } from '../src/protocol/roomId';
+import { isObject } from '../src/protocol/json';
 import type { StoredTitles } from '../src/store/gameEndStore';
 import { leavingPenalty } from '../src/store/gameStats';
 import { Dice } from './dice';
+import { expectOneOutcomeAPhase } from './phaseOutcomes';
 import { POLICY_NAMES } from './policies';
 import { decisionsOf, entriesOf, playUntilHome, startBotGame, whereBotsAre, type PlayingBot, type StoredEntry } from './virtualBotGame';
 
@@ -86,29 +84,6 @@ function changesSince(before: Record<string, number>, after: Record<string, numb
   );
 }
 
-/** The cycle start named by a phase decision's key: `<game id>_<cycle start>_<part>`. */
-function cycleStartOf(key: string): number {
-  return Number(key.split('_').at(-2));
-}
-
-/** The city chat's system lines whose keys name a phase decision's announcement, by key. */
-function announcedLines(round: VirtualRound, roomId: RoomId): Record<string, string> {
-  const { chats } = round.room(roomId);
-  const city = isObject(chats) && isObject(chats.Citychat) ? chats.Citychat : {};
-  return Object.fromEntries(
-    Object.entries(city).flatMap(([key, line]) => {
-      const { messagess } = line as { messagess: { username: string; text: string } };
-      return /_(firstHalf|night|day)_\d+$/.test(key) && messagess.username === SYSTEM_SENDER ? [[key, messagess.text]] : [];
-    }),
-  );
-}
-
-/** A decision's announcements as stored: the store keeps a list as an object keyed by place. */
-function announcementsOf(decision: Json): { key: string; text: string }[] {
-  const stored = isObject(decision) ? decision.announcements : null;
-  return (isObject(stored) || Array.isArray(stored) ? Object.values(stored) : []) as { key: string; text: string }[];
-}
-
 /** What each whole game's test is called: its seed first, so a failure shows it. */
 export const WHOLE_GAME_TEST = 'seed %i: the win test’s winner, one outcome and one announcement a phase, statistics changed once, every bot home';
 
@@ -143,23 +118,7 @@ export async function playWholeBotGame(round: VirtualRound, phones: Phones, coun
   const ending: StoredEntry[] = atEnd!;
   expect(ends[0]!.winner, said('the winner')).toBe(winnerOf(ending));
 
-  // One decision a phase: each cycle starts where the one before ended it, so no phase is decided under two keys.
-  const days = decisionsOf(round, roomId, 'day') as Record<string, { nextMarkMs?: number }>;
-  const phases = ['firstHalf', 'night', 'day'].flatMap((part) => Object.keys(decisionsOf(round, roomId, part)));
-  const starts = [...new Set(phases.map(cycleStartOf))].sort((a, b) => a - b);
-  const dayAt = (cycleStartMs: number) => Object.entries(days).find(([key]) => cycleStartOf(key) === cycleStartMs)?.[1];
-  expect(starts.slice(1), said('each cycle’s start after the one before')).toEqual(
-    starts.slice(0, -1).map((start) => dayAt(start)?.nextMarkMs ?? start + CYCLE_MS),
-  );
-
-  // One announcement line a decision: the lines stored are exactly the decisions' announcements.
-  const announcements = Object.fromEntries(
-    Object.values({ ...decisionsOf(round, roomId, 'night'), ...decisionsOf(round, roomId, 'day') }).flatMap((decision) =>
-      announcementsOf(decision).map(({ key, text }) => [key, text]),
-    ),
-  );
-  expect(Object.keys(announcements).length, said('the announcements made')).toBeGreaterThan(0);
-  expect(announcedLines(round, roomId), said('the announcements in the city chat')).toEqual(announcements);
+  expectOneOutcomeAPhase(round.room(roomId), said);
 
   // Every player's statistics changed once: the game's end, or the penalty alone for a leaver, and the game's mark.
   const titles = Object.values(decisionsOf(round, roomId, 'titles')) as unknown as StoredTitles[];

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { STAT_NAMES, type StatName } from '../src/protocol/layout';
 import { RESULTS_WAIT } from '../src/results/resultpController';
 import { TITLES_DECIDED_MS } from '../src/store/gameEndStore';
+import { expectOnlyLostRaces, recordRefusals } from './lostRaces';
 import { openSideMenu, screens, type TitleStripCaption } from './screens';
 import { castOf, ClockJumps, markOf, pick, roleShown, SETTLES, startGameOfSix, vote, type RoleOfSix, type Seat } from './sixPhones';
 import { chromiumForTests, phoneBrowsers } from './suite';
@@ -65,43 +66,6 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
     return markOf(stored, roomId);
   }
 
-  /** A store request refused on a page: "METHOD /path", and what it sent. */
-  interface Refusal {
-    request: string;
-    body: string | null;
-  }
-
-  function recordRefusals(page: Page): Refusal[] {
-    const refused: Refusal[] = [];
-    expectStoreRefusals(page);
-    page.on('response', (response) => {
-      const { pathname } = new URL(response.url());
-      const request = response.request();
-      if (response.status() === 401 && pathname.startsWith('/db/'))
-        refused.push({ request: `${request.method()} ${pathname}`, body: request.postData() });
-    });
-    return refused;
-  }
-
-  /**
-   * The refusals that are no fault: a create-only decision (a night's, a day's, the end, the titles)
-   * that another phone stored first, and a game's statistics sent again (a reload) after its
-   * once-per-game mark was stored, which the update carries and the rules refuse whole.
-   */
-  function expectOnlyLostRaces(roomId: string, refused: readonly Refusal[]): void {
-    const prefix = `PUT /db/Gamee/-${roomId}/decisions/`;
-    for (const { request, body } of refused) {
-      if (request === 'PATCH /db/.json') {
-        const marks = Object.keys(JSON.parse(body ?? '{}') as object).filter((path) => /^users\/[^/]+\/games\/[^/]+$/.test(path));
-        expect(marks, request).toHaveLength(1);
-        expect(stored(marks[0] as string), request).toBe(true);
-        continue;
-      }
-      expect(request.startsWith(prefix) && request.endsWith('.json'), request).toBe(true);
-      expect(stored(`Gamee/-${roomId}/decisions/${request.slice(prefix.length, -'.json'.length)}`), request).not.toBeNull();
-    }
-  }
-
   /** A seat's user record: its key and its statistics as stored, a missing one as 0. */
   function recordOf(seat: Seat): { key: string; stats: Stats; games: unknown } {
     const users = stored('users') as Record<string, { name?: unknown; mystats?: Stats; games?: unknown }>;
@@ -126,7 +90,7 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
 
   it('plays to a citizens’ win, votes the titles, and shows them in the statistics and the top list', async () => {
     const pages = await Promise.all(NAMES.map(signedInPlayer));
-    const refused = pages.map(recordRefusals);
+    const refused = pages.map((page) => recordRefusals(page, expectStoreRefusals));
     const { roomId, seats } = await startGameOfSix(pages, NAMES, PASSWORD);
     const { DON: don, MAFIA: mafia, POISON: poison, DETECTIVE: detective, DOCTOR: doctor, CITIZEN: citizen } = castOf(seats);
 
@@ -246,6 +210,6 @@ describe.skipIf(chromiumPath === null)('a game’s end on six phones', { timeout
     await expect(toplistRows(doctor.page)).resolves.toEqual(ranked(seats, 'LOSER', 'LOSER: '));
 
     expect(await Promise.all(pages.map((page) => screens.alerts(page).count()))).toEqual(pages.map(() => 0));
-    expectOnlyLostRaces(roomId, refused.flat());
+    expectOnlyLostRaces(stored, roomId, refused.flat());
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { ShiftedClock } from '../bots/shiftedClock';
 import type { Json } from '../src/protocol/json';
 import { createPrivateRoom, joinPrivateRoom, screens } from './screens';
 
@@ -38,7 +39,7 @@ export async function pick(picker: Seat, target: Seat): Promise<void> {
 }
 
 /** A vote on the day's strip, shown alone once the store has taken it. */
-export async function vote(voter: Seat, target: Seat): Promise<void> {
+export async function vote(voter: Seat, target: Pick<Seat, 'name'>): Promise<void> {
   await screens.day.card(voter.page, target.name).click();
   await expect.poll(() => screens.day.strip(voter.page).innerText(), SETTLES).toBe(target.name);
 }
@@ -51,21 +52,22 @@ export function markOf(stored: (path: string) => Json, roomId: string): number {
 }
 
 /**
- * The store's clock, run ahead of the machine's, and the pages' clocks, moved forward together. The
- * store first and at once: a page measures its offset only when a screen starts, which it does only
- * once its own clock has moved.
+ * The store's clock, run ahead of the machine's, and the pages' and the bots' clocks, moved forward
+ * together. The store and the bots first and at once: a page measures its offset only when a screen
+ * starts, which it does only once its own clock has moved.
  */
 export class ClockJumps {
-  private shiftMs = 0;
+  /** The clock the server's bots play on; the store's clock reads it too. */
+  readonly botClock = new ShiftedClock();
 
   /** The store's clock. */
-  readonly now = (): number => Date.now() + this.shiftMs;
+  readonly now = (): number => this.botClock.now();
 
-  /** Moves the store and the given pages to `atMs` after `originMs` on the store's clock. */
+  /** Moves the store, the bots and the given pages to `atMs` after `originMs` on the store's clock. */
   async moveTo(pages: readonly Page[], originMs: number, atMs: number): Promise<void> {
     const jumpMs = Math.round(atMs - (this.now() - originMs));
     if (jumpMs <= 0) throw new Error(`The clock is already past ${atMs} ms`);
-    this.shiftMs += jumpMs;
+    this.botClock.jump(jumpMs);
     await Promise.all(pages.map((page) => page.clock.fastForward(jumpMs)));
   }
 }

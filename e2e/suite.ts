@@ -31,8 +31,11 @@ export function chromiumForTests(env: NodeJS.ProcessEnv = process.env): string |
   return null;
 }
 
-/** What a browser test may set of its platform server: its clock, which a test moves together with the pages'. */
-export type AppPlatformOptions = Pick<PlatformServerOptions, 'now'>;
+/**
+ * What a browser test may set of its platform server: its clock and its bots' clock, which a test
+ * moves together with the pages', and where its bots say what they do.
+ */
+export type AppPlatformOptions = Pick<PlatformServerOptions, 'now' | 'botClock' | 'botLog'>;
 
 /** The platform server with the built app, for one test file; fails at once when the app is not built. */
 export function startAppPlatform(options: AppPlatformOptions = {}): Promise<TestPlatform> {

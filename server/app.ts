@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Json } from '../src/protocol/json';
-import { RoomBots } from '../bots/roomBots';
+import { RoomBots, type RoomBotsDeps } from '../bots/roomBots';
 import { createBotsHandler } from './botsEndpoint';
 import { logServerError, sendJson } from './http';
 import { openIdentityService } from './auth';
@@ -48,6 +48,8 @@ export interface PlatformServerOptions {
   now?: () => number;
   /** Where the bots started for rooms' admins say what they do; standard output unless given. */
   botLog?: (line: string) => void;
+  /** The clock the bots started for rooms' admins play on, the machine's unless given; tests move it with `now`. */
+  botClock?: RoomBotsDeps['clock'];
 }
 
 export interface PlatformServer {
@@ -102,6 +104,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     fetch: (input, init) => globalThis.fetch(input, init),
     log: options.botLog ?? ((line) => console.log(line)),
     seed: () => randomInt(2 ** 31),
+    clock: options.botClock,
   });
   const addBots = createBotsHandler({ identity, read: (path) => store.get(path), bots });
   const config = { ...appSettings, canAddBots: botsAllowed };

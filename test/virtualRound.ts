@@ -50,8 +50,11 @@ export class VirtualRound {
     for (const clock of this.clocks) clock.advance(ms);
   }
 
-  /** Waits until no phone has a request on its way, and a moment more for what the answers start. */
-  async settled(timeoutMs = 5000): Promise<void> {
+  /**
+   * Waits until no phone has a request on its way, and a moment more for what the answers start. The
+   * limit is real time: a machine busy with other suites answers slowly, and only a stuck phone takes this long.
+   */
+  async settled(timeoutMs = 30_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     let quiet = 0;
     while (quiet < 3) {

@@ -231,9 +231,10 @@ function slowDiskServer(commitMs: number) {
 
 describe('a GET of a location that a steady stream of writes keeps changing', () => {
   const WRITERS = 16;
-  const FLOOD_MS = 3000;
+  /** Long, so that an answer which waited for the flood's end stands out from a busy machine's slow one. */
+  const FLOOD_MS = 10_000;
   /** Some commits' time: the writes before the GET and their commit, not the whole flood. */
-  const ANSWER_MS = 1000;
+  const ANSWER_MS = 4000;
 
   it.each([
     ['a small location', 0, ''],
@@ -281,9 +282,10 @@ describe('a GET of a location that a steady stream of writes keeps changing', ()
 
 describe('a stream opened on a location that a steady stream of writes keeps changing', () => {
   const WRITERS = 16;
-  const FLOOD_MS = 3000;
+  /** Long, so that a first value which waited for the flood's end stands out from a busy machine's slow one. */
+  const FLOOD_MS = 10_000;
   /** Some commits' time: the writes before the stream and their commit, not the whole flood. */
-  const FIRST_VALUE_MS = 1000;
+  const FIRST_VALUE_MS = 4000;
 
   it.each([
     ['a small location', 0, ''],

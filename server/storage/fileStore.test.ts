@@ -1,11 +1,11 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type SignedIn, type TestPlatform } from '../../test/harness';
 import { profilePicturePath } from '../../src/protocol/profilePicture';
 import { MAX_PICTURE_BYTES } from './pictureRules';
-import { BUCKET, md5Of, objectsUrl, objectUrl, picture, send, slowUpload, upload, type UploadOptions } from './testRequests';
+import { BUCKET, cutOffUpload, md5Of, objectsUrl, objectUrl, picture, send, slowUpload, upload, type UploadOptions } from './testRequests';
 
 const dataDirs: string[] = [];
 function dataDir(): string {
@@ -181,6 +181,21 @@ describe('the file store', () => {
 });
 
 describe('the file store on disk', () => {
+  it('keeps the old picture, and no file, when an upload is cut off midway', async () => {
+    const platform = await startTestPlatform({ dataDir: dataDir() });
+    try {
+      const gina = await platform.signIn('gina');
+      const name = profilePicturePath(gina.uid);
+      const old = (await upload(platform.url, name, picture(3000, 31), { idToken: gina.idToken })).json!;
+      const stored = filesOf(platform);
+      await cutOffUpload(platform.url, name, picture(1_000_000, 32), gina.idToken, 300_000);
+      await vi.waitFor(() => expect(filesOf(platform)).toEqual(stored));
+      expect((await download(platform, name, String(old.downloadTokens))).bytes.equals(picture(3000, 31))).toBe(true);
+    } finally {
+      await platform.close();
+    }
+  });
+
   it('refuses uploads past its total size, but takes a replacement that fits', async () => {
     const platform = await startTestPlatform({ dataDir: dataDir(), storageMaxBytes: 5000 });
     try {

@@ -22,6 +22,8 @@ export interface StoredObject {
 export interface PendingUpload {
   file: FileHandle;
   path: string;
+  /** The room it holds in the store's size until it is committed or discarded. */
+  reservedBytes: number;
 }
 
 export interface ObjectStoreOptions {
@@ -57,6 +59,8 @@ const UPLOADS_FOLDER = 'uploads';
 export class ObjectStore {
   private readonly db: Database.Database;
   private lastGeneration: number;
+  /** The room the uploads under way may take: their files are on the same disk. */
+  private reservedBytes = 0;
 
   private constructor(
     private readonly dir: string,
@@ -103,21 +107,29 @@ export class ObjectStore {
     }
   }
 
-  /** Refuses an upload at once when the store is already full. */
-  checkRoom(): void {
-    if (this.totalBytes() >= this.options.maxBytes) throw storeFull(this.options.maxBytes);
-  }
-
   totalBytes(): number {
     return (this.db.prepare('SELECT COALESCE(SUM(size), 0) AS total FROM objects').get() as { total: number }).total;
   }
 
-  async beginUpload(): Promise<PendingUpload> {
+  /**
+   * A file for an upload of up to `expectedBytes` to this object, whose room is held meanwhile;
+   * refused with a 507 when the store, with the uploads under way, has not that much room left.
+   */
+  async beginUpload(bucket: string, name: string, expectedBytes: number): Promise<PendingUpload> {
+    const replaced = this.find(bucket, name)?.size ?? 0;
+    if (this.totalBytes() - replaced + this.reservedBytes + expectedBytes > this.options.maxBytes) throw storeFull(this.options.maxBytes);
+    this.reservedBytes += expectedBytes;
     const file = path.join(this.dir, UPLOADS_FOLDER, randomUUID());
-    return { file: await open(file, 'wx', FILE_MODE), path: file };
+    try {
+      return { file: await open(file, 'wx', FILE_MODE), path: file, reservedBytes: expectedBytes };
+    } catch (error) {
+      this.reservedBytes -= expectedBytes;
+      throw error;
+    }
   }
 
   async discard(upload: PendingUpload): Promise<void> {
+    this.release(upload);
     await upload.file.close().catch(() => undefined);
     await rm(upload.path, { force: true });
   }
@@ -127,6 +139,7 @@ export class ObjectStore {
    * stop working. Refused with a 507 when the store would grow past its size.
    */
   async commit(upload: PendingUpload, received: Pick<StoredObject, 'bucket' | 'name' | 'contentType' | 'size' | 'md5Hash'>): Promise<StoredObject> {
+    this.release(upload);
     await upload.file.close();
     const createdMs = this.options.now();
     this.lastGeneration = Math.max(createdMs * 1000, this.lastGeneration + 1);
@@ -167,6 +180,11 @@ export class ObjectStore {
 
   close(): void {
     this.db.close();
+  }
+
+  private release(upload: PendingUpload): void {
+    this.reservedBytes -= upload.reservedBytes;
+    upload.reservedBytes = 0;
   }
 
   private bytesFile(generation: string): string {

@@ -95,11 +95,12 @@ async function upload(req: IncomingMessage, res: ServerResponse, options: Storag
   checkName(name);
   checkWritePath(await callerUid(req, options.verifier), name);
   const { objects } = options;
-  objects.checkRoom();
-  const pending = await objects.beginUpload();
+  // The rules want the size below the bound; a body of a stated length never holds more.
+  const maxBytes = MAX_PICTURE_BYTES - 1;
+  const declared = Number(req.headers['content-length']);
+  const pending = await objects.beginUpload(options.bucket, name, Number.isSafeInteger(declared) ? Math.min(declared, maxBytes) : maxBytes);
   try {
-    // The rules want the size below the bound.
-    const received = await receiveUpload(req, pending.file, MAX_PICTURE_BYTES - 1);
+    const received = await receiveUpload(req, pending.file, maxBytes);
     checkPictureType(received.contentType);
     const format = imageTypeOf(received.head);
     if (format === null) throw new StorageError(400, 'The file is not a picture (JPEG, PNG, WebP or GIF).');

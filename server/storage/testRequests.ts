@@ -97,3 +97,13 @@ export function slowUpload(serverUrl: string, name: string, bytes: Buffer, idTok
     next();
   });
 }
+
+/** An upload whose client goes away once `sentBytes` of the body are out, as a phone leaving the Wi-Fi does. */
+export async function cutOffUpload(serverUrl: string, name: string, bytes: Buffer, idToken: string, sentBytes: number): Promise<void> {
+  const { url, headers, body } = uploadRequest(serverUrl, name, bytes, { idToken });
+  const req = request(url, { method: 'POST', headers: { ...headers, 'Content-Length': body.length } });
+  req.on('error', () => undefined);
+  await new Promise<void>((resolve) => req.write(body.subarray(0, sentBytes), () => resolve()));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  req.destroy();
+}

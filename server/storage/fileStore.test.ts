@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type SignedIn, type TestPlatform } from '../../test/harness';
 import { profilePicturePath } from '../../src/protocol/profilePicture';
 import { MAX_PICTURE_BYTES } from './pictureRules';
-import { BUCKET, cutOffUpload, md5Of, objectsUrl, objectUrl, picture, send, slowUpload, upload, type UploadOptions } from './testRequests';
+import { BUCKET, cutOffUpload, md5Of, objectUrl, picture, send, slowUpload, upload, type UploadOptions } from './testRequests';
 
 const dataDirs: string[] = [];
 function dataDir(): string {
@@ -62,6 +62,8 @@ describe('the file store', () => {
     expect(read.bytes.equals(bytes)).toBe(true);
     expect(read.headers.get('content-type')).toBe('image/jpeg');
     expect(read.headers.get('x-content-type-options')).toBe('nosniff');
+    const head = await send(objectUrl(platform.url, name, `alt=media&token=${String(metadata.downloadTokens)}`), { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), head.bytes.length]).toEqual([200, String(bytes.length), 0]);
   });
 
   it('serves /config.json with its bucket', async () => {
@@ -78,7 +80,7 @@ describe('the file store', () => {
       before = filesOf(platform);
     });
 
-    type Case = { name?: string | null; bytes?: Buffer; options?: UploadOptions; method?: string; url?: string };
+    type Case = { name?: string | null; bytes?: Buffer; options?: UploadOptions; deleteObject?: boolean };
     it.each<[string, number, RegExp, () => Case]>([
       ['bytes that are no picture', 400, /not a picture/, () => ({ bytes: Buffer.from('<html><script>alert(1)</script>') })],
       [
@@ -87,7 +89,7 @@ describe('the file store', () => {
         /not a picture/,
         () => ({ bytes: Buffer.from('<svg onload="alert(1)"/>'), options: { contentType: 'image/svg+xml' } }),
       ],
-      ['a PNG stated as a JPEG', 400, /image\/png file, not image\/jpeg/, () => ({ bytes: png })],
+      ['a PNG stated as a JPEG', 400, /bytes are image\/png, not image\/jpeg/, () => ({ bytes: png })],
       ['a picture stated as text', 403, /Only pictures/, () => ({ options: { contentType: 'text/html' } })],
       ['no stated type', 403, /Only pictures/, () => ({ options: { contentType: '' } })],
       ['a picture of the bound', 413, /larger than/, () => ({ bytes: picture(MAX_PICTURE_BYTES) })],
@@ -99,23 +101,14 @@ describe('the file store', () => {
       ['a bad token', 401, /not valid/, () => ({ options: { idToken: `${alice.idToken.slice(0, -4)}AAAA` } })],
       ['no name', 400, /names no object/, () => ({ name: null })],
       ['another bucket', 404, /does not exist/, () => ({ options: { bucket: 'someone-elses' } })],
-      ['PUT', 405, /POST/, () => ({ method: 'PUT' })],
-      ['DELETE of the object', 405, /GET/, () => ({ method: 'DELETE', url: objectUrl(platform.url, own()) })],
-      ['a resumable upload', 400, /in one request/, () => ({ method: 'POST', url: `${objectsUrl(platform.url)}?name=${encodeURIComponent(own())}` })],
+      ['PUT', 405, /POST/, () => ({ options: { method: 'PUT' } })],
+      ['DELETE of the object', 405, /GET/, () => ({ deleteObject: true })],
+      ['a resumable upload', 400, /in one request/, () => ({ options: { protocol: 'resumable' } })],
     ])('%s → %i', async (_label, status, message, makeCase) => {
-      const { name = own(), bytes = picture(3000, 5), options = {}, method, url } = makeCase();
-      const answer =
-        method === undefined
-          ? await upload(platform.url, name, bytes, { idToken: alice.idToken, ...options })
-          : await send(url ?? `${objectsUrl(platform.url)}?name=${encodeURIComponent(own())}`, {
-              method,
-              headers: {
-                Authorization: `Firebase ${alice.idToken}`,
-                'Content-Type': 'image/jpeg',
-                'X-Goog-Upload-Protocol': url ? 'resumable' : 'raw',
-              },
-              body: new Uint8Array(bytes),
-            });
+      const { name = own(), bytes = picture(3000, 5), options = {}, deleteObject = false } = makeCase();
+      const answer = deleteObject
+        ? await send(objectUrl(platform.url, own()), { method: 'DELETE', headers: { Authorization: `Firebase ${alice.idToken}` } })
+        : await upload(platform.url, name, bytes, { idToken: alice.idToken, ...options });
       expect(answer.status).toBe(status);
       expect(answer.json).toEqual({ error: { code: status, message: expect.stringMatching(message) } });
       expect(filesOf(platform)).toEqual(before);

@@ -105,7 +105,7 @@ async function upload(req: IncomingMessage, res: ServerResponse, options: Storag
     const format = imageTypeOf(received.head);
     if (format === null) throw new StorageError(400, 'The file is not a picture (JPEG, PNG, WebP or GIF).');
     // A browser shows bytes by their stated type: a picture stated as another type could be anything.
-    if (format !== received.contentType) throw new StorageError(400, `The picture is a ${format} file, not ${received.contentType}.`);
+    if (format !== received.contentType) throw new StorageError(400, `The picture's bytes are ${format}, not ${received.contentType} as stated.`);
     const object = await objects.commit(pending, {
       bucket: options.bucket,
       name,

@@ -48,6 +48,10 @@ export interface UploadOptions {
   /** The web client's multipart body, with the metadata part, instead of the raw bytes. */
   multipart?: boolean;
   bucket?: string;
+  /** POST unless given. */
+  method?: string;
+  /** The X-Goog-Upload-Protocol header, when not the one the body calls for. */
+  protocol?: string;
 }
 
 /** The upload request's URL, headers and body. */
@@ -55,19 +59,20 @@ export function uploadRequest(serverUrl: string, name: string | null, bytes: Buf
   const contentType = options.contentType ?? 'image/jpeg';
   const url = `${objectsUrl(serverUrl, options.bucket)}${name === null ? '' : `?name=${encodeURIComponent(name)}`}`;
   const headers: Record<string, string> = options.idToken ? { Authorization: `Firebase ${options.idToken}` } : {};
-  if (!options.multipart) return { url, headers: { ...headers, 'Content-Type': contentType, 'X-Goog-Upload-Protocol': 'raw' }, body: bytes };
+  if (!options.multipart)
+    return { url, headers: { ...headers, 'Content-Type': contentType, 'X-Goog-Upload-Protocol': options.protocol ?? 'raw' }, body: bytes };
   const boundary = 'e1c5a6d1f9b24f0b8c3d';
   const head = `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType })}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`;
   return {
     url,
-    headers: { ...headers, 'Content-Type': `multipart/related; boundary=${boundary}`, 'X-Goog-Upload-Protocol': 'multipart' },
+    headers: { ...headers, 'Content-Type': `multipart/related; boundary=${boundary}`, 'X-Goog-Upload-Protocol': options.protocol ?? 'multipart' },
     body: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--`)]),
   };
 }
 
 export function upload(serverUrl: string, name: string | null, bytes: Buffer, options: UploadOptions = {}): Promise<Answer> {
   const { url, headers, body } = uploadRequest(serverUrl, name, bytes, options);
-  return send(url, { method: 'POST', headers, body: new Uint8Array(body) });
+  return send(url, { method: options.method ?? 'POST', headers, body: new Uint8Array(body) });
 }
 
 /** An upload whose body goes out in pieces, a pause between each: a phone on a slow Wi-Fi. */

@@ -203,6 +203,20 @@ describe('the file store on disk', () => {
     }
   });
 
+  it('refuses an upload whose sign-in has expired, saying so', async () => {
+    let nowMs = Date.now();
+    const platform = await startTestPlatform({ dataDir: dataDir(), now: () => nowMs });
+    try {
+      const hana = await platform.signIn('hana');
+      nowMs += 2 * 3600_000;
+      const answer = await upload(platform.url, profilePicturePath(hana.uid), picture(3000), { idToken: hana.idToken });
+      expect(answer.json).toEqual({ error: { code: 401, message: expect.stringMatching(/expired/) } });
+      expect(filesOf(platform)).toEqual({ objects: [], uploads: [] });
+    } finally {
+      await platform.close();
+    }
+  });
+
   it('keeps its objects across a restart', async () => {
     const dir = dataDir();
     const first = await startTestPlatform({ dataDir: dir });

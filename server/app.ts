@@ -17,6 +17,7 @@ import { Rules } from './db/rules';
 import { Store } from './db/store';
 import { KEEP_ALIVE_MS } from './db/stream';
 import { createStaticHandler } from './static';
+import { openFileStore } from './storage/fileStore';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STORE_FILE_NAME = 'store.sqlite';
@@ -42,6 +43,8 @@ export interface PlatformServerOptions {
   headersTimeoutMs?: number;
   /** A client that has not sent its whole request (head and body) by then is answered 408 and closed. */
   requestTimeoutMs?: number;
+  /** The most the file store's objects may hold together, in bytes. */
+  storageMaxBytes?: number;
   /** The store's limits on one client's load; each one not given takes its default. */
   limits?: Partial<StoreLimits>;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
@@ -65,7 +68,7 @@ export interface PlatformServer {
 const BAD_REQUEST_ANSWER = 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n';
 const TIMEOUT_ANSWER = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n';
 
-/** Starts the store (/db), the identity service (/auth) and the built app (/) on one port. */
+/** Starts the store (/db), the identity service (/auth), the file store (/storage) and the built app (/) on one port. */
 export async function startPlatformServer(options: PlatformServerOptions): Promise<PlatformServer> {
   // First, as it refuses settings that are no web addresses before any file is open.
   const appSettings = options.app ?? {};
@@ -85,6 +88,13 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     projectId: options.projectId ?? 'varnello-local',
     now,
     ...(options.refreshTokenIdleMs !== undefined && { refreshTokenIdleMs: options.refreshTokenIdleMs }),
+  });
+  const storage = openFileStore({
+    dataDir: options.dataDir,
+    bucket: appSettings.storageBucket,
+    maxBytes: options.storageMaxBytes,
+    verifier: identity,
+    now,
   });
   const db = createDbHandler({
     store,
@@ -107,7 +117,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     clock: options.botClock,
   });
   const addBots = createBotsHandler({ identity, read: (path) => store.get(path), bots });
-  const config = { ...appSettings, canAddBots: botsAllowed };
+  const config = { ...appSettings, storageBucket: storage.bucket, canAddBots: botsAllowed };
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const target = req.url ?? '/';
@@ -115,6 +125,8 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     const pathname = query < 0 ? target : target.slice(0, query);
     if (pathname === '/db' || pathname.startsWith('/db/')) return db(req, res, pathname.slice(3) || '/', query < 0 ? '' : target.slice(query + 1));
     if (pathname === '/auth' || pathname.startsWith('/auth/')) return identity.handle(req, res, pathname.slice(5) || '/');
+    if (pathname === '/storage' || pathname.startsWith('/storage/'))
+      return storage.handle(req, res, pathname.slice(8) || '/', query < 0 ? '' : target.slice(query + 1));
     if (pathname === '/config.json') return sendJson(res, 200, config);
     if (pathname === '/bots') return botsAllowed ? addBots(req, res) : sendJson(res, 404, { error: 'This server does not start bots.' });
     return serveStatic(req, res, pathname);
@@ -176,6 +188,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
         for (const socket of sockets) socket.destroy();
         await stopped;
         await store.close();
+        storage.close();
         identity.close();
       })()),
   };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
 import { DEFAULT_LIMITS } from './db/limits';
+import { DEFAULT_STORAGE_BUCKET, DEFAULT_STORAGE_MAX_BYTES } from './storage/fileStore';
 
 describe("the store's limits in the settings", () => {
   const cwd = mkdtempSync(path.join(tmpdir(), 'varnello-config-'));
@@ -18,5 +19,20 @@ describe("the store's limits in the settings", () => {
 
   it.each(['0', '-5', '1.5', 'lots'])('refuse %s with the setting named', (value) => {
     expect(() => loadSettings({ VARNELLO_MAX_STREAMS_PER_USER: value }, cwd)).toThrow(/VARNELLO_MAX_STREAMS_PER_USER/);
+  });
+});
+
+describe("the file store's settings", () => {
+  const cwd = mkdtempSync(path.join(tmpdir(), 'storage-config-'));
+  afterAll(() => rmSync(cwd, { recursive: true, force: true }));
+
+  it('take their defaults, then the environment', () => {
+    expect(loadSettings({}, cwd)).toMatchObject({ storageMaxBytes: DEFAULT_STORAGE_MAX_BYTES, app: { storageBucket: DEFAULT_STORAGE_BUCKET } });
+    const set = loadSettings({ VARNELLO_STORAGE_BUCKET: 'party.appspot.com', VARNELLO_STORAGE_MAX_BYTES: '1000' }, cwd);
+    expect(set).toMatchObject({ storageMaxBytes: 1000, app: { storageBucket: 'party.appspot.com' } });
+  });
+
+  it.each(['0', '-1', '2.5', 'big'])('refuse a total size of %s', (value) => {
+    expect(() => loadSettings({ VARNELLO_STORAGE_MAX_BYTES: value }, cwd)).toThrow(/VARNELLO_STORAGE_MAX_BYTES/);
   });
 });

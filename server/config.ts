@@ -2,6 +2,7 @@ import type { AppConfig } from '../src/protocol/appConfig';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_LIMITS, type StoreLimits } from './db/limits';
+import { DEFAULT_STORAGE_BUCKET, DEFAULT_STORAGE_MAX_BYTES } from './storage/fileStore';
 
 /** What the app needs to find its three services and fill its texts; sent to it as /config.json, with whether this server starts bots. */
 export type AppSettings = Omit<AppConfig, 'canAddBots' | 'botsUrl'>;
@@ -16,6 +17,8 @@ export interface ServerSettings {
   /** The store's rules document; the one the app ships unless a deployment names another. */
   rulesFile?: string;
   limits: StoreLimits;
+  /** The most the file store's objects may hold together, in bytes. */
+  storageMaxBytes: number;
   app: AppSettings;
 }
 
@@ -55,6 +58,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${envName} must be a whole number above 0, not ${value}`);
     limits[key] = value;
   }
+  const storageMaxBytes = Number(setting('VARNELLO_STORAGE_MAX_BYTES', 'storageMaxBytes', String(DEFAULT_STORAGE_MAX_BYTES)));
+  if (!Number.isSafeInteger(storageMaxBytes) || storageMaxBytes < 1)
+    throw new Error(`VARNELLO_STORAGE_MAX_BYTES must be a whole number above 0, not ${storageMaxBytes}`);
   return {
     host: setting('HOST', 'host', '0.0.0.0'),
     port,
@@ -63,11 +69,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     refreshTokenIdleMs: refreshTokenDays * DAY_MS,
     ...(setting('VARNELLO_RULES_FILE', 'rulesFile', '') !== '' && { rulesFile: path.resolve(cwd, setting('VARNELLO_RULES_FILE', 'rulesFile', '')) }),
     limits,
+    storageMaxBytes,
     app: {
       dbUrl: setting('VARNELLO_DB_URL', 'dbUrl', ''),
       accountsUrl: setting('VARNELLO_ACCOUNTS_URL', 'accountsUrl', ''),
       tokenUrl: setting('VARNELLO_TOKEN_URL', 'tokenUrl', ''),
       storageUrl: setting('VARNELLO_STORAGE_URL', 'storageUrl', ''),
+      storageBucket: setting('VARNELLO_STORAGE_BUCKET', 'storageBucket', DEFAULT_STORAGE_BUCKET),
       apiKey: setting('VARNELLO_API_KEY', 'apiKey', ''),
       contactEmail: setting('VARNELLO_CONTACT_EMAIL', 'contactEmail', 'contact@varnello.app'),
       tagline: setting('VARNELLO_TAGLINE', 'tagline', 'Trust no one after dark'),

@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     refreshTokenIdleMs: settings.refreshTokenIdleMs,
     rulesFile: settings.rulesFile,
     limits: settings.limits,
+    storageMaxBytes: settings.storageMaxBytes,
     app: settings.app,
   });
   const lines = [`Varnello is running. Data: ${settings.dataDir}`, `  on this computer:  ${server.url}`];

@@ -5,6 +5,8 @@ export interface AppConfig {
   accountsUrl: string;
   tokenUrl: string;
   storageUrl: string;
+  /** The file store's bucket, the `<bucket>` of its `/v0/b/<bucket>/o` paths. */
+  storageBucket: string;
   apiKey: string;
   contactEmail: string;
   tagline: string;
@@ -24,6 +26,7 @@ export function resolveConfig(raw: Partial<AppConfig>, origin: string): AppConfi
     accountsUrl: own(raw.accountsUrl, '/auth'),
     tokenUrl: own(raw.tokenUrl, '/auth'),
     storageUrl: own(raw.storageUrl, '/storage'),
+    storageBucket: raw.storageBucket ?? '',
     apiKey: raw.apiKey ?? '',
     contactEmail: raw.contactEmail ?? '',
     tagline: raw.tagline ?? '',

@@ -50,7 +50,7 @@ export function ToplistView({ controller }: { controller: ToplistController; env
           </IconButton>
         }
       />
-      <main class="toplist">
+      <main class="page-body">
         {loading ? (
           <div class="center">
             <Spinner />

@@ -27,12 +27,7 @@ export class StatsController extends ScreenController<StatsState> {
   constructor(env: Env, args: unknown, entry?: RouteEntry) {
     const user = statsUserOf(args);
     super(env, { figures: statsFigures(user), image: user.image });
-    if (!entry) return;
-    env.navigator.setBackHandler(entry.id, () => {
-      void this.loadMusic();
-      return false;
-    });
-    this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
+    this.closeOnBack(entry);
   }
 
   /** The title bar's back arrow: the same as the system back. */

@@ -22,13 +22,7 @@ export interface ToplistState {
 export class ToplistController extends ScreenController<ToplistState> {
   constructor(env: Env, entry?: RouteEntry) {
     super(env, { view: 0, loading: false, entries: null });
-    if (entry) {
-      env.navigator.setBackHandler(entry.id, () => {
-        void this.loadMusic();
-        return false;
-      });
-      this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
-    }
+    this.closeOnBack(entry);
     void this.load();
   }
 

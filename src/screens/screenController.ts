@@ -1,5 +1,6 @@
 import { Controller } from './controller';
 import type { Env } from './env';
+import type { RouteEntry } from '../platform/navigator';
 import { playClick } from './sounds';
 
 /** The part of a screen's state that says a store write of the screen is under way. */
@@ -25,6 +26,16 @@ export abstract class ScreenController<S extends object> extends Controller<S> {
   /** The click every control plays before it acts. */
   loadMusic(): Promise<void> {
     return playClick(this.env.sound);
+  }
+
+  /** The system back closes the screen of `entry` with a click, until the screen goes; a screen shown without a route entry has none. */
+  protected closeOnBack(entry: RouteEntry | undefined): void {
+    if (!entry) return;
+    this.env.navigator.setBackHandler(entry.id, () => {
+      void this.loadMusic();
+      return false;
+    });
+    this.onDispose(() => this.env.navigator.setBackHandler(entry.id, null));
   }
 
   /** An alert with one button, "Okay" unless named otherwise, which clicks; nothing once the screen has gone. */

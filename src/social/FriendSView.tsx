@@ -20,7 +20,7 @@ export function FriendSView({ controller }: { controller: FriendSController; env
           </IconButton>
         }
       />
-      <main class="social-page">
+      <main class="page-body">
         {loading ? (
           <div class="center">
             <Spinner />

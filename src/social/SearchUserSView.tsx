@@ -39,7 +39,7 @@ export function SearchUserSView({ controller }: { controller: SearchUserSControl
           <SearchIcon />
         </IconButton>
       </header>
-      <main class="social-page">
+      <main class="page-body">
         {loading ? (
           <div class="center">
             <Spinner />

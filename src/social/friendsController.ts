@@ -24,13 +24,7 @@ export interface FriendSState {
 export class FriendSController extends ScreenController<FriendSState> {
   constructor(env: Env, entry?: RouteEntry) {
     super(env, { friends: [], loading: false, removedfriend: null, removing: [] });
-    if (entry) {
-      env.navigator.setBackHandler(entry.id, () => {
-        void this.loadMusic();
-        return false;
-      });
-      this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
-    }
+    this.closeOnBack(entry);
     void this.load();
   }
 

@@ -19,13 +19,7 @@ export interface SearchUserSState {
 export class SearchUserSController extends ScreenController<SearchUserSState> {
   constructor(env: Env, entry?: RouteEntry) {
     super(env, { text: '', results: [], loading: false });
-    if (entry) {
-      env.navigator.setBackHandler(entry.id, () => {
-        void this.loadMusic();
-        return false;
-      });
-      this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
-    }
+    this.closeOnBack(entry);
   }
 
   /** The app bar's text field changed. */

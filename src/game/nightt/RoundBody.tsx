@@ -25,14 +25,14 @@ export interface RoundBodyProps {
 export function RoundBody({ loading, failed, label, labelTestId, onLabel, countdown, children }: RoundBodyProps) {
   if (loading) {
     return (
-      <main class="night-body center">
+      <main class="page-body center">
         <Spinner />
       </main>
     );
   }
   if (failed) {
     return (
-      <main class="night-body center">
+      <main class="page-body center">
         <p class="night-failed" role="alert">
           {ROUND_FAILED}
         </p>
@@ -40,7 +40,7 @@ export function RoundBody({ loading, failed, label, labelTestId, onLabel, countd
     );
   }
   return (
-    <main class="night-body">
+    <main class="page-body">
       <div class="night-status">
         {onLabel ? (
           <button type="button" class="night-role night-role-button" data-testid={labelTestId} onClick={onLabel}>

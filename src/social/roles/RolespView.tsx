@@ -72,7 +72,7 @@ export function RolespView({ controller }: { controller: RolespController; env: 
           </button>
         ))}
       </div>
-      <main class="roles" id="roles-page" role="tabpanel" aria-labelledby={`roles-tab-${page}`}>
+      <main class="page-body roles" id="roles-page" role="tabpanel" aria-labelledby={`roles-tab-${page}`}>
         {page === 0 ? <InstructionsPage controller={controller} loading={loading} /> : <RolesPage />}
       </main>
     </div>

@@ -26,12 +26,7 @@ export interface RolespState {
 export class RolespController extends ScreenController<RolespState> {
   constructor(env: Env, entry?: RouteEntry) {
     super(env, { loading: false, page: 0 });
-    if (!entry) return;
-    env.navigator.setBackHandler(entry.id, () => {
-      void this.loadMusic();
-      return false;
-    });
-    this.onDispose(() => env.navigator.setBackHandler(entry.id, null));
+    this.closeOnBack(entry);
   }
 
   /** A tap on a tab: that page. */

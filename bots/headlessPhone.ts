@@ -1,4 +1,5 @@
 import type { AppConfig } from '../src/protocol/appConfig';
+import { NO_ADS } from '../src/platform/ads/noAds';
 import { MemoryStorage, RestAuthService, type AuthCredential } from '../src/platform/auth';
 import { HttpBotStarter } from '../src/platform/botStarter';
 import type { Clock } from '../src/platform/clock';
@@ -74,6 +75,8 @@ export function createHeadlessPhone<C extends Clock>(options: HeadlessPhoneOptio
     db,
     userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
     urls: new RecordingUrlLauncher(options.mailLaunches ?? true),
+    // A phone without a page shows no videos; a test that wants them gives its phone a test network.
+    ads: NO_ADS,
     config,
     bots: new HttpBotStarter({ url: config.botsUrl, auth, clock, fetch: options.fetch }),
     device: { isIOS: options.isIOS ?? false },

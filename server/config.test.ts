@@ -36,3 +36,18 @@ describe("the file store's settings", () => {
     expect(() => loadSettings({ VARNELLO_STORAGE_MAX_BYTES: value }, cwd)).toThrow(/VARNELLO_STORAGE_MAX_BYTES/);
   });
 });
+
+describe('the ad settings', () => {
+  const cwd = mkdtempSync(path.join(tmpdir(), 'ads-config-'));
+  afterAll(() => rmSync(cwd, { recursive: true, force: true }));
+
+  it('name no network by default, and pass the four identifiers through', () => {
+    expect(loadSettings({}, cwd).app.ads).toEqual({ provider: 'none', rewardedAndroid: '', rewardedIos: '', appIdAndroid: '', appIdIos: '' });
+    const set = loadSettings({ VARNELLO_AD_PROVIDER: 'none', VARNELLO_AD_APP_ID_IOS: 'app~ios', VARNELLO_AD_REWARDED_ANDROID: 'unit/android' }, cwd);
+    expect(set.app.ads).toMatchObject({ provider: 'none', appIdIos: 'app~ios', rewardedAndroid: 'unit/android' });
+  });
+
+  it.each(['admob', 'None', ''])('refuse the network %j with the setting named', (value) => {
+    expect(() => loadSettings({ VARNELLO_AD_PROVIDER: value }, cwd)).toThrow(/VARNELLO_AD_PROVIDER must be one of none/);
+  });
+});

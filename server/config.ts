@@ -1,4 +1,4 @@
-import type { AppConfig } from '../src/protocol/appConfig';
+import { AD_PROVIDERS, isAdProvider, type AdProvider, type AppConfig } from '../src/protocol/appConfig';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_LIMITS, type StoreLimits } from './db/limits';
@@ -81,6 +81,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       tagline: setting('VARNELLO_TAGLINE', 'tagline', 'Trust no one after dark'),
       introVideoUrl: setting('VARNELLO_INTRO_VIDEO_URL', 'introVideoUrl', ''),
       ads: {
+        provider: adProviderSetting(setting('VARNELLO_AD_PROVIDER', 'adProvider', 'none')),
         rewardedAndroid: setting('VARNELLO_AD_REWARDED_ANDROID', 'adRewardedAndroid', ''),
         rewardedIos: setting('VARNELLO_AD_REWARDED_IOS', 'adRewardedIos', ''),
         appIdAndroid: setting('VARNELLO_AD_APP_ID_ANDROID', 'adAppIdAndroid', ''),
@@ -88,4 +89,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       },
     },
   };
+}
+
+function adProviderSetting(value: string): AdProvider {
+  if (!isAdProvider(value)) throw new Error(`VARNELLO_AD_PROVIDER must be one of ${AD_PROVIDERS.join(', ')}, not "${value}"`);
+  return value;
 }

@@ -19,6 +19,7 @@ export function contentSecurityPolicy(settings: ServiceSettings, inlineStyleHash
   const services = [db?.origin, db && redirectSource(db), ...others].filter((source): source is string => !!source);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
+    // An ad network's script origin joins here once one is configured; the "none" provider loads no script.
     ['script-src', "'self'"],
     ['style-src', "'self'", ...inlineStyleHashes.map((hash) => `'${hash}'`)],
     ['img-src', "'self'", 'data:', ...(storage ? [storage] : [])],

@@ -1,3 +1,11 @@
+/** The ad networks the app can show rewarded videos from: none yet, so "none" is the only one. */
+export const AD_PROVIDERS = ['none'] as const;
+export type AdProvider = (typeof AD_PROVIDERS)[number];
+
+export function isAdProvider(value: unknown): value is AdProvider {
+  return (AD_PROVIDERS as readonly unknown[]).includes(value);
+}
+
 /** The deployment's settings for the app, served as /config.json beside it. */
 export interface AppConfig {
   /** Base URLs of the services; empty means "the server the app came from". */
@@ -11,7 +19,8 @@ export interface AppConfig {
   contactEmail: string;
   tagline: string;
   introVideoUrl: string;
-  ads: { rewardedAndroid: string; rewardedIos: string; appIdAndroid: string; appIdIos: string };
+  /** The ad network and the deployment's four identifiers at it, one app id and one rewarded unit per platform. */
+  ads: { provider: AdProvider; rewardedAndroid: string; rewardedIos: string; appIdAndroid: string; appIdIos: string };
   /** Whether the server the app came from starts bots for a room's admin: only a local server does. */
   canAddBots: boolean;
   /** Where bots are asked for; empty means the server the app came from. */
@@ -31,7 +40,15 @@ export function resolveConfig(raw: Partial<AppConfig>, origin: string): AppConfi
     contactEmail: raw.contactEmail ?? '',
     tagline: raw.tagline ?? '',
     introVideoUrl: raw.introVideoUrl ?? '',
-    ads: { rewardedAndroid: '', rewardedIos: '', appIdAndroid: '', appIdIos: '', ...raw.ads },
+    ads: {
+      rewardedAndroid: '',
+      rewardedIos: '',
+      appIdAndroid: '',
+      appIdIos: '',
+      ...raw.ads,
+      // A network this build does not know (a newer server's setting) shows nothing rather than breaking the night.
+      provider: isAdProvider(raw.ads?.provider) ? raw.ads.provider : 'none',
+    },
     canAddBots: raw.canAddBots === true,
     botsUrl: own(raw.botsUrl, '/bots'),
   };

@@ -1,3 +1,4 @@
+import type { AdService } from '../platform/ads/adService';
 import type { AuthCredential, AuthService } from '../platform/auth';
 import type { BotStarter } from '../platform/botStarter';
 import type { Clock } from '../platform/clock';
@@ -35,6 +36,8 @@ export interface Env {
   /** A new store client for the operation at hand; nothing is shared between them. */
   userP(): UserP;
   urls: UrlLauncher;
+  /** the rewarded-video network the settings name; nothing waits for it */
+  ads: AdService;
   config: AppConfig;
   /** asks the server for bots; only a server whose settings say `canAddBots` starts them */
   bots: BotStarter;

@@ -11,6 +11,7 @@ import { UserP } from '../../store/userP';
 import type { AppConfig } from '../../protocol/appConfig';
 import type { Env } from '../../screens/env';
 import type { RouteName } from '../../screens/routeMap';
+import { adServiceFor } from './adProvider';
 import { BrowserUrlLauncher } from './browserUrlLauncher';
 import { isIOS } from './device';
 import { PageLifecycle } from './pageLifecycle';
@@ -57,6 +58,7 @@ export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnv
     db,
     userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
     urls: new BrowserUrlLauncher(window),
+    ads: adServiceFor(config.ads.provider),
     config,
     bots: new HttpBotStarter({ url: config.botsUrl, auth, clock }),
     device: { isIOS: isIOS(window.navigator.userAgent, window.navigator.maxTouchPoints) },

@@ -25,6 +25,14 @@ describe('loading the settings at start-up', () => {
     });
   });
 
+  it.each([
+    ['no ad settings', {}, { provider: 'none', appIdIos: '' }],
+    ['a network this build does not know', { ads: { provider: 'newnet', appIdIos: 'app~ios' } }, { provider: 'none', appIdIos: 'app~ios' }],
+  ])('takes %s as no ad network, keeping the identifiers', async (_case, settings, ads) => {
+    const config = await load(async () => Response.json(settings));
+    expect(config.ads).toMatchObject(ads);
+  });
+
   it.each<[string, () => Promise<Response>, string]>([
     ['an unreachable server', () => Promise.reject(new TypeError('Failed to fetch')), 'The server could not be reached.'],
     ['an error answer', async () => new Response('oops', { status: 502 }), 'The server answered with an error (502).'],

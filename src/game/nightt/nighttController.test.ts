@@ -3,6 +3,9 @@ import { phonesOnOnePlatform } from '../../../test/phones';
 import { seededNight, type SeededPlayer } from '../../../test/seededNight';
 import { failNextUpdate } from '../../../test/failingWrites';
 import { until } from '../../../test/testEnv';
+import type { AdService, RewardedVideo, RewardedVideoEvent } from '../../platform/ads/adService';
+import { NO_ADS } from '../../platform/ads/noAds';
+import { TestAdService } from '../../platform/ads/testAds';
 import { FakeClock } from '../../platform/fakeClock';
 import { DONT_SAVE, SAVE } from '../rules/nightTally';
 import { DayyController } from '../dayy/dayyController';
@@ -238,5 +241,141 @@ describe('a page hidden and shown again', () => {
     expect(screen.state.countdown).toBeNull();
     await until(() => screen.state.countdown !== null);
     expect(screen.state).toMatchObject({ countdown: { text: '0:25' }, prompt: 'WAIT FOR DOCTORS TO PLAY THEIR ROLE ...' });
+  });
+});
+
+describe("the night's rewarded video", () => {
+  const IDS = { appIdAndroid: 'app~android', appIdIos: 'app~ios', rewardedAndroid: 'unit/android', rewardedIos: 'unit/ios' };
+  const WAIT = 'WAIT FOR DOCTORS TO PLAY THEIR ROLE ...';
+
+  /** Gives the player's phone the test network and the deployment's identifiers. */
+  function withTestAds(player: SeededPlayer, isIOS = false): TestAdService {
+    const ads = new TestAdService();
+    Object.assign(player.phone, { ads, device: { isIOS }, config: { ...player.phone.config, ads: { ...player.phone.config.ads, ...IDS } } });
+    return ads;
+  }
+
+  /** Opens the night a second before the switch and lets the switch to the second half happen. */
+  async function openBeforeTheSwitch(player: SeededPlayer, at: (ms: number) => void): Promise<NighttController> {
+    at(59_000);
+    const screen = await open(player);
+    const firstHalf = screen.state.prompt;
+    await runUntil(() => screen.state.prompt !== firstHalf);
+    return screen;
+  }
+
+  it.each([
+    ['an Android phone', false, 'app~android', 'unit/android'],
+    ['an iPhone', true, 'app~ios', 'unit/ios'],
+  ])("on %s initialises the network and loads one non-personalised video with the platform's identifiers", async (_case, isIOS, appId, unit) => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    const ads = withTestAds(players.Ann, isIOS);
+    at(10_000);
+    await open(players.Ann);
+    expect(ads.initialized).toEqual([appId]);
+    expect(ads.videos.map((video) => video.loads)).toEqual([[{ adUnitId: unit, targeting: { nonPersonalizedAds: true } }]]);
+  });
+
+  it.each<[string, string, number, number]>([
+    ['a doctor with power left', 'DOCTOR', 2, 0],
+    ['a doctor without power', 'DOCTOR', 0, 0],
+    ['a citizen', 'CITIZEN', 2, 1],
+    ['a dead player', 'DEAD/DETECTIVE', 2, 1],
+    ['a Mafia player', 'MAFIA', 2, 1],
+  ])('shows %s (%s, power %d) the video %d time(s), 15 s into the second half', async (_case, role, powers, shows) => {
+    const { players, at } = await seededNight(phones, clock, { ...ROLES, Bea: role }, powers);
+    const ads = withTestAds(players.Bea);
+    await openBeforeTheSwitch(players.Bea, at);
+    at(74_500);
+    expect(ads.shows).toBe(0);
+    at(76_000);
+    expect(ads.shows).toBe(shows);
+    at(119_000);
+    expect(ads.shows).toBe(shows);
+  });
+
+  it.each<[string, RewardedVideoEvent[], number]>([
+    ['no answer yet', [], 1],
+    ['a video', ['loaded'], 1],
+    ['no video', ['failedToLoad'], 0],
+    ['no video, then one', ['failedToLoad', 'loaded'], 1],
+    ['a video, then a failed reload', ['loaded', 'failedToLoad'], 0],
+    ['only the events it ignores', ['opened', 'started', 'completed', 'rewarded', 'closed', 'leftApplication'], 1],
+  ])('after the network answered the load with %s %j, shows the video %d time(s)', async (_case, events, shows) => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    const ads = withTestAds(players.Ann);
+    const screen = await openBeforeTheSwitch(players.Ann, at);
+    for (const event of events) ads.videos[0]!.emit(event, { rewardAmount: 10, rewardType: 'coins' });
+    const before = screen.state;
+    at(76_000);
+    expect(ads.shows).toBe(shows);
+    expect(screen.state).toEqual(before);
+  });
+
+  it.each<[string, (screen: NighttController, at: (ms: number) => void) => void]>([
+    ['left before the moment', (screen) => screen.dispose()],
+    [
+      'slept through the moment',
+      (_screen, at) => {
+        clock.hold();
+        at(100_000);
+        clock.release();
+      },
+    ],
+  ])('shows nothing on a screen %s', async (_case, away) => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    const ads = withTestAds(players.Ann);
+    const screen = await openBeforeTheSwitch(players.Ann, at);
+    at(70_000);
+    away(screen, at);
+    at(119_000);
+    expect(ads.shows).toBe(0);
+  });
+
+  it('shows nothing on a night opened in its second half, which still loads its own video', async () => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    const ads = withTestAds(players.Ann);
+    at(61_000);
+    await open(players.Ann);
+    at(119_000);
+    expect(ads.videos.map((video) => video.loads.length)).toEqual([1]);
+    expect(ads.shows).toBe(0);
+  });
+
+  const silent: [string, () => AdService][] = [
+    ['no ad network', () => NO_ADS],
+    [
+      'a network that refuses everything',
+      () => {
+        const ads = new TestAdService();
+        for (const operation of ['initialize', 'load', 'show'] as const) ads.failing.add(operation);
+        return ads;
+      },
+    ],
+    ['a network that never answers', () => ({ initialize: () => new Promise(() => {}), rewardedVideo: () => neverAnswering })],
+    [
+      'a network that throws at once',
+      () => ({
+        initialize: () => {
+          throw new Error('no network');
+        },
+        rewardedVideo: () => {
+          throw new Error('no network');
+        },
+      }),
+    ],
+  ];
+  const neverAnswering: RewardedVideo = { setListener() {}, load: () => new Promise(() => {}), show: () => new Promise(() => {}) };
+
+  it.each(silent)('plays the night to the day as before with %s, saying nothing', async (_case, ads) => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    players.Ann.phone.ads = ads();
+    const screen = await openBeforeTheSwitch(players.Ann, at);
+    expect(screen.state).toMatchObject({ failed: false, prompt: WAIT });
+    at(76_000);
+    expect(screen.state).toMatchObject({ failed: false, prompt: WAIT, confirmingQuit: false });
+    at(120_500);
+    await until(() => players.Ann.phone.navigator.top.name === 'Dayy');
+    expect(alerts(players.Ann)).toEqual([]);
   });
 });

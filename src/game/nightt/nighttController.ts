@@ -28,6 +28,7 @@ import {
   type StripCard,
 } from '../rules/nightScreen';
 import { chatLines, type ChatLine } from '../rules/nightScreenChat';
+import { AD_MOMENT_MS, AD_MOMENT_SLACK_MS, NightAd } from './nightAd';
 import { NightDecisions, RETRY_MS } from './nightDecisions';
 import { doctorClickedLine, doctorLine, voteLine } from '../rules/nightScreenLines';
 import { cycleMomentAt, msToNextTick, NIGHT_MS, PICKS_CLOSE_MS } from '../rules/nightSchedule';
@@ -118,6 +119,7 @@ export class NighttController extends RoundScreenController<NighttState> {
   private chatOpen = false;
   private chatValue: Json = null;
   private chatListener: Listener | null = null;
+  private ad: NightAd | null;
 
   constructor(env: Env, _args?: unknown, entry?: RouteEntry) {
     super(
@@ -147,6 +149,10 @@ export class NighttController extends RoundScreenController<NighttState> {
       return true;
     });
     void this.initializing();
+    this.ad = new NightAd(env.ads, env.config.ads, env.device.isIOS);
+    this.onDispose(() => {
+      this.ad = null;
+    });
   }
 
   /** Reads where the game stands and what this player did tonight, then follows the night. */
@@ -303,6 +309,18 @@ export class NighttController extends RoundScreenController<NighttState> {
     this.half = 'second';
     this.moment = 'switchToSecondHalf';
     this.chatOpen = false;
+    this.armAdMoment();
+  }
+
+  /**
+   * The one rewarded video, 15 s into the second half, for everybody but the doctors, who decide
+   * then. A phone that slept through the moment skips it: the night may be over when it wakes.
+   */
+  private armAdMoment(): void {
+    const dueAt = this.env.clock.now() + AD_MOMENT_MS;
+    this.after(this.env.clock, AD_MOMENT_MS, () => {
+      if (this.me()?.identity !== 'DOCTOR' && this.env.clock.now() - dueAt <= AD_MOMENT_SLACK_MS) this.ad?.show();
+    });
   }
 
   /** Follows the team chat while it is open and the player has one; stops following otherwise. */

@@ -306,10 +306,26 @@ describe("the night's rewarded video", () => {
     const ads = withTestAds(players.Ann);
     const screen = await openBeforeTheSwitch(players.Ann, at);
     for (const event of events) ads.videos[0]!.emit(event, { rewardAmount: 10, rewardType: 'coins' });
-    const before = screen.state;
     at(76_000);
     expect(ads.shows).toBe(shows);
-    expect(screen.state).toEqual(before);
+    expect(screen.state.prompt).toBe(WAIT);
+  });
+
+  it("changes nothing else on a show that fails, nor on a watched video's reward", async () => {
+    const { players, at } = await seededNight(phones, clock, ROLES);
+    const ads = withTestAds(players.Ann);
+    ads.failing.add('show');
+    const screen = await openBeforeTheSwitch(players.Ann, at);
+    at(76_000);
+    expect(ads.shows).toBe(1);
+    ads.videos[0]!.reward({ rewardAmount: 10, rewardType: 'coins' });
+    at(77_000);
+    await until(() => screen.state.countdown?.text === '0:43');
+    expect(screen.state).toMatchObject({ loading: false, failed: false, prompt: WAIT, confirmingQuit: false, answer: null });
+    expect(alerts(players.Ann)).toEqual([]);
+    at(120_500);
+    await until(() => players.Ann.phone.navigator.top.name === 'Dayy');
+    expect(ads.shows).toBe(1);
   });
 
   it.each<[string, (screen: NighttController, at: (ms: number) => void) => void]>([

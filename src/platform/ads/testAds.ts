@@ -22,15 +22,6 @@ export class TestRewardedVideo implements RewardedVideo {
     this.service.failIfAsked('show');
   }
 
-  /** The network answers the load with a video, or with none. */
-  loaded(): void {
-    this.emit('loaded');
-  }
-
-  failToLoad(): void {
-    this.emit('failedToLoad');
-  }
-
   /** The player watched to the end. */
   reward(reward: Reward): void {
     this.emit('completed');
@@ -38,6 +29,7 @@ export class TestRewardedVideo implements RewardedVideo {
     this.emit('closed');
   }
 
+  /** The network tells what happened: a video loaded, none could be, the show's progress. */
   emit(event: RewardedVideoEvent, reward?: Reward): void {
     this.listener?.(event, reward);
   }

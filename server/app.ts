@@ -23,6 +23,11 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const STORE_FILE_NAME = 'store.sqlite';
 
 const HEADERS_TIMEOUT_MS = 10_000;
+/**
+ * Connections waiting to be accepted (the system caps it at its somaxconn). Node's 511 overflows when
+ * a phase's moment makes thousands of phones reconnect at once: the dropped ones retry after 1, 3, 7 s…
+ */
+const LISTEN_BACKLOG = 4096;
 const REQUEST_TIMEOUT_MS = 30_000;
 /** Node looks for timed-out requests only this often (30 s by default): a tenth of the time keeps the close near it. */
 const TIMEOUT_CHECKS_PER_PERIOD = 10;
@@ -164,7 +169,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+    server.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1', backlog: LISTEN_BACKLOG }, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';

@@ -134,8 +134,12 @@ async function parseRequest(
   let expiresAtMs: number;
   try {
     const verified = await verifier.verifyIdToken(token);
-    caller = callers.get(verified) ?? callerOf(verified);
-    if (!callers.has(verified)) callers.set(verified, caller);
+    let known = callers.get(verified);
+    if (!known) {
+      known = callerOf(verified);
+      callers.set(verified, known);
+    }
+    caller = known;
     expiresAtMs = verified.expiresAtMs;
   } catch (error) {
     const expired = (error as { reason?: unknown }).reason === 'expired';
@@ -148,21 +152,28 @@ function callerOf(verified: VerifiedToken): Caller {
   return { uid: verified.uid, claims: verified.claims, ...(verified.email ? { email: verified.email } : {}) };
 }
 
+/** The keys of a request's path; indexOf rather than split, as this runs for every request. */
 function decodePath(raw: string): string[] {
   const segments: string[] = [];
-  for (const encoded of raw.split('/')) {
-    if (encoded === '') continue;
-    let segment = encoded;
-    try {
-      if (encoded.includes('%')) segment = decodeURIComponent(encoded);
-    } catch {
-      throw new StoreHttpError(400, 'Invalid path: Invalid token in path');
-    }
-    if (keyProblem(segment)) throw new StoreHttpError(400, 'Invalid path: Invalid token in path');
-    segments.push(segment);
+  for (let start = 0; start <= raw.length; ) {
+    let end = raw.indexOf('/', start);
+    if (end < 0) end = raw.length;
+    if (end > start) segments.push(decodeSegment(raw.slice(start, end)));
+    start = end + 1;
   }
   if (segments.length > MAX_DEPTH) throw new StoreHttpError(400, 'Invalid path: the path is too deep');
   return segments;
+}
+
+function decodeSegment(encoded: string): string {
+  let segment = encoded;
+  try {
+    if (encoded.includes('%')) segment = decodeURIComponent(encoded);
+  } catch {
+    throw new StoreHttpError(400, 'Invalid path: Invalid token in path');
+  }
+  if (keyProblem(segment)) throw new StoreHttpError(400, 'Invalid path: Invalid token in path');
+  return segment;
 }
 
 /** A GET: a stream of the location, or its value once the writes before it that touch it are committed. */

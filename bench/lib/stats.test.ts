@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, percentile } from './stats';
+import { median, percentile, roundSpreadOf } from './stats';
 
 describe('percentile', () => {
   const hundred = Array.from({ length: 100 }, (_, i) => 100 - i); // 100 … 1, unsorted on purpose
@@ -33,5 +33,15 @@ describe('percentile', () => {
 
   it('takes the middle round as the median', () => {
     expect(median([9, 3, 5])).toBe(5);
+  });
+});
+
+describe('the spread of rounds', () => {
+  it.each([
+    [[0.7], { low: 0.7, q1: 0.7, median: 0.7, q3: 0.7, high: 0.7 }],
+    [[0.74, 0.61, 0.7, 0.72, 0.69, 0.9, 0.71], { low: 0.61, q1: 0.69, median: 0.71, q3: 0.74, high: 0.9 }],
+    [[3, 1, 2, 4], { low: 1, q1: 1, median: 2, q3: 3, high: 4 }],
+  ])('of %j', (values, expected) => {
+    expect(roundSpreadOf(values)).toEqual(expected);
   });
 });

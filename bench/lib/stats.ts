@@ -21,3 +21,22 @@ export interface Spread {
 export function spreadOf(values: readonly number[]): Spread {
   return { p50: percentile(values, 50), p99: percentile(values, 99) };
 }
+
+/** How far apart several rounds of one figure lay: the lowest, the quartiles, the median and the highest. */
+export interface RoundSpread {
+  low: number;
+  q1: number;
+  median: number;
+  q3: number;
+  high: number;
+}
+
+export function roundSpreadOf(values: readonly number[]): RoundSpread {
+  return {
+    low: percentile(values, 0),
+    q1: percentile(values, 25),
+    median: median(values),
+    q3: percentile(values, 75),
+    high: percentile(values, 100),
+  };
+}

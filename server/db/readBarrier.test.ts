@@ -7,7 +7,7 @@ import type { TreeDisk } from './disk';
 import { SLICED_READ_LEAVES } from './largeRead';
 import { createDbHandler } from './rest';
 import { Rules } from './rules';
-import { Store } from './store';
+import { QUICK_BATCH_LEAVES, Store } from './store';
 import { UserTurns } from './userTurns';
 import { openTestStream } from '../../test/sse';
 
@@ -85,6 +85,30 @@ describe('what a read waits for', () => {
     await openGate();
     await nextTurn();
     expect(answered).toBe(true);
+  });
+});
+
+describe('the batch that gathers while one is committed', () => {
+  const leaves = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, i]));
+
+  it.each([
+    ['a small one goes to the disk before the answers to the one committed, so the disk works while they go out', 1, ['commit 2', 'answer 1']],
+    ['a large one goes after those answers, in a turn of its own', QUICK_BATCH_LEAVES + 1, ['answer 1', 'commit 2']],
+  ])('%s', async (_name, count, order) => {
+    const { disk, committing, openGate } = gatedDisk();
+    const events: string[] = [];
+    let commits = 0;
+    const store = Store.onDisk({ ...disk, commit: (changes) => (events.push(`commit ${++commits}`), disk.commit(changes)) });
+    const first = store.put(['a'], 1).then(() => events.push('answer 1'));
+    await committing();
+    const second = store.put(['b'], leaves(count));
+    await openGate();
+    await first;
+    await nextTurn();
+    expect(events).toEqual(['commit 1', ...order]);
+    await openGate();
+    await second;
+    expect(store.get(['b'])).toEqual(leaves(count));
   });
 });
 

@@ -241,10 +241,24 @@ describe('bad input', () => {
     expect((await call('GET', '/b.json')).text).toBe('null');
   });
 
-  it.each(['/a.b.json', '/a%24b.json', '/a%23b.json', '/a%5Bb.json', '/%E0%A4%A.json'])('the path %s → 400', async (path) => {
+  it.each(['/a.b.json', '/a%24b.json', '/a%23b.json', '/a%5Bb.json', '/%E0%A4%A.json', '/a%2Fb.json', `/${'p/'.repeat(33)}.json`])(
+    'the path %s → 400',
+    async (path) => {
+      const answer = await call('GET', path);
+      expect(answer.status).toBe(400);
+      expect((answer.body as { error: string }).error).toContain('Invalid path');
+    },
+  );
+
+  it.each([
+    ['empty segments', '//b///c/.json'],
+    ['a percent-encoded key', '/b/%63.json'],
+    ['32 levels', `/b/c/${'p/'.repeat(30)}.json`],
+  ])('the path with %s names the keys between its slashes', async (_name, path) => {
+    await call('PUT', '/b/c.json', { body: 'here' });
     const answer = await call('GET', path);
-    expect(answer.status).toBe(400);
-    expect((answer.body as { error: string }).error).toContain('Invalid path');
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe(path.includes('p/') ? 'null' : '"here"');
   });
 
   it('refuses a body that is not UTF-8 instead of storing U+FFFD', async () => {

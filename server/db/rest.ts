@@ -4,7 +4,7 @@ import { joinPath, keyProblem, MAX_DEPTH } from '../../src/protocol/path';
 import { orderByText, type QuerySpec } from '../../src/protocol/query';
 import { renderArrays } from '../../src/protocol/tree';
 import { BodyTooLargeError, logServerError, readBody, sendJson } from '../http';
-import type { Caller, TokenVerifier } from './access';
+import type { Caller, TokenVerifier, VerifiedToken } from './access';
 import { parseQueryString, parseRequestOptions, QueryParamError, type RequestOptions } from './params';
 import type { Rules } from './rules';
 import { etagOf, type Store } from './store';
@@ -62,10 +62,12 @@ interface ParsedRequest {
 export function createDbHandler(options: DbHandlerOptions) {
   const slots = new StreamSlots(options.maxStreamsPerUser, options.maxStreams);
   const turns = new UserTurns();
+  // The verifier hands back the same result for a token it has seen, so its caller is made once.
+  const callers = new WeakMap<VerifiedToken, Caller>();
   return async (req: IncomingMessage, res: ServerResponse, subpath: string, search: string): Promise<void> => {
     if (req.method === 'OPTIONS') return preflight(res);
     try {
-      const request = await parseRequest(req, subpath, search, options.verifier);
+      const request = await parseRequest(req, subpath, search, options.verifier, callers);
       const large = isLargeWrite(request.method, req);
       if (large) await turns.take(request.caller?.uid ?? '', () => serveWrite(request, req, res, options, true));
       else if (request.method === 'GET') await serveRead(request, req, res, options, slots);
@@ -109,7 +111,13 @@ function preflight(res: ServerResponse): void {
   res.end();
 }
 
-async function parseRequest(req: IncomingMessage, subpath: string, search: string, verifier: TokenVerifier): Promise<ParsedRequest> {
+async function parseRequest(
+  req: IncomingMessage,
+  subpath: string,
+  search: string,
+  verifier: TokenVerifier,
+  callers: WeakMap<VerifiedToken, Caller>,
+): Promise<ParsedRequest> {
   if (!subpath.endsWith('.json')) throw new StoreHttpError(404, 'Not found: store paths end in .json');
   const path = decodePath(subpath.slice(0, -'.json'.length));
   const params = parseQueryString(search);
@@ -126,7 +134,12 @@ async function parseRequest(req: IncomingMessage, subpath: string, search: strin
   let expiresAtMs: number;
   try {
     const verified = await verifier.verifyIdToken(token);
-    caller = { uid: verified.uid, claims: verified.claims, ...(verified.email ? { email: verified.email } : {}) };
+    let known = callers.get(verified);
+    if (!known) {
+      known = callerOf(verified);
+      callers.set(verified, known);
+    }
+    caller = known;
     expiresAtMs = verified.expiresAtMs;
   } catch (error) {
     const expired = (error as { reason?: unknown }).reason === 'expired';
@@ -135,21 +148,32 @@ async function parseRequest(req: IncomingMessage, subpath: string, search: strin
   return { method, path, options, caller, expiresAtMs };
 }
 
+function callerOf(verified: VerifiedToken): Caller {
+  return { uid: verified.uid, claims: verified.claims, ...(verified.email ? { email: verified.email } : {}) };
+}
+
+/** The keys of a request's path; indexOf rather than split, as this runs for every request. */
 function decodePath(raw: string): string[] {
   const segments: string[] = [];
-  for (const encoded of raw.split('/')) {
-    if (encoded === '') continue;
-    let segment = encoded;
-    try {
-      if (encoded.includes('%')) segment = decodeURIComponent(encoded);
-    } catch {
-      throw new StoreHttpError(400, 'Invalid path: Invalid token in path');
-    }
-    if (keyProblem(segment)) throw new StoreHttpError(400, 'Invalid path: Invalid token in path');
-    segments.push(segment);
+  for (let start = 0; start <= raw.length; ) {
+    let end = raw.indexOf('/', start);
+    if (end < 0) end = raw.length;
+    if (end > start) segments.push(decodeSegment(raw.slice(start, end)));
+    start = end + 1;
   }
   if (segments.length > MAX_DEPTH) throw new StoreHttpError(400, 'Invalid path: the path is too deep');
   return segments;
+}
+
+function decodeSegment(encoded: string): string {
+  let segment = encoded;
+  try {
+    if (encoded.includes('%')) segment = decodeURIComponent(encoded);
+  } catch {
+    throw new StoreHttpError(400, 'Invalid path: Invalid token in path');
+  }
+  if (keyProblem(segment)) throw new StoreHttpError(400, 'Invalid path: Invalid token in path');
+  return segment;
 }
 
 /** A GET: a stream of the location, or its value once the writes before it that touch it are committed. */

@@ -69,6 +69,19 @@ class PendingWrite {
   }
 }
 
+/** A batch of at most this many leaves is sent to the disk thread at once, ahead of the answers to the one before it. */
+export const QUICK_BATCH_LEAVES = 1_000;
+
+/** The leaves the writes set, counting no further than past the quick batch's size. */
+function leafCount(writes: readonly PendingWrite[]): number {
+  let count = 0;
+  for (const write of writes) {
+    for (const change of write.changes) count += change.leaves.length + 1;
+    if (count > QUICK_BATCH_LEAVES) break;
+  }
+  return count;
+}
+
 /** Whether a write replaced a node at, above or below one of `paths`. */
 function touchesAny(write: PendingWrite, paths: readonly (readonly string[])[]): boolean {
   return write.paths.some((written) => paths.some((path) => isPrefix(written, path) || isPrefix(path, written)));
@@ -339,8 +352,10 @@ export class Store {
     this.disk.commit(batch.flatMap((write) => write.changes)).then(
       () => {
         this.inFlight = null;
+        // What gathered while this batch was on its way: a small batch goes to the disk now, so it is
+        // committed while the answers below go out; a large one in a turn of its own, after them.
+        if (leafCount(this.pending) <= QUICK_BATCH_LEAVES) this.flush();
         for (const write of batch) write.commit();
-        // What gathered while this batch was on its way, in a turn of its own: the answers above go out first.
         this.scheduleCommit();
       },
       (error: unknown) => {

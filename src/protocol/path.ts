@@ -35,14 +35,20 @@ export function byteLength(text: string): number {
 
 /** A UTF-16 surrogate without its partner: text that has no UTF-8 form, so it would not survive storage. */
 export const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+/** The forbidden characters and every surrogate, paired or not: a key without any needs no closer look. */
+// eslint-disable-next-line no-control-regex -- control characters are among the forbidden ones
+const SUSPECT_KEY_CHARS = /[[\].#$/\u0000-\u001F\u007F\uD800-\uDFFF]/;
 
 /** Why a key is not allowed, or null when it is. */
 export function keyProblem(key: string): string | null {
   if (key === '') return "Key value can't be empty";
-  if (FORBIDDEN_KEY_CHARS.test(key)) return "Key value can't contain $ # [ ] / or . or control characters";
+  // One scan clears nearly every key; only one holding a suspect character is looked at closer.
+  if (SUSPECT_KEY_CHARS.test(key)) {
+    if (FORBIDDEN_KEY_CHARS.test(key)) return "Key value can't contain $ # [ ] / or . or control characters";
+    if (LONE_SURROGATE.test(key)) return 'Key value must be valid Unicode text';
+  }
   // The one name a plain object cannot hold as an ordinary key: refused alike by app and store.
   if (key === '__proto__') return "Key value can't be __proto__";
-  if (LONE_SURROGATE.test(key)) return 'Key value must be valid Unicode text';
   if (key.length * 3 > MAX_KEY_BYTES && byteLength(key) > MAX_KEY_BYTES) return `Key is longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }

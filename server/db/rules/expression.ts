@@ -1,6 +1,6 @@
 import jsep from 'jsep';
 import jsepRegex from '@jsep-plugin/regex';
-import { RuleSnapshot } from './snapshot';
+import { childSegments, RuleSnapshot } from './snapshot';
 import { BINARY_OPERATORS, boolean, member, RuleEvalError, STRING_METHODS, UNARY_OPERATORS } from './values';
 
 jsep.plugins.register(jsepRegex);
@@ -95,6 +95,29 @@ export function compileRule(source: unknown, kind: RuleKind, wildcards: readonly
       throw error;
     }
   };
+}
+
+/**
+ * child(), hasChild() and hasChildren() of literal keys, their keys checked once here rather than
+ * on every run; null for any other call, or for keys that fail, which fail the rule when it runs.
+ */
+function literalChildCall(name: string, args: jsep.Expression[]): ((self: RuleSnapshot) => unknown) | null {
+  const literals = name === 'hasChildren' && args[0]?.type === 'ArrayExpression' ? (args[0] as jsep.ArrayExpression).elements : args;
+  if (!['child', 'hasChild', 'hasChildren'].includes(name) || literals.length === 0 || args.length !== 1) return null;
+  const paths: string[][] = [];
+  for (const literal of literals) {
+    if (literal?.type !== 'Literal' || typeof (literal as jsep.Literal).value !== 'string') return null;
+    try {
+      paths.push(childSegments((literal as jsep.Literal).value));
+    } catch (error) {
+      if (error instanceof RuleEvalError) return null;
+      throw error;
+    }
+  }
+  const [path] = paths as [string[]];
+  if (name === 'child') return (self) => self.below(path);
+  if (name === 'hasChild') return (self) => self.below(path).exists();
+  return (self) => paths.every((keys) => self.below(keys).exists());
 }
 
 class Compiler {
@@ -195,9 +218,20 @@ class Compiler {
     if (name === 'matches' && args[0]?.type !== 'regex') throw new RuleSyntaxError('matches() takes a regular expression literal, e.g. /^a+$/');
     if (name === 'hasChildren' && args.length === 1 && args[0]?.type !== 'list') throw new RuleSyntaxError('hasChildren() takes a list of names');
     const runReceiver = receiver.run;
+    const fits = method.on === 'snapshot' ? (self: unknown) => self instanceof RuleSnapshot : (self: unknown) => typeof self === 'string';
+    const folded = literalChildCall(name, node.arguments);
+    if (folded) {
+      return {
+        type: method.returns,
+        run: (scope) => {
+          const self = runReceiver(scope);
+          if (!fits(self)) throw new RuleEvalError(`no method ${name}() on this value`);
+          return folded(self as RuleSnapshot);
+        },
+      };
+    }
     const runArgs = args.map((arg) => arg.run);
     const call = method.call as (self: unknown, args: unknown[]) => unknown;
-    const fits = method.on === 'snapshot' ? (self: unknown) => self instanceof RuleSnapshot : (self: unknown) => typeof self === 'string';
     return {
       type: method.returns,
       run: (scope) => {

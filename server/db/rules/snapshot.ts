@@ -31,6 +31,16 @@ export class CurrentView implements TreeView {
   }
 }
 
+/** The keys of a path given to child(); throws a RuleEvalError, failing the rule, for one that is no path of keys. */
+export function childSegments(relative: unknown): string[] {
+  if (typeof relative !== 'string') throw new RuleEvalError('child() takes a path string');
+  const segments = relative.includes('/') || relative === '' ? splitPath(relative) : [relative];
+  for (const segment of segments) {
+    if (keyProblem(segment)) throw new RuleEvalError(`child(): invalid key ${JSON.stringify(segment)}`);
+  }
+  return segments;
+}
+
 /** A rule's `root`, `data` or `newData`: one location of a tree view. */
 export class RuleSnapshot {
   constructor(
@@ -44,11 +54,11 @@ export class RuleSnapshot {
   }
 
   child(relative: unknown): RuleSnapshot {
-    if (typeof relative !== 'string') throw new RuleEvalError('child() takes a path string');
-    const segments = relative.includes('/') || relative === '' ? splitPath(relative) : [relative];
-    for (const segment of segments) {
-      if (keyProblem(segment)) throw new RuleEvalError(`child(): invalid key ${JSON.stringify(segment)}`);
-    }
+    return this.below(childSegments(relative));
+  }
+
+  /** The snapshot at keys below this one, already checked by childSegments. */
+  below(segments: readonly string[]): RuleSnapshot {
     return new RuleSnapshot(this.view, [...this.path, ...segments]);
   }
 

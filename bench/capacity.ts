@@ -288,6 +288,13 @@ function printPhases(step: StepResult, cycles: number): void {
     ],
     rows,
   );
+  const failed = step.records.flatMap((record) => record.verdicts.filter(phaseFailed).map((verdict) => ({ record, verdict })));
+  for (const { record, verdict } of failed.slice(0, 10)) {
+    const at = (ms: number | null) => (ms === null ? 'never' : formatMs(ms));
+    console.log(
+      `  game ${record.index + 1} (room ${record.roomId}), ${verdict.cycle} ${verdict.part}: stored ${at(verdict.firstSeenMs)}, last has it ${at(verdict.lastSeenMs)}, last moved ${at(verdict.lastMovedMs)}; ${verdict.late} late, ${verdict.missing} missing`,
+    );
+  }
   console.log(
     `Times from each phase's end (a night's at 120 s of its cycle, a day's at its early night's mark or at 720 s). In time: up to ${formatMs(TOLERANCE_MS)} after it.`,
   );
@@ -304,6 +311,8 @@ function printWorkers(step: StepResult): void {
       'CPU peak second',
       `peak ${WORKER_PEAK_SECONDS} s`,
       'loop stall p99 / max',
+      'answers ≥ 1 s',
+      'slowest answer',
       'RSS peak',
       'RSS per phone',
       'failed taps',
@@ -317,13 +326,18 @@ function printWorkers(step: StepResult): void {
       pct(worker.cpuPeakSecond),
       `${pct(worker.cpuPeakPercent)}${worker.cpuPeakPercent >= WORKER_PEAK_PERCENT ? ' SATURATED' : ''}`,
       `${formatMs(worker.load.loopDelayP99Ms)} / ${formatMs(worker.load.loopDelayMaxMs)}`,
+      `${formatCount(worker.load.slowAnswers)} of ${formatCount(worker.load.answers)}`,
+      formatMs(worker.load.slowestAnswerMs),
       mb(worker.rssPeakBytes),
       kb(worker.load.rssPerPhoneBytes),
       String(worker.load.failedTaps),
     ]),
   );
   console.log(
-    `CPU in % of one core (the GC's threads counted, so a second can pass 100 %); a worker is saturated at ${WORKER_PEAK_PERCENT} % over ${WORKER_PEAK_SECONDS} s on end.`,
+    [
+      `CPU in % of one core (the GC's threads counted, so a second can pass 100 %); a worker is saturated at ${WORKER_PEAK_PERCENT} % over ${WORKER_PEAK_SECONDS} s on end.`,
+      "Answers: the phones' REST requests, from sending to the whole answer in, over the measured span.",
+    ].join('\n'),
   );
   for (const line of step.workers.flatMap((worker) => worker.load.failedTapLines).slice(0, 3)) console.log(`  e.g. ${line}`);
 }
@@ -367,7 +381,7 @@ function printStep(step: StepResult, plan: CapacityPlan): void {
     `\nStore writes while all ${step.games} games ran (${formatMs(step.allRunningMs)}): ${step.writesMean.toFixed(0)}/s mean, ${formatCount(step.writesPeak)} in the busiest second; ${perGame.toFixed(2)}/s per game`,
   );
   console.log(
-    `K games would cross ${formatCount(WRITE_LIMIT_PER_SECOND)} writes/s at K ≈ ${gamesAtLimit(perGame).toFixed(0)} (mean); the busiest second's rate reaches it at K ≈ ${gamesAtLimit(step.writesPeak / step.games).toFixed(0)}`,
+    `K games would cross ${formatCount(WRITE_LIMIT_PER_SECOND)} writes/s at K ≈ ${gamesAtLimit(perGame).toFixed(0)} (by the mean; a game's start and its phases' moments come in bursts, so single seconds reach it sooner)`,
   );
   const busy = Math.max(step.loadBefore, step.loadAfter);
   console.log(
@@ -424,7 +438,9 @@ export async function runCapacity(argv: readonly string[]): Promise<GoalResult[]
       'store CPU median / peak',
       'store RSS peak',
       'writes/s mean / peak',
+      '1,000 writes/s at K ≈',
       `busiest worker ${WORKER_PEAK_SECONDS} s`,
+      'slowest answer',
       'load avg',
       'result',
     ],
@@ -436,7 +452,9 @@ export async function runCapacity(argv: readonly string[]): Promise<GoalResult[]
       `${pct(step.storeCpuMedian)} / ${pct(step.storeCpuPeak)}`,
       mb(step.storeRssPeakBytes),
       `${step.writesMean.toFixed(0)} / ${formatCount(step.writesPeak)}`,
+      gamesAtLimit(step.writesMean / step.games).toFixed(0),
       pct(Math.max(0, ...step.workers.map((worker) => worker.cpuPeakPercent))),
+      formatMs(Math.max(0, ...step.workers.map((worker) => worker.load.slowestAnswerMs))),
       `${step.loadBefore.toFixed(1)}–${step.loadAfter.toFixed(1)}`,
       step.error ? 'did not finish' : passed(step) ? 'pass' : 'FAIL',
     ]),

@@ -52,6 +52,9 @@ const sleepUntil = (atMs: number) => new Promise((resolve) => setTimeout(resolve
 const writesBySecond: Record<number, number> = {};
 let counting = false;
 const tapFailures = { count: 0, lines: [] as string[] };
+/** A REST answer this slow held its phone's screen back by as much. */
+const SLOW_ANSWER_MS = 1000;
+const answers = { count: 0, slow: 0, slowestMs: 0 };
 
 function botLog(line: string): void {
   if (!line.includes('the tap failed')) return;
@@ -66,6 +69,12 @@ function newPhone(config: AppConfig, game: Game): CapacityPhone {
       if (!counting) return;
       const second = Math.floor(atMs / 1000);
       writesBySecond[second] = (writesBySecond[second] ?? 0) + 1;
+    },
+    onAnswer: (waitMs) => {
+      if (!counting) return;
+      answers.count++;
+      if (waitMs >= SLOW_ANSWER_MS) answers.slow++;
+      answers.slowestMs = Math.max(answers.slowestMs, waitMs);
     },
     watchedPathEnd: `/${DECISIONS}.json`,
     onWatchedEvent: (event, data) => {
@@ -220,6 +229,9 @@ async function run(message: Extract<ToWorker, { type: 'start' }>): Promise<void>
     loopDelayMaxMs: loop.max / 1e6,
     loopDelayP99Ms: loop.percentile(99) / 1e6,
     rssPerPhoneBytes: prepared > 0 ? (rssSeated - rssBefore) / prepared : 0,
+    answers: answers.count,
+    slowAnswers: answers.slow,
+    slowestAnswerMs: answers.slowestMs,
     failedTaps: tapFailures.count,
     failedTapLines: tapFailures.lines,
   };

@@ -36,6 +36,10 @@ export interface WorkerLoad {
   loopDelayP99Ms: number;
   /** the worker's resident memory growth per phone once all were seated */
   rssPerPhoneBytes: number;
+  /** the phones' REST answers in the measured span: how many, how many took a second or more, and the slowest */
+  answers: number;
+  slowAnswers: number;
+  slowestAnswerMs: number;
   /** taps the bots' screens refused or failed, and the first of their messages */
   failedTaps: number;
   failedTapLines: string[];

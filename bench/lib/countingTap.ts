@@ -20,6 +20,8 @@ export const noTraffic = (): TrafficCount => ({ requests: 0, streams: 0, writes:
 export interface CountingTapOptions {
   /** told of each write as it goes out, with Date.now() */
   onWrite?: (atMs: number) => void;
+  /** told of each REST answer once its body is in: how long it took from the request */
+  onAnswer?: (waitMs: number) => void;
   /** told of each event on a stream whose path ends with `watchedPathEnd` */
   watchedPathEnd?: string;
   onWatchedEvent?: (event: string, data: string) => void;
@@ -52,8 +54,10 @@ export class CountingTap {
       count.writes++;
       this.options.onWrite?.(Date.now());
     }
+    const sentAtMs = performance.now();
     const response = await globalThis.fetch(input, init);
     const body = await response.arrayBuffer();
+    this.options.onAnswer?.(performance.now() - sentAtMs);
     count.bytesIn += body.byteLength;
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   };

@@ -6,7 +6,7 @@ import type { TrafficCount } from './lib/countingTap';
 import { gamesAtLimit, mergeSeconds, trafficSpread, writeRates, WRITE_LIMIT_PER_SECOND, type Spread } from './lib/cycleTraffic';
 import { phaseFailed, type PhaseVerdict } from './lib/phaseJudge';
 import { forkScript, makeTempDir, removeTempDir, spawnStore, stopServer, type RunningChild } from './lib/processes';
-import { ProcessSampler } from './lib/processSampler';
+import { cpuStallMicros, ProcessSampler } from './lib/processSampler';
 import { formatCount, formatMs, printHeading, printTable, type GoalResult } from './lib/report';
 import { median } from './lib/stats';
 
@@ -18,11 +18,13 @@ const HORIZON_MS = 30_000;
 /** A worker this busy over several seconds held its phones back: the figure would be the generator's, not the store's. */
 const WORKER_PEAK_PERCENT = 90;
 const WORKER_PEAK_SECONDS = 5;
+/** A machine whose tasks waited for a CPU this much of the time held the store and the bots back alike. */
+const STARVED_SHARE = 0.2;
 /** From the workers' ready until the first game's start. */
 const START_LEAD_MS = 5000;
 const PREPARE_TIMEOUT_MS = 15 * 60_000;
 /** Measured on this machine: seating a game with the workers side by side, a cycle as the bots play it, and the fixed costs. */
-const STEP_TIMES: StepTimes = { prepareMsPerGame: 600, cycleMs: 170_000, fullCycleMs: CYCLE_MS, overheadMs: 20_000 };
+const STEP_TIMES: StepTimes = { prepareMsPerGame: 2500, cycleMs: 170_000, fullCycleMs: CYCLE_MS, overheadMs: 20_000 };
 const SEED = 12;
 
 /** Worker processes: one per core but the store's and this process's, never more than the games. */
@@ -99,6 +101,8 @@ interface StepResult {
   meanCycleMs: number;
   loadBefore: number;
   loadAfter: number;
+  /** the share of the measured span in which some task on this machine waited for a CPU; null where unknown */
+  cpuStallShare: number | null;
   generatorSaturated: boolean;
   error: string | null;
 }
@@ -124,6 +128,7 @@ async function runStep(plan: CapacityPlan, games: number): Promise<StepResult> {
     }
     const ready = await withTimeout(Promise.all(workers.map((worker) => worker.next('ready'))), PREPARE_TIMEOUT_MS, 'The bots were not all seated');
     sampler = new ProcessSampler([store.child.pid as number, ...workers.map((worker) => worker.pid)]);
+    const stallBefore = { micros: cpuStallMicros(), atMs: Date.now() };
     const firstStartMs = Date.now() + START_LEAD_MS;
     const startAtMs = Object.fromEntries(Array.from({ length: games }, (_, index) => [index, firstStartMs + index * plan.staggerMs]));
     for (const worker of workers) {
@@ -145,6 +150,9 @@ async function runStep(plan: CapacityPlan, games: number): Promise<StepResult> {
       'The games did not all finish their cycles',
     );
     sampler.stop();
+    const stallAfter = cpuStallMicros();
+    const cpuStallShare =
+      stallBefore.micros === null || stallAfter === null ? null : (stallAfter - stallBefore.micros) / 1000 / (Date.now() - stallBefore.atMs);
     const records = results.flatMap((result) => (result.type === 'result' ? result.games : []));
     return summarize(
       plan,
@@ -167,6 +175,7 @@ async function runStep(plan: CapacityPlan, games: number): Promise<StepResult> {
       sampler,
       store.child.pid as number,
       loadBefore,
+      cpuStallShare,
     );
   } catch (error) {
     return failedStep(games, error instanceof Error ? error.message : String(error), loadBefore);
@@ -206,6 +215,7 @@ function failedStep(games: number, error: string, loadBefore: number): StepResul
     meanCycleMs: Number.NaN,
     loadBefore,
     loadAfter: loadavg()[0] as number,
+    cpuStallShare: null,
     generatorSaturated: false,
     error,
   };
@@ -220,6 +230,7 @@ function summarize(
   sampler: ProcessSampler,
   storePid: number,
   loadBefore: number,
+  cpuStallShare: number | null,
 ): StepResult {
   const verdicts = records.flatMap((record) => record.verdicts);
   const span = spanOf(records);
@@ -250,6 +261,7 @@ function summarize(
     meanCycleMs: cycleLengths.reduce((sum, ms) => sum + ms, 0) / Math.max(1, cycleLengths.length),
     loadBefore,
     loadAfter: loadavg()[0] as number,
+    cpuStallShare,
     generatorSaturated: workers.some((worker) => worker.cpuPeakPercent >= WORKER_PEAK_PERCENT),
     error: null,
   };
@@ -387,6 +399,11 @@ function printStep(step: StepResult, plan: CapacityPlan): void {
   console.log(
     `load average (1 min) before / after: ${step.loadBefore.toFixed(1)} / ${step.loadAfter.toFixed(1)}${busy > availableParallelism() / 2 ? ' (high: the machine was shared)' : ''}`,
   );
+  if (step.cpuStallShare !== null) {
+    console.log(
+      `some task of this machine waited for a CPU in ${pct(step.cpuStallShare * 100)} of the measured span${step.cpuStallShare > STARVED_SHARE ? ": the machine was short of CPUs, so the figures are partly its own, not the store's" : ''}`,
+    );
+  }
 }
 
 function printPlan(plan: CapacityPlan): void {
@@ -442,6 +459,7 @@ export async function runCapacity(argv: readonly string[]): Promise<GoalResult[]
       `busiest worker ${WORKER_PEAK_SECONDS} s`,
       'slowest answer',
       'load avg',
+      'waited for a CPU',
       'result',
     ],
     steps.map((step) => [
@@ -456,6 +474,7 @@ export async function runCapacity(argv: readonly string[]): Promise<GoalResult[]
       pct(Math.max(0, ...step.workers.map((worker) => worker.cpuPeakPercent))),
       formatMs(Math.max(0, ...step.workers.map((worker) => worker.load.slowestAnswerMs))),
       `${step.loadBefore.toFixed(1)}–${step.loadAfter.toFixed(1)}`,
+      step.cpuStallShare === null ? 'unknown' : pct(step.cpuStallShare * 100),
       step.error ? 'did not finish' : passed(step) ? 'pass' : 'FAIL',
     ]),
   );
@@ -473,6 +492,12 @@ export async function runCapacity(argv: readonly string[]): Promise<GoalResult[]
       figure: steps.map((step) => `K=${step.games}: ${pct(Math.max(0, ...step.workers.map((worker) => worker.cpuPeakPercent)))}`).join(', '),
       goal: `< ${WORKER_PEAK_PERCENT} %`,
       pass: steps.every((step) => step.error === null && !step.generatorSaturated),
+    },
+    {
+      measure: 'capacity: this machine not short of CPUs (share of the span some task waited for one)',
+      figure: steps.map((step) => `K=${step.games}: ${step.cpuStallShare === null ? 'unknown' : pct(step.cpuStallShare * 100)}`).join(', '),
+      goal: `< ${pct(STARVED_SHARE * 100)}`,
+      pass: steps.every((step) => step.cpuStallShare !== null && step.cpuStallShare < STARVED_SHARE),
     },
   ];
 }

@@ -15,6 +15,19 @@ function rssOf(pid: number): number {
   return match ? Number(match[1]) * 1024 : 0;
 }
 
+/**
+ * The microseconds so far in which some runnable task of this machine waited for a CPU (Linux's
+ * pressure stall information); null where the kernel keeps none.
+ */
+export function cpuStallMicros(): number | null {
+  try {
+    const match = /^some .*total=(\d+)$/m.exec(readFileSync('/proc/pressure/cpu', 'utf8'));
+    return match ? Number(match[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Samples several processes once a second from /proc until `stop`; a process that has exited is sampled no more. */
 export class ProcessSampler {
   readonly samples = new Map<number, ProcessSamples>();

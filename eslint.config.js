@@ -47,7 +47,17 @@ export default tseslint.config(
   {
     // The server shares only the protocol layer with the app.
     files: ['server/**', 'bench/**'],
-    ignores: ['bench/lobby.ts', 'bench/night.ts', 'bench/day.ts', 'bench/lib/benchRoom.ts', 'bench/lib/realTimeClock.ts', '**/*.test.ts'],
+    ignores: [
+      'bench/lobby.ts',
+      'bench/night.ts',
+      'bench/day.ts',
+      'bench/capacity.ts',
+      'bench/capacityWorker.ts',
+      'bench/lib/benchRoom.ts',
+      'bench/lib/realTimeClock.ts',
+      'bench/lib/phaseJudge.ts',
+      '**/*.test.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -7,7 +7,7 @@ import { runQuery } from './query';
 import { runRest } from './rest';
 import { runRestart } from './restart';
 
-const PARTS: Record<string, () => Promise<GoalResult[]>> = {
+const PARTS: Record<string, (options: readonly string[]) => Promise<GoalResult[]>> = {
   rest: runRest,
   fanout: runFanout,
   query: runQuery,
@@ -17,22 +17,34 @@ const PARTS: Record<string, () => Promise<GoalResult[]>> = {
   lobby: () => import('./lobby').then((part) => part.runLobby()),
   night: () => import('./night').then((part) => part.runNight()),
   day: () => import('./day').then((part) => part.runDay()),
+  capacity: (options) => import('./capacity').then((part) => part.runCapacity(options)),
 };
+/** The parts that take options of their own, given after the part's name. */
+const WITH_OPTIONS: ReadonlySet<string> = new Set(['capacity']);
 
-/** `npm run bench [-- rest|fanout|query|restart|flood|app|lobby|night|day]`: runs the store's and the app's benchmarks and prints their goals. */
+/** `npm run bench [-- rest|fanout|query|restart|flood|app|lobby|night|day|capacity [options]]`: runs the store's and the app's benchmarks and prints their goals. */
 async function main(): Promise<void> {
-  const asked = process.argv.slice(2);
+  const argv = process.argv.slice(2);
+  const firstOption = argv.findIndex((arg) => arg.startsWith('--'));
+  const asked = firstOption < 0 ? argv : argv.slice(0, firstOption);
+  const options = firstOption < 0 ? [] : argv.slice(firstOption);
+  if (options.length > 0 && (asked.length !== 1 || !WITH_OPTIONS.has(asked[0] as string))) {
+    console.error(`Options (${options.join(' ')}) go after one benchmark that takes them: ${[...WITH_OPTIONS].join(', ')}`);
+    process.exitCode = 2;
+    return;
+  }
   const unknown = asked.filter((name) => !(name in PARTS));
   if (unknown.length > 0) {
     console.error(`Unknown benchmark: ${unknown.join(', ')}. Choose from: ${Object.keys(PARTS).join(', ')}`);
     process.exitCode = 2;
     return;
   }
-  const names = asked.length > 0 ? asked : Object.keys(PARTS);
+  // The capacity bench takes half an hour and more: it runs only when named.
+  const names = asked.length > 0 ? asked : Object.keys(PARTS).filter((name) => name !== 'capacity');
   const results: GoalResult[] = [];
   for (const name of names) {
     const run = PARTS[name];
-    if (run) results.push(...(await runPart(name, run)));
+    if (run) results.push(...(await runPart(name, () => run(options))));
   }
   printHeading('Goals');
   printGoals(results);

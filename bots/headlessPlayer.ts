@@ -102,6 +102,34 @@ export class HeadlessPlayer {
     }
   }
 
+  /**
+   * Creates the bot's own private room through the home screen's create sheet, as its admin, and
+   * opens its lobby; the room's id, or what the screen said when it could not.
+   */
+  async createRoom(password: string): Promise<string> {
+    const { env, me } = this.options;
+    const body = new HomeBodyController(env, me);
+    try {
+      await body.newGame();
+      body.setPasswordInput(password);
+      await body.createDone();
+      const roomId = (env.navigator.top.args as { roomid?: unknown } | null)?.roomid;
+      if (env.navigator.top.name === 'Joining' && typeof roomId === 'string') return roomId;
+      throw new Error(this.dismissAlerts().at(-1) ?? env.dialogs.getSnapshot().snack?.message ?? 'The room could not be created.');
+    } finally {
+      body.dispose();
+    }
+  }
+
+  /** The admin's start from the lobby shown; fails with what the lobby said when the game did not start. */
+  async startGame(): Promise<void> {
+    const lobby = this.screens.lobby;
+    if (!lobby) throw new Error(`${this.name} shows no lobby to start the game from`);
+    await lobby.startGame();
+    const { top } = this.options.env.navigator;
+    if (top.name !== 'Nightt') throw new Error(this.dismissAlerts().at(-1) ?? `The game did not start: ${this.name} is on ${top.name}`);
+  }
+
   /** From now on the bot shows its screens and plays them, until it is home again. */
   play(): Promise<BotEnding> {
     this.screens.follow();

@@ -188,6 +188,17 @@ describe.each(POLICY_NAMES)('the %s policy', (name: PolicyName) => {
     }
   });
 
+  it('votes again when its vote failed, and never while one is on its way or taken', () => {
+    for (const seed of SEEDS) {
+      const policy = makePolicy(name, new Dice(seed));
+      const failed = day({ vote: { chosen: null, loading: false, failed: true } });
+      expect(firstTap(policy, failed, 'vote'), `seed ${seed}`).not.toBeNull();
+      const taken = day({ vote: { chosen: cards()[1]!, loading: false, failed: false } });
+      expect(firstTap(policy, day({ vote: { chosen: null, loading: true, failed: false } }), 'vote'), `seed ${seed}`).toBeNull();
+      expect(firstTap(policy, taken, 'vote'), `seed ${seed}`).toBeNull();
+    }
+  });
+
   it.each([
     ['night', () => night({ failed: true })],
     ['day', () => day({ failed: true })],

@@ -90,7 +90,8 @@ abstract class PlayingPolicy implements Policy {
     const news = state.chat.canSend ? this.newsToTell() : null;
     if (news) return { kind: 'say', text: news };
     const { vote, countdown } = state;
-    if (vote && !vote.chosen && !vote.loading && !vote.failed && countdown && countdown.usedFraction >= seen.voteAfter) {
+    // A vote that failed is cast again, as a person taps again: one lost vote would keep the day from ending early.
+    if (vote && !vote.chosen && !vote.loading && countdown && countdown.usedFraction >= seen.voteAfter) {
       const cardId = this.voteAtDay(living(state.cards));
       if (cardId) return { kind: 'vote', cardId };
     }

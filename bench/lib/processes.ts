@@ -84,8 +84,8 @@ export async function stopServer(server: RunningChild): Promise<number | null> {
 }
 
 /** A fresh temporary data folder, removed by removeTempDir or, at the latest, when the bench exits. */
-export function makeTempDir(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'varnello-bench-'));
+export function makeTempDir(prefix = 'varnello-bench-'): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
   tempDirs.add(dir);
   return dir;
 }

@@ -1,4 +1,5 @@
 import { childOf, isObject, setChild, type Json, type JsonObject } from '../../src/protocol/json';
+import { renderArrays } from '../../src/protocol/tree';
 
 export interface SetResult {
   old: Json;
@@ -14,6 +15,11 @@ export interface SetResult {
  */
 export class MemoryTree {
   root: Json = null;
+  /**
+   * Each object node's JSON text as a read answers it, from its first such read until a set changes
+   * the node or anything below it: forty phones reading one room at a phase's moment render it once.
+   */
+  private readonly texts = new WeakMap<JsonObject, string>();
 
   get(path: readonly string[]): Json {
     let node: Json = this.root;
@@ -22,6 +28,24 @@ export class MemoryTree {
       node = childOf(node, segment) ?? null;
     }
     return node;
+  }
+
+  /** The JSON text `jsonText` keeps for the node at `path`, if it has rendered it since the node last changed. */
+  keptJsonText(path: readonly string[]): string | undefined {
+    const node = this.get(path);
+    return isObject(node) ? this.texts.get(node) : undefined;
+  }
+
+  /** The node at `path` as JSON text, numbered keys read as arrays; an object's text is kept until it changes. */
+  jsonText(path: readonly string[]): string {
+    const node = this.get(path);
+    if (!isObject(node)) return JSON.stringify(node);
+    let text = this.texts.get(node);
+    if (text === undefined) {
+      text = JSON.stringify(renderArrays(node));
+      this.texts.set(node, text);
+    }
+    return text;
   }
 
   /**
@@ -47,6 +71,8 @@ export class MemoryTree {
     }
     const parents: JsonObject[] = [];
     let node = this.root as JsonObject;
+    // Every object from the root down to the set node's parent changes: none keeps its text.
+    this.texts.delete(node);
     for (let i = 0; i < path.length - 1; i++) {
       const segment = path[i] as string;
       let next = childOf(node, segment);
@@ -61,6 +87,7 @@ export class MemoryTree {
       }
       parents.push(node);
       node = next;
+      this.texts.delete(node);
     }
     const last = path[path.length - 1] as string;
     const old = childOf(node, last) ?? null;

@@ -222,6 +222,9 @@ function prepareRead(store: Store, path: string[], params: RequestOptions, req: 
   const wantsEtag = req.headers['x-firebase-etag'] === 'true';
   const ifNoneMatch = header(req, 'if-none-match');
   const plain = !params.query && !params.shallow && params.print === null && !wantsEtag && ifNoneMatch === undefined;
+  // A text kept since the last change is of a location small enough to be sent whole.
+  const kept = plain ? store.keptJsonText(path) : undefined;
+  if (kept !== undefined) return textRead(params, kept, CORS_HEADERS);
   const snapshot = plain ? pinLargeRead(store, path) : null;
   // Methods, not arrows: tsx names every closure it makes, at a cost on each read.
   if (snapshot) {
@@ -234,6 +237,7 @@ function prepareRead(store: Store, path: string[], params: RequestOptions, req: 
       },
     };
   }
+  if (plain) return textRead(params, store.jsonText(path), CORS_HEADERS);
   const value = params.query ? windowOf(store.query(path, params.query)) : store.get(path);
   const json = render(params.shallow ? shallowOf(value) : value, params);
   const headers: Record<string, string> = { ...CORS_HEADERS };
@@ -250,6 +254,11 @@ function prepareRead(store: Store, path: string[], params: RequestOptions, req: 
     }
     if (wantsEtag) headers.ETag = etag;
   }
+  return textRead(params, json, headers);
+}
+
+/** A read answered with a JSON text made already. */
+function textRead(params: RequestOptions, json: string, headers: Record<string, string>): PreparedRead {
   return {
     send(res) {
       answer(res, params, json, headers);

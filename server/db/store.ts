@@ -153,6 +153,16 @@ export class Store {
     return this.tree.get(path);
   }
 
+  /** The value at `path` as a read's JSON text, rendered once until a write changes it. */
+  jsonText(path: readonly string[]): string {
+    return this.tree.jsonText(path);
+  }
+
+  /** The text `jsonText` keeps for `path`, when the value has not changed since it was rendered. */
+  keptJsonText(path: readonly string[]): string | undefined {
+    return this.tree.keptJsonText(path);
+  }
+
   /** The children a query keeps, in query order; an index serves large locations. */
   query(location: readonly string[], spec: QuerySpec): [string, Json][] {
     const node = this.tree.get(location);

@@ -56,6 +56,7 @@ export default tseslint.config(
       'bench/lib/benchRoom.ts',
       'bench/lib/realTimeClock.ts',
       'bench/lib/phaseJudge.ts',
+      'bench/lib/decisionEvents.ts',
       '**/*.test.ts',
     ],
     rules: {

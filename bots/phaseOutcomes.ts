@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import { CYCLE_MS } from '../src/game/rules/nightSchedule';
+import { phaseOfKey } from '../src/game/rules/phaseKey';
 import { isObject, type Json } from '../src/protocol/json';
 import { SYSTEM_SENDER } from '../src/protocol/layout';
 
@@ -9,10 +10,8 @@ export function decisionsIn(room: Record<string, Json>, part: string): Record<st
   return Object.fromEntries(Object.entries(isObject(decisions) ? decisions : {}).filter(([key]) => key.endsWith(`_${part}`)));
 }
 
-/** The cycle start named by a phase decision's key: `<game id>_<cycle start>_<part>`. */
-function cycleStartOf(key: string): number {
-  return Number(key.split('_').at(-2));
-}
+/** The cycle start named by a phase decision's key. */
+const cycleStartOf = (key: string) => phaseOfKey(key)?.cycleStartMs ?? Number.NaN;
 
 /** The city chat's system lines whose keys name a phase decision's announcement, by key. */
 function announcedLines(room: Record<string, Json>): Record<string, string> {

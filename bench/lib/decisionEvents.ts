@@ -1,3 +1,4 @@
+import { phaseOfKey } from '../../src/game/rules/phaseKey';
 import { isObject, type Json } from '../../src/protocol/json';
 
 /** A phase decision a stream event carried: its cycle and part, and the early night a day's names. */
@@ -7,14 +8,11 @@ export interface SeenDecision {
   nextMarkMs?: number;
 }
 
-/** `<game id>_<cycle start>_<part>`: the cycle start holds no "_", so the last two parts read back. */
-const DECISION_KEY = /_(\d+)_(firstHalf|night|day)$/;
-
 function seenUnder(key: string, value: Json | undefined): SeenDecision[] {
-  const match = DECISION_KEY.exec(key);
+  const phase = phaseOfKey(key);
   // A value of null is a removal, not a decision.
-  if (!match || value === null) return [];
-  const seen: SeenDecision = { cycleStartMs: Number(match[1]), part: match[2] as string };
+  if (!phase || value === null) return [];
+  const seen: SeenDecision = { ...phase };
   const nextMarkMs = isObject(value) ? value.nextMarkMs : undefined;
   if (typeof nextMarkMs === 'number') seen.nextMarkMs = nextMarkMs;
   return [seen];

@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { decisionKey } from './phaseKey';
+import { decisionKey, phaseOfKey } from './phaseKey';
 
 describe('decision key', () => {
   it.each([
     ['-Nq3xY_z9', 1_766_221_200_000, 'firstHalf', '-Nq3xY_z9_1766221200000_firstHalf'],
     ['-Nq3xY_z9', 1_766_221_920_000, 'night', '-Nq3xY_z9_1766221920000_night'],
     ['g1', 0, 'day', 'g1_0_day'],
-  ] as const)('%s at %i, %s → %s', (gameId, cycleStartMs, part, key) => {
+  ] as const)('%s at %i, %s → %s, and back', (gameId, cycleStartMs, part, key) => {
     expect(decisionKey({ gameId, cycleStartMs }, part)).toBe(key);
+    expect(phaseOfKey(key)).toEqual({ cycleStartMs, part });
+  });
+
+  it.each(['g1_end', 'g1_titles', 'g1_x_night', 'g1_1766221200000_dusk', 'night'])('reads no phase from %j', (key) => {
+    expect(phaseOfKey(key)).toBeNull();
   });
 
   it('names every part of every cycle apart', () => {

@@ -20,3 +20,11 @@ export function decisionKey({ gameId, cycleStartMs }: CycleOf, part: PhasePart):
   }
   return `${gameId}_${cycleStartMs}_${part}`;
 }
+
+const DECISION_KEY = /_(\d+)_(firstHalf|night|day)$/;
+
+/** The cycle start and part a decision's key names, read back from its end; null for any other key. */
+export function phaseOfKey(key: string): { cycleStartMs: number; part: PhasePart } | null {
+  const match = DECISION_KEY.exec(key);
+  return match ? { cycleStartMs: Number(match[1]), part: match[2] as PhasePart } : null;
+}

@@ -1,7 +1,7 @@
 import type { Env } from '../screens/env';
 import type { RouteEntry } from '../platform/navigator';
 import type { UserC } from '../protocol/records';
-import { ScreenController } from '../screens/screenController';
+import { PlayerListController } from '../screens/playerListController';
 import { LEADERBOARD_VIEWS, leaderboardEntries, leaderboardOrder } from '../game/rules/leaderboard';
 
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again.';
@@ -19,10 +19,9 @@ export interface ToplistState {
  * The leaderboard: the player's friends and the player, ranked by one statistic at a time, loaded
  * when shown and on the refresh button. The system back closes it with a click.
  */
-export class ToplistController extends ScreenController<ToplistState> {
+export class ToplistController extends PlayerListController<ToplistState> {
   constructor(env: Env, entry?: RouteEntry) {
-    super(env, { view: 0, loading: false, entries: null });
-    this.closeOnBack(entry);
+    super(env, { view: 0, loading: false, entries: null }, entry);
     void this.load();
   }
 
@@ -61,22 +60,5 @@ export class ToplistController extends ScreenController<ToplistState> {
     void this.loadMusic();
     const { entries } = this.state;
     this.setState({ view, entries: entries && leaderboardOrder(entries, view) });
-  }
-
-  /** A tap on an entry: that player's profile. */
-  openProfile(entry: UserC): void {
-    void this.loadMusic();
-    this.env.navigator.push('AboutMS', entry);
-  }
-
-  /** An entry's chart button: that player's statistics. */
-  openStats(entry: UserC): void {
-    void this.loadMusic();
-    this.env.navigator.push('Stats', entry);
-  }
-
-  /** The title bar's back arrow: the same as the system back. */
-  back(): void {
-    void this.env.navigator.back();
   }
 }

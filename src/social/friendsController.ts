@@ -1,7 +1,7 @@
 import type { RouteEntry } from '../platform/navigator';
 import type { UserC } from '../protocol/records';
 import type { Env } from '../screens/env';
-import { ScreenController } from '../screens/screenController';
+import { PlayerListController } from '../screens/playerListController';
 
 /** The screen's one message, without a final full stop. */
 const NETWORK_ERROR = 'Something went wrong. Check network connection and try again';
@@ -21,10 +21,9 @@ export interface FriendSState {
  * The players met in games ("PLAYER HISTORY"): loaded once when shown and on a pull to reload; a
  * friend opens their profile or statistics, and a swipe takes them off the list once the store has.
  */
-export class FriendSController extends ScreenController<FriendSState> {
+export class FriendSController extends PlayerListController<FriendSState> {
   constructor(env: Env, entry?: RouteEntry) {
-    super(env, { friends: [], loading: false, removedfriend: null, removing: [] });
-    this.closeOnBack(entry);
+    super(env, { friends: [], loading: false, removedfriend: null, removing: [] }, entry);
     void this.load();
   }
 
@@ -48,18 +47,6 @@ export class FriendSController extends ScreenController<FriendSState> {
     void this.load();
   }
 
-  /** A tap on a friend: their profile. */
-  openProfile(friend: UserC): void {
-    void this.loadMusic();
-    this.env.navigator.push('AboutMS', friend);
-  }
-
-  /** A friend's chart icon: their statistics. */
-  openStats(friend: UserC): void {
-    void this.loadMusic();
-    this.env.navigator.push('Stats', friend);
-  }
-
   /**
    * A friend swiped away: off the screen at once, off the list once the store has taken the id out
    * of the friend list; when it could not, the error dialog says so and the friend is back.
@@ -78,11 +65,6 @@ export class FriendSController extends ScreenController<FriendSState> {
     } finally {
       this.setState({ removing: this.state.removing.filter((removing) => removing !== id) });
     }
-  }
-
-  /** The app bar's back arrow: the same as the system back. */
-  back(): void {
-    void this.env.navigator.back();
   }
 
   /** The dialog "ERROR!!" with the message and one button "Okay". */

@@ -1,7 +1,7 @@
 import type { RouteEntry } from '../platform/navigator';
 import type { UserC } from '../protocol/records';
 import type { Env } from '../screens/env';
-import { ScreenController } from '../screens/screenController';
+import { PlayerListController } from '../screens/playerListController';
 
 export interface SearchUserSState {
   /** the text typed in the app bar */
@@ -16,10 +16,9 @@ export interface SearchUserSState {
  * The user search ("SEARCH PLAYER"): the players whose name begins with the typed text, case and
  * blanks as typed, at most thirty in name order; a found player opens their profile or statistics.
  */
-export class SearchUserSController extends ScreenController<SearchUserSState> {
+export class SearchUserSController extends PlayerListController<SearchUserSState> {
   constructor(env: Env, entry?: RouteEntry) {
-    super(env, { text: '', results: [], loading: false });
-    this.closeOnBack(entry);
+    super(env, { text: '', results: [], loading: false }, entry);
   }
 
   /** The app bar's text field changed. */
@@ -43,23 +42,6 @@ export class SearchUserSController extends ScreenController<SearchUserSState> {
       this._showErrorDialog('ERROR!', 'Something went wrong. Check network connection and try again.');
     }
     this.setState({ loading: false });
-  }
-
-  /** A tap on a found player: their profile. */
-  openProfile(user: UserC): void {
-    void this.loadMusic();
-    this.env.navigator.push('AboutMS', user);
-  }
-
-  /** A found player's chart icon: their statistics. */
-  openStats(user: UserC): void {
-    void this.loadMusic();
-    this.env.navigator.push('Stats', user);
-  }
-
-  /** The app bar's back arrow: the same as the system back. */
-  back(): void {
-    void this.env.navigator.back();
   }
 
   /** A dialog with the title, the message and one button "Okay". */

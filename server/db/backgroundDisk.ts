@@ -5,30 +5,70 @@ import type { TreeDisk } from './disk';
 import { LeafStore, type LeafChange } from './persistence';
 
 /**
- * The SQLite file, written by a worker thread. The tree is read once at start in this thread;
- * from then on every batch goes to the worker and its promise settles when the batch is committed.
+ * Batches of up to this many leaves are committed in this thread: a small commit only appends to
+ * the log, and costs less than the hop to the disk thread and back, which on a busy machine waits
+ * for that thread to be scheduled.
+ */
+export const QUICK_COMMIT_LEAVES = 256;
+
+function leafCountOf(changes: readonly LeafChange[], limit: number): number {
+  let count = 0;
+  for (const change of changes) {
+    count += change.leaves.length;
+    if (count > limit) break;
+  }
+  return count;
+}
+
+function commitHere(quick: LeafStore, changes: readonly LeafChange[]): Promise<void> {
+  try {
+    quick.commit(changes);
+    return Promise.resolve();
+  } catch (failure) {
+    return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+  }
+}
+
+/**
+ * The SQLite file. The tree is read once at start in this thread. From then on a small batch is
+ * committed here, and a large one goes to a worker thread, so SQLite's long work happens beside the
+ * request handling, not in its way. A batch's promise settles when it is committed; batches are
+ * committed in the order given, as a small one waits here while the thread still has one.
  */
 export class BackgroundDisk implements TreeDisk {
   private worker: Worker | null = null;
+  /**
+   * This thread's connection, for small batches. It also moves the log into the file when the log
+   * has grown (a few milliseconds about every thousand commits): a checkpoint from another thread
+   * never catches up with a writer that keeps writing, and the log would grow without end.
+   */
+  private quick: LeafStore | null = null;
   private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private closing: Promise<void> | null = null;
 
   constructor(private readonly file: string) {}
 
-  /** Reads the tree, then hands the file to the worker. */
+  /** Reads the tree, then keeps the connection for small batches and starts the worker. */
   load(): Json {
-    const reader = new LeafStore(this.file);
+    const quick = new LeafStore(this.file);
     try {
-      return reader.load();
+      const tree = quick.load();
+      this.quick = quick;
+      return tree;
+    } catch (error) {
+      quick.close();
+      throw error;
     } finally {
-      reader.close();
       this.start();
     }
   }
 
   commit(changes: readonly LeafChange[]): Promise<void> {
     if (this.closing) return Promise.reject(new Error('The store is closing'));
+    if (this.quick && this.waiting.size === 0 && leafCountOf(changes, QUICK_COMMIT_LEAVES) <= QUICK_COMMIT_LEAVES) {
+      return commitHere(this.quick, changes);
+    }
     const worker = this.start();
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
@@ -39,9 +79,17 @@ export class BackgroundDisk implements TreeDisk {
 
   /** Lets the worker finish what it was sent, then closes the file. */
   close(): Promise<void> {
+    this.closing ??= this.stopWorker().then(() => {
+      this.quick?.close();
+      this.quick = null;
+    });
+    return this.closing;
+  }
+
+  private stopWorker(): Promise<void> {
     const worker = this.worker;
     if (!worker) return Promise.resolve();
-    this.closing ??= new Promise<void>((resolve) => {
+    return new Promise<void>((resolve) => {
       worker.once('exit', () => resolve());
       worker.once('error', () => resolve());
       worker.on('message', (reply: DiskReply) => {
@@ -49,7 +97,6 @@ export class BackgroundDisk implements TreeDisk {
       });
       worker.postMessage({ kind: 'close' } satisfies DiskRequest);
     });
-    return this.closing;
   }
 
   private start(): Worker {

@@ -79,12 +79,15 @@ export function describeTreeDisk(name: string, openDisk: (file: string) => TreeD
       expect(await reopened(disk, file)).toEqual(expected);
     });
 
-    it('fails a batch it cannot write, leaving no trace of it, and commits the next', async () => {
+    it.each([
+      ['a small batch', []],
+      ['a large batch', [set('many', Object.fromEntries(Array.from({ length: 2_000 }, (_, i) => [`k${i}`, i])))]],
+    ])('fails %s it cannot write, leaving no trace of it, and commits the next', async (_size, filler) => {
       const file = newFile();
       const disk = open(file);
       disk.load();
       await disk.commit([set('keep', { a: 1 })]);
-      await expect(disk.commit([set('new', 1), set('keep', null), REFUSED])).rejects.toThrow();
+      await expect(disk.commit([set('new', 1), ...filler, set('keep', null), REFUSED])).rejects.toThrow();
       await disk.commit([set('after', 2)]);
       expect(await reopened(disk, file)).toEqual({ keep: { a: 1 }, after: 2 });
     });

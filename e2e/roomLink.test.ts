@@ -41,11 +41,13 @@ describe.skipIf(chromiumPath === null)('joining a room by its link', { timeout: 
     const passwordInUrl = [password, encodeURIComponent(password), new URLSearchParams({ password }).toString()];
     expect(requests.filter((request) => passwordInUrl.some((text) => request.includes(text)))).toEqual([]);
 
-    // Opened again on the same phone, the link leads back to the same lobby: the store refuses a second entry.
-    expectStoreRefusals(page);
-    await page.goto(linkTo(roomId, password));
-    await screens.lobby.count(page, 2).waitFor();
-    expect(await screens.alerts(page).count()).toBe(0);
+    // Opened again in another tab of the phone, signed in by now, the link leads to the same lobby: the store refuses a second entry.
+    const again = await context.newPage();
+    expectStoreRefusals(again);
+    await again.goto(linkTo(roomId, password));
+    await screens.lobby.count(again, 2).waitFor();
+    expect(await screens.alerts(again).count()).toBe(0);
+    expect(new URL(again.url()).hash).toBe('');
     expect(Object.keys(stored(`Gamee/-${roomId}/players`) as object)).toHaveLength(2);
   });
 

@@ -13,6 +13,7 @@ import type { Env } from '../src/screens/env';
 import { Database, type DatabaseOptions } from '../src/store/db';
 import { ServerClock } from '../src/store/serverClock';
 import { UserP } from '../src/store/userP';
+import { PendingInvitation } from '../src/platform/pendingInvitation';
 
 /** A phone without a page: the app's environment in Node, its side effects recorded rather than shown. */
 export interface HeadlessPhone<C extends Clock = Clock> extends Env {
@@ -81,6 +82,7 @@ export function createHeadlessPhone<C extends Clock>(options: HeadlessPhoneOptio
     bots: new HttpBotStarter({ url: config.botsUrl, auth, clock, fetch: options.fetch }),
     device: { isIOS: options.isIOS ?? false },
     pickAccount: options.pickAccount ?? noAccountPicker,
+    invitation: new PendingInvitation(new MemoryStorage()),
     dispose() {
       db.close();
       auth.dispose();

@@ -11,6 +11,7 @@ import type { Database } from '../store/db';
 import type { ServerClock } from '../store/serverClock';
 import type { UserP } from '../store/userP';
 import type { AppConfig } from '../protocol/appConfig';
+import type { PendingInvitation } from '../platform/pendingInvitation';
 import type { AppNavigator } from './routeMap';
 
 /**
@@ -42,6 +43,8 @@ export interface Env {
   /** asks the server for bots; only a server whose settings say `canAddBots` starts them */
   bots: BotStarter;
   device: { isIOS: boolean };
+  /** the room link the page was opened with, until the home screen joins it */
+  invitation: PendingInvitation;
   /** Shows the provider's account picker: the credential, or null when the player cancelled. */
   pickAccount(providerId: AuthCredential['providerId']): Promise<string | null>;
 }

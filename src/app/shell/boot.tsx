@@ -11,6 +11,9 @@ import { loadConfig } from './loadConfig';
 import { ScreenParts } from './screenParts';
 import { createShell } from './shell';
 import { StartupError } from './StartupError';
+import { PendingInvitation } from '../../platform/pendingInvitation';
+import { followRoomLinks, takeRoomLink } from './roomLinkArrival';
+import { STACK_STORAGE_KEY } from './stackStore';
 
 /** What the app shell needs of the route table. */
 export interface RouteTable {
@@ -33,6 +36,8 @@ export async function startApp(root: HTMLElement, routes: RouteTable): Promise<v
     root,
   );
   try {
+    // A link opens the app afresh at its root, which joins the room, whatever this tab showed before.
+    if (takeRoomLink(window, new PendingInvitation(window.sessionStorage))) window.sessionStorage.removeItem(STACK_STORAGE_KEY);
     const config = await loadConfig({
       url: new URL('config.json', document.baseURI).href,
       origin: window.location.origin,
@@ -42,6 +47,7 @@ export async function startApp(root: HTMLElement, routes: RouteTable): Promise<v
     const env = createBrowserEnv({ config, rootRoute: routes.ROOT_ROUTE, isKnownRoute: routes.isRouteName });
     const parts = new ScreenParts(routes.screenSourceFor, { storage: window.sessionStorage, reload: () => window.location.reload() });
     const shell = createShell(env, parts.screenFor, { history: window.history, events: window });
+    followRoomLinks(window, env.invitation, env.navigator);
     render(<App env={env} shell={shell} />, root);
     // The other screens are fetched while the player looks at the first one, so moving on waits for nothing.
     whenIdle(window, env.clock, () => void parts.prefetch(routes.ROUTE_NAMES));

@@ -9,6 +9,7 @@ import { Database } from '../../store/db';
 import { ServerClock } from '../../store/serverClock';
 import { UserP } from '../../store/userP';
 import type { AppConfig } from '../../protocol/appConfig';
+import { PendingInvitation } from '../../platform/pendingInvitation';
 import type { Env } from '../../screens/env';
 import type { RouteName } from '../../screens/routeMap';
 import { adServiceFor } from './adProvider';
@@ -63,6 +64,7 @@ export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnv
     bots: new HttpBotStarter({ url: config.botsUrl, auth, clock }),
     device: { isIOS: isIOS(window.navigator.userAgent, window.navigator.maxTouchPoints) },
     pickAccount: accountPicker(config.accountsUrl),
+    invitation: new PendingInvitation(window.sessionStorage),
   };
 }
 

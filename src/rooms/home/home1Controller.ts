@@ -53,6 +53,9 @@ export class Home1Controller extends ScreenController<Home1State> {
       if (!me) this._showErrorDialog('Try login in again. If the error repeats contact us to resolve the issue.');
       this.setState({ me: me ?? new UserC(), loading: false });
       this.body.setUser(this.state.me);
+      // A room link waits for the player's record: without it there is nobody to join with.
+      const link = me?.id ? this.env.invitation.take() : null;
+      if (link) void this.body.joinByLink(link);
     } catch {
       if (!this.mounted) return;
       this._showErrorDialog('Something went wrong. Check network connection and refresh.');

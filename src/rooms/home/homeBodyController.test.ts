@@ -6,7 +6,7 @@ import { formatDateTime } from '../../protocol/datetime';
 import { UserC } from '../../protocol/records';
 import { Home1Controller } from './home1Controller';
 import { HomeBodyController, PASSWORD_EMPTY, ROOMID_EMPTY } from './homeBodyController';
-import { roomIdOfKey } from '../../protocol/roomId';
+import { parseRoomId, roomIdOfKey } from '../../protocol/roomId';
 
 const phones = phonesOnOnePlatform();
 let counter = 0;
@@ -176,6 +176,67 @@ describe('joining a private room', () => {
     body.joinGame();
     expect(snack(phone)).toBe('ERROR!REFRESH ONCE.');
     expect(body.state.sheet).toBeNull();
+  });
+});
+
+describe('joining by a room link', () => {
+  const link = (roomid: string, password: string) => ({ roomid: parseRoomId(roomid)!, password });
+
+  it.each([
+    ['a room that is gone', null, 'secret', { dialog: 'Wrong Roomid' }],
+    ['another password', { password: 'secret', start: false }, 'Secret', { dialog: 'Wrong Password.' }],
+    ['a room whose game has started', { password: 'secret', start: true }, 'secret', { snack: 'THE GAME HAS ALREADY BEEN STARTED' }],
+  ])('says what the join sheet says for %s, and stays home', async (_case, room, password, expected) => {
+    const roomId = room ? await someRoom(room) : `gone-${++counter}`;
+    const { phone, body } = await homeBody();
+    await body.joinByLink(link(roomId, password));
+    if ('dialog' in expected) expect(alerts(phone)).toEqual([['ERROR!!', expected.dialog]]);
+    else expect([alerts(phone), snack(phone)]).toEqual([[], expected.snack]);
+    expect(body.state).toMatchObject({ sheet: null, busy: false });
+    expect(phone.navigator.top.name).toBe('Main');
+  });
+
+  it('says "Wrong Roomid" for a link naming no room, before any request leaves the phone', async () => {
+    const { phone, body } = await homeBody();
+    const paths = recordPaths(phone);
+    await body.joinByLink('unreadable');
+    expect(alerts(phone)).toEqual([['ERROR!!', 'Wrong Roomid']]);
+    expect(paths).toEqual([]);
+  });
+
+  it('joins the room and opens its lobby, and opens it again, with no second entry, for a player already there', async () => {
+    const roomId = await someRoom({ password: 'a b&c=d', start: false });
+    const { phone, body, me } = await homeBody();
+    await body.joinByLink(link(roomId, 'a b&c=d'));
+    const lobby = { name: 'Joining', args: { id: me.id, admin: false, roomid: roomId, password: 'a b&c=d' } };
+    expect(phone.navigator.top).toMatchObject(lobby);
+    await new HomeBodyController(phone, me).joinByLink(link(roomId, 'a b&c=d'));
+    expect(phone.navigator.top).toMatchObject(lobby);
+    expect(alerts(phone)).toEqual([]);
+    expect(Object.keys(phones.stored(`Gamee/-${roomId}/players`) as object)).toHaveLength(1);
+  });
+
+  it("waits on the home screen for the player's record, then takes the link once", async () => {
+    const roomId = await someRoom({ password: 'secret', start: false });
+    const { phone, me } = await homeBody();
+    phone.invitation.put(link(roomId, 'secret'));
+    const home = new Home1Controller(phone);
+    await until(() => phone.navigator.top.name === 'Joining');
+    expect(phone.navigator.top.args).toMatchObject({ id: me.id, roomid: roomId });
+    expect(phone.invitation.take()).toBeNull();
+    home.dispose();
+  });
+
+  it('keeps the link while the home screen could not load the player', async () => {
+    const { phone } = await homeBody();
+    phone.invitation.put(link('some-room', 'secret'));
+    const working = phone.userP;
+    phone.userP = () => Object.assign(working(), { me: () => Promise.reject(new Error('offline')) });
+    const home = new Home1Controller(phone);
+    await until(() => !home.state.loading);
+    expect(phone.invitation.waiting).toBe(true);
+    expect(phone.navigator.top.name).toBe('Main');
+    home.dispose();
   });
 });
 

@@ -5,6 +5,7 @@ import { NO_PICTURE } from '../../protocol/layout';
 import { UserC } from '../../protocol/records';
 import { parseRoomId, roomIdOfKey, type RoomId } from '../../protocol/roomId';
 import { JoinRefused } from '../../store/roomStore';
+import type { ArrivedLink } from '../../platform/pendingInvitation';
 
 /** Which bottom sheet is open. */
 export type HomeSheet = 'create' | 'join' | null;
@@ -133,9 +134,28 @@ export class HomeBodyController extends ScreenController<HomeBodyState> {
       this.setState({ passwordInput: PASSWORD_EMPTY });
       return;
     }
+    await this.joinRoom(user, roomIdInput, password);
+  }
+
+  /**
+   * Joins the room a link named, as the join sheet would with the link's room id and password
+   * typed in, with the same messages; a player already in that room's lobby lands there.
+   */
+  async joinByLink(link: ArrivedLink): Promise<void> {
+    const { user } = this.state;
+    if (!user.id) {
+      this.env.dialogs.snack(NO_USER_ID);
+      return;
+    }
+    if (link === 'unreadable') this._showErrorDialog(WRONG_ROOMID);
+    else await this.joinRoom(user, link.roomid, link.password);
+  }
+
+  /** Checks that the room exists and has not started, then joins it and opens its lobby. */
+  private async joinRoom(user: UserC, roomIdText: string, password: string): Promise<void> {
     if (this.state.busy) return;
     // A typed id that is not one key would read (and later write) some other node.
-    const room = parseRoomId(roomIdInput);
+    const room = parseRoomId(roomIdText);
     try {
       if (room === null) throw new JoinStopped(WRONG_ROOMID);
       const start = await this.env

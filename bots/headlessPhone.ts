@@ -5,6 +5,8 @@ import { HttpBotStarter } from '../src/platform/botStarter';
 import type { Clock } from '../src/platform/clock';
 import { DialogHost } from '../src/platform/dialogs';
 import { ManualLifecycle } from '../src/platform/lifecycle';
+import { ScriptedImagePicker } from '../src/platform/pictures/imagePicker';
+import { RestPictureStore } from '../src/platform/pictures/pictureStore';
 import { Navigator } from '../src/platform/navigator';
 import { HelperFunctions } from '../src/platform/preferences';
 import { RecordingSound } from '../src/platform/sound';
@@ -21,6 +23,7 @@ export interface HeadlessPhone<C extends Clock = Clock> extends Env {
   sound: RecordingSound;
   lifecycle: ManualLifecycle;
   urls: RecordingUrlLauncher;
+  imagePicker: ScriptedImagePicker;
   storage: MemoryStorage;
   /** Closes the phone's streams and stops its session's timers. */
   dispose(): void;
@@ -76,6 +79,9 @@ export function createHeadlessPhone<C extends Clock>(options: HeadlessPhoneOptio
     db,
     userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
     urls: new RecordingUrlLauncher(options.mailLaunches ?? true),
+    // A phone without a page has no photo library; a test gives its picker the pictures to choose.
+    imagePicker: new ScriptedImagePicker(),
+    pictureStore: new RestPictureStore({ baseUrl: config.storageUrl, bucket: config.storageBucket, auth, clock, fetch: options.fetch }),
     // A phone without a page shows no videos; a test that wants them gives its phone a test network.
     ads: NO_ADS,
     config,

@@ -316,8 +316,16 @@ const rows: Row[] = [
       ['the system sender', 'VARNELLO', false],
       ['the system sender in another case', 'Varnello', false],
       ['a name that is not text', 42, false],
+      ['a name with a tab inside', 'Ol\tga', false],
     ] as const
   ).map(([label, name, allowed]): Row => [label, 'olga', 'PATCH', 'users/-olga', { name }, allowed]),
+  ...(
+    [
+      ['a picture URL of 2048 characters', `https://pics.example.test/${'p'.repeat(2048 - 26)}`, true],
+      ['a picture URL of 2049 characters', `https://pics.example.test/${'p'.repeat(2049 - 26)}`, false],
+      ['a picture that is not text', 7, false],
+    ] as const
+  ).map(([label, image, allowed]): Row => [label, 'olga', 'PATCH', 'users/-olga', { image }, allowed]),
 
   // statistics: the transaction writes the whole map
   ...(

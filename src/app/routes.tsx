@@ -11,7 +11,6 @@ export const ROOT_ROUTE = 'Main' satisfies RouteName;
 // The first screen and the sign-in screen come with the first script; every other screen is a
 // part of the build of its own, fetched when first shown or in the background after the first.
 const authScreen = screen((env) => new AuthhController(env), AuthhView);
-const later = (name: string) => () => import('./pages/placeholder').then((page) => page.placeholder(name));
 
 const ROUTES: { readonly [Name in RouteName]: ScreenSource } = {
   Main: screen((env) => new MainController(env), MainView),
@@ -23,8 +22,7 @@ const ROUTES: { readonly [Name in RouteName]: ScreenSource } = {
   Resultp: () => import('./pages/results').then((page) => page.resultp),
   Openr: () => import('./pages/openRooms').then((page) => page.openr),
   Gameinvites: () => import('./pages/invites').then((page) => page.gameinvites),
-  // Screens that come with later parts of the game, shown as a placeholder page until then.
-  AboutMS: later('AboutMS'),
+  AboutMS: () => import('./pages/profile').then((page) => page.aboutMS),
   Stats: () => import('./pages/stats').then((page) => page.stats),
   FriendS: () => import('./pages/friends').then((page) => page.friendS),
   SearchUserS: () => import('./pages/searchUsers').then((page) => page.searchUserS),

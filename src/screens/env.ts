@@ -4,6 +4,8 @@ import type { BotStarter } from '../platform/botStarter';
 import type { Clock } from '../platform/clock';
 import type { DialogHost } from '../platform/dialogs';
 import type { AppLifecycle } from '../platform/lifecycle';
+import type { ImagePicker } from '../platform/pictures/imagePicker';
+import type { PictureStore } from '../platform/pictures/pictureStore';
 import type { HelperFunctions } from '../platform/preferences';
 import type { SoundPlayer } from '../platform/sound';
 import type { UrlLauncher } from '../platform/urlLauncher';
@@ -37,6 +39,10 @@ export interface Env {
   /** A new store client for the operation at hand; nothing is shared between them. */
   userP(): UserP;
   urls: UrlLauncher;
+  /** one picture from the phone's photo library */
+  imagePicker: ImagePicker;
+  /** the file store's profile pictures */
+  pictureStore: PictureStore;
   /** the rewarded-video network the settings name; nothing waits for it */
   ads: AdService;
   config: AppConfig;

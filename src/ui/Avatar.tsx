@@ -1,14 +1,13 @@
-import placeholderPicture from '../../assets/user.png';
-import { NO_PICTURE } from '../protocol/layout';
+import { usePicture } from './usePicture';
 
 /** A player's round picture, `size` CSS pixels across: the uploaded one on black, or the app's placeholder on red. */
 export function Avatar({ image, size }: { image: string | null | undefined; size: number }) {
-  // None at all, empty, or the marker a record holds until its player uploads one.
-  const missing = !image || image === NO_PICTURE;
+  const picture = usePicture(image);
   return (
     <img
-      class={missing ? 'avatar avatar-missing' : 'avatar'}
-      src={missing ? placeholderPicture : image}
+      class={picture.placeholder ? 'avatar avatar-missing' : 'avatar'}
+      src={picture.src}
+      onError={picture.onError}
       alt=""
       width={size}
       height={size}

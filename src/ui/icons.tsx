@@ -116,3 +116,19 @@ export const SearchIcon = () => (
     <path d="M20 20l-4.5-4.5" />
   </Icon>
 );
+
+/** A disk: saves what was changed. */
+export const SaveIcon = () => (
+  <Icon>
+    <path d="M5 3h11l3 3v13a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2z" />
+    <path d="M8 3v5h7V3M8 21v-7h8v7" />
+  </Icon>
+);
+
+/** A head and shoulders: a player's name. */
+export const PersonIcon = () => (
+  <Icon>
+    <circle cx="12" cy="8" r="4" />
+    <path d="M4 21c1.2-4 4.2-6 8-6s6.8 2 8 6" />
+  </Icon>
+);

@@ -14,3 +14,4 @@ export { SwipeAway } from './SwipeAway';
 export { TopBar } from './TopBar';
 export { useSnapshot } from './useController';
 export { useScreenAwake } from './useScreenAwake';
+export { usePicture, type ShownPicture } from './usePicture';

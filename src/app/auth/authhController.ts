@@ -1,7 +1,7 @@
 import type { AuthCredential } from '../../platform/auth';
 import { ScreenController } from '../../screens/screenController';
 import { reportError } from '../../platform/errorReporting';
-import { SYSTEM_SENDER } from '../../protocol/layout';
+import { NAME_MAX_CHARS, playerNameProblem, withoutControlCharacters } from '../../protocol/playerName';
 import type { Env } from '../../screens/env';
 
 export interface AuthhState {
@@ -31,21 +31,16 @@ function profileOf(credential: string): ProviderProfile {
   }
 }
 
-/** The longest name the store's rules take. */
-const NAME_MAX_CHARS = 30;
-
 /**
  * A new player's name: the provider's, trimmed and cut to what the rules take; "User" when the
- * provider gives none, or gives the game's own sender name in any case.
+ * provider gives none, or one the name rules refuse (the game's own sender name in any case).
  */
 export function registeredName(name: string | null | undefined): string {
-  const cleaned = (name ?? '')
-    // eslint-disable-next-line no-control-regex -- control characters are exactly what goes
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+  const cleaned = withoutControlCharacters(name ?? '')
     .trim()
     .slice(0, NAME_MAX_CHARS)
     .trim();
-  return cleaned === '' || cleaned.toUpperCase() === SYSTEM_SENDER ? 'User' : cleaned;
+  return playerNameProblem(cleaned) === null ? cleaned : 'User';
 }
 
 /** The sign-in screen: Google everywhere, Apple on iOS; the first sign-in registers the player. */

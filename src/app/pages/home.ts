@@ -3,4 +3,4 @@ import { Home1Controller } from '../../rooms/home/home1Controller';
 import { Home1View } from '../../rooms/home/Home1View';
 import { screen } from '../screen';
 
-export const home1 = screen((env) => new Home1Controller(env), Home1View);
+export const home1 = screen((env, _args, entry) => new Home1Controller(env, entry), Home1View);

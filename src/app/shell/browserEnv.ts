@@ -3,6 +3,7 @@ import { HttpBotStarter } from '../../platform/botStarter';
 import { systemClock } from '../../platform/clock';
 import { DialogHost } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
+import { RestPictureStore } from '../../platform/pictures/pictureStore';
 import { HelperFunctions } from '../../platform/preferences';
 import { HtmlAudioSoundPlayer } from '../../media/sound';
 import { Database } from '../../store/db';
@@ -13,6 +14,7 @@ import { PendingInvitation } from '../../platform/pendingInvitation';
 import type { Env } from '../../screens/env';
 import type { RouteName } from '../../screens/routeMap';
 import { adServiceFor } from './adProvider';
+import { BrowserImagePicker } from './browserImagePicker';
 import { BrowserUrlLauncher } from './browserUrlLauncher';
 import { isIOS } from './device';
 import { PageLifecycle } from './pageLifecycle';
@@ -59,6 +61,8 @@ export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnv
     db,
     userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
     urls: new BrowserUrlLauncher(window),
+    imagePicker: new BrowserImagePicker(document),
+    pictureStore: new RestPictureStore({ baseUrl: config.storageUrl, bucket: config.storageBucket, auth, clock }),
     ads: adServiceFor(config.ads.provider),
     config,
     bots: new HttpBotStarter({ url: config.botsUrl, auth, clock }),

@@ -1,4 +1,3 @@
-import placeholderPicture from '../../../assets/user.png';
 import type { Env } from '../../screens/env';
 import {
   ChartIcon,
@@ -14,6 +13,7 @@ import {
   Spinner,
   TopBar,
   UpDownIcon,
+  usePicture,
   useSnapshot,
   type MenuEntry,
 } from '../../ui';
@@ -25,6 +25,7 @@ import '../../app/screens.css';
 export function Home1View({ controller }: { controller: Home1Controller; env: Env }) {
   const { me, loading, menuOpen } = useSnapshot(controller);
   const header = menuHeader(me);
+  const picture = usePicture(header.picture);
   const entries: MenuEntry[] = [
     { label: 'ABOUT ME', icon: <InfoIcon />, onSelect: () => controller.aboutMe() },
     { label: 'GAME INVITES', icon: <PlayIcon />, onSelect: () => controller.gameInvites() },
@@ -59,7 +60,7 @@ export function Home1View({ controller }: { controller: Home1Controller; env: En
         header={
           loading ? undefined : (
             <div class="menu-header">
-              <img class="menu-picture" src={header.picture ?? placeholderPicture} alt="" />
+              <img class="menu-picture" src={picture.src} onError={picture.onError} alt="" />
               <p class="menu-name">{header.name}</p>
               <p class="menu-score">{header.totalScore}</p>
             </div>

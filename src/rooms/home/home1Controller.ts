@@ -1,3 +1,4 @@
+import type { RouteEntry } from '../../platform/navigator';
 import type { Env } from '../../screens/env';
 import { ScreenController } from '../../screens/screenController';
 import { NO_PICTURE } from '../../protocol/layout';
@@ -37,10 +38,11 @@ export class Home1Controller extends ScreenController<Home1State> {
   /** The body with the four game buttons. */
   readonly body: HomeBodyController;
 
-  constructor(env: Env) {
+  constructor(env: Env, entry?: RouteEntry) {
     super(env, { me: new UserC(), loading: false, menuOpen: false });
     this.body = new HomeBodyController(env);
     this.onDispose(() => this.body.dispose());
+    if (entry) this.readAgainWhenShownAgain(entry);
     void this.initializing();
   }
 
@@ -61,6 +63,17 @@ export class Home1Controller extends ScreenController<Home1State> {
       this._showErrorDialog('Something went wrong. Check network connection and refresh.');
       this.setState({ loading: false });
     }
+  }
+
+  /** The record read again without the spinner; a failed read keeps the one shown, as the refresh button is there. */
+  private async readMeAgain(): Promise<void> {
+    const me = await this.env
+      .userP()
+      .me()
+      .catch(() => null);
+    if (!me || !this.mounted) return;
+    this.setState({ me });
+    this.body.setUser(me);
   }
 
   refresh(): void {
@@ -125,6 +138,22 @@ export class Home1Controller extends ScreenController<Home1State> {
       if (!this.state.me.email) this._showErrorDialog(NOT_LOADED);
       else this.env.navigator.push(route, this.state.me);
     });
+  }
+
+  /**
+   * A screen pushed over this one may have changed the player's record (the profile's name and
+   * picture): the record is read again when this screen is on top again, never taken from there.
+   */
+  private readAgainWhenShownAgain(entry: RouteEntry): void {
+    const { navigator } = this.env;
+    let covered = navigator.top.id !== entry.id;
+    this.onDispose(
+      navigator.subscribe(() => {
+        const onTop = navigator.top.id === entry.id;
+        if (covered && onTop) void this.readMeAgain();
+        covered = !onTop;
+      }),
+    );
   }
 
   private menuEntry(action: () => void): void {

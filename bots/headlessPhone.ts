@@ -8,6 +8,7 @@ import { ManualLifecycle } from '../src/platform/lifecycle';
 import { Navigator } from '../src/platform/navigator';
 import { HelperFunctions } from '../src/platform/preferences';
 import { RecordingSound } from '../src/platform/sound';
+import { RecordingLinkSharing, type RecordingLinkSharingOptions } from '../src/platform/linkSharing';
 import { RecordingUrlLauncher } from '../src/platform/urlLauncher';
 import type { Env } from '../src/screens/env';
 import { Database, type DatabaseOptions } from '../src/store/db';
@@ -20,6 +21,7 @@ export interface HeadlessPhone<C extends Clock = Clock> extends Env {
   sound: RecordingSound;
   lifecycle: ManualLifecycle;
   urls: RecordingUrlLauncher;
+  sharing: RecordingLinkSharing;
   storage: MemoryStorage;
   /** Closes the phone's streams and stops its session's timers. */
   dispose(): void;
@@ -35,6 +37,8 @@ export interface HeadlessPhoneOptions<C extends Clock> {
   reconnect?: DatabaseOptions['reconnect'];
   isIOS?: boolean;
   mailLaunches?: boolean;
+  /** what the phone's share sheet and clipboard offer; both, with the app at its store's server, unless given */
+  sharing?: RecordingLinkSharingOptions;
   /** what the account picker answers; a headless phone has none to show unless given one */
   pickAccount?: Env['pickAccount'];
 }
@@ -75,6 +79,7 @@ export function createHeadlessPhone<C extends Clock>(options: HeadlessPhoneOptio
     db,
     userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
     urls: new RecordingUrlLauncher(options.mailLaunches ?? true),
+    sharing: new RecordingLinkSharing({ appUrl: new URL('/', config.dbUrl).href, ...options.sharing }),
     // A phone without a page shows no videos; a test that wants them gives its phone a test network.
     ads: NO_ADS,
     config,

@@ -52,19 +52,28 @@ export function decodeTerminalQrCode(text: string): string | null {
     rows[rows.length - 2]!.push(top);
     rows[rows.length - 1]!.push(bottom);
   }
-  const modules = Math.max(...rows.map((row) => row.length));
-  const side = (modules + 2 * MARGIN) * SCALE;
+  return decodeGrid(rows);
+}
+
+/** The QR code of a maker's modules: `size` by `size`, row by row, true for a dark one. */
+export function decodeQrModules({ size, dark }: { size: number; dark: readonly boolean[] }): string | null {
+  return decodeGrid(Array.from({ length: size }, (_, y) => dark.slice(y * size, (y + 1) * size)));
+}
+
+/** Draws rows of modules (true for dark) as a picture with a white margin, and decodes it. */
+function decodeGrid(rows: readonly (readonly boolean[])[]): string | null {
+  const width = (Math.max(...rows.map((row) => row.length)) + 2 * MARGIN) * SCALE;
   const height = (rows.length + 2 * MARGIN) * SCALE;
-  const pixels = new Uint8ClampedArray(side * height * 4).fill(255);
+  const pixels = new Uint8ClampedArray(width * height * 4).fill(255);
   rows.forEach((row, y) =>
     row.forEach((dark, x) => {
       if (!dark) return;
       for (let dy = 0; dy < SCALE; dy++)
         for (let dx = 0; dx < SCALE; dx++) {
-          const at = (((y + MARGIN) * SCALE + dy) * side + (x + MARGIN) * SCALE + dx) * 4;
+          const at = (((y + MARGIN) * SCALE + dy) * width + (x + MARGIN) * SCALE + dx) * 4;
           pixels.fill(0, at, at + 3);
         }
     }),
   );
-  return decodeRgba(pixels, side, height);
+  return decodeRgba(pixels, width, height);
 }

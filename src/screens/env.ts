@@ -4,6 +4,7 @@ import type { BotStarter } from '../platform/botStarter';
 import type { Clock } from '../platform/clock';
 import type { DialogHost } from '../platform/dialogs';
 import type { AppLifecycle } from '../platform/lifecycle';
+import type { LinkSharing } from '../platform/linkSharing';
 import type { HelperFunctions } from '../platform/preferences';
 import type { SoundPlayer } from '../platform/sound';
 import type { UrlLauncher } from '../platform/urlLauncher';
@@ -36,6 +37,8 @@ export interface Env {
   /** A new store client for the operation at hand; nothing is shared between them. */
   userP(): UserP;
   urls: UrlLauncher;
+  /** the share sheet and the clipboard, where the page may use them */
+  sharing: LinkSharing;
   /** the rewarded-video network the settings name; nothing waits for it */
   ads: AdService;
   config: AppConfig;

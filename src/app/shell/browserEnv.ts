@@ -12,6 +12,7 @@ import type { AppConfig } from '../../protocol/appConfig';
 import type { Env } from '../../screens/env';
 import type { RouteName } from '../../screens/routeMap';
 import { adServiceFor } from './adProvider';
+import { browserLinkSharing } from './browserLinkSharing';
 import { BrowserUrlLauncher } from './browserUrlLauncher';
 import { isIOS } from './device';
 import { PageLifecycle } from './pageLifecycle';
@@ -58,6 +59,7 @@ export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnv
     db,
     userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
     urls: new BrowserUrlLauncher(window),
+    sharing: browserLinkSharing(),
     ads: adServiceFor(config.ads.provider),
     config,
     bots: new HttpBotStarter({ url: config.botsUrl, auth, clock }),

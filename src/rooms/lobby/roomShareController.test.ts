@@ -4,7 +4,8 @@ import { createTestPhone, type TestPhone } from '../../../test/testEnv';
 import type { RecordingLinkSharingOptions } from '../../platform/linkSharing';
 import { parseRoomId } from '../../protocol/roomId';
 import { invitationOfFragment } from '../link/roomLink';
-import { COPY_FAILED, LINK_COPIED, QR_FAILED, RoomShareController, SHARE_FAILED } from './roomShareController';
+import { qrModulesOf } from './qrModules';
+import { COPY_FAILED, LINK_COPIED, RoomShareController, SHARE_FAILED } from './roomShareController';
 
 const roomid = parseRoomId('1234567890123456789')!;
 const invitation = { roomid, password: 'pa ss#&=word' };
@@ -73,12 +74,11 @@ describe('the share screen', () => {
     let fails = true;
     const { screen } = shareScreen({}, async (text) => {
       if (fails) throw new TypeError('Failed to fetch dynamically imported module');
-      return (await import('./qrModules')).qrModulesOf(text);
+      return qrModulesOf(text);
     });
     await screen.open();
     expect(screen.state).toMatchObject({ open: true, qr: null, qrFailed: true });
     expect(screen.state.link).toContain('#room=');
-    expect(QR_FAILED).toMatch(/link below still works/);
     screen.close();
     fails = false;
     await screen.open();

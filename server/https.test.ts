@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isObject } from '../src/protocol/json';
 import { HomeBodyController } from '../src/rooms/home/homeBodyController';
@@ -15,32 +15,16 @@ const dir = mkdtempSync(path.join(tmpdir(), 'varnello-https-'));
 const certFile = path.join(dir, 'cert.pem');
 const keyFile = path.join(dir, 'key.pem');
 /** A self-signed pair for the loopback address, as the README's openssl line makes one for the party's. */
-function makeCertificate(cert: string, key: string): void {
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=varnello-test',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
+async function makeCertificate(cert: string, key: string): Promise<void> {
+  const pems = await generate([{ name: 'commonName', value: 'varnello-test' }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
+  writeFileSync(cert, pems.cert);
+  writeFileSync(key, pems.private);
 }
-makeCertificate(certFile, keyFile);
+beforeAll(() => makeCertificate(certFile, keyFile));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A request that trusts only the test's certificate. */
@@ -137,10 +121,10 @@ describe('the HTTPS settings', () => {
     expect(() => loadSettings(env, dir)).toThrow(message);
   });
 
-  it('refuse a key that is not the certificate’s', () => {
+  it('refuse a key that is not the certificate’s', async () => {
     const other = mkdtempSync(path.join(tmpdir(), 'varnello-https-other-'));
     try {
-      makeCertificate(path.join(other, 'cert.pem'), path.join(other, 'key.pem'));
+      await makeCertificate(path.join(other, 'cert.pem'), path.join(other, 'key.pem'));
       expect(() => loadSettings({ VARNELLO_TLS_CERT: certFile, VARNELLO_TLS_KEY: path.join(other, 'key.pem') }, dir)).toThrow(/matching private key/);
     } finally {
       rmSync(other, { recursive: true, force: true });

@@ -9,7 +9,7 @@ export function RoomShareView({ controller }: { controller: RoomShareController 
   return (
     <div class="overlay room-share" role="dialog" aria-modal="true" aria-label="Share the room">
       <TopBar accent class="lobby-bar" title="SHARE ROOM" onBack={() => controller.close()} />
-      <main class="room-share-body">
+      <div class="room-share-body">
         <div class="room-share-code">
           {qr ? (
             <QrCode size={qr.size} dark={qr.dark} label="The room's QR code" />
@@ -26,7 +26,7 @@ export function RoomShareView({ controller }: { controller: RoomShareController 
             {canCopy && <Button onClick={() => void controller.copy()}>COPY</Button>}
           </div>
         )}
-      </main>
+      </div>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { RestPictureStore } from '../src/platform/pictures/pictureStore';
 import { Navigator } from '../src/platform/navigator';
 import { HelperFunctions } from '../src/platform/preferences';
 import { RecordingSound } from '../src/platform/sound';
+import { RecordingLinkSharing, type RecordingLinkSharingOptions } from '../src/platform/linkSharing';
 import { RecordingUrlLauncher } from '../src/platform/urlLauncher';
 import type { Env } from '../src/screens/env';
 import { Database, type DatabaseOptions } from '../src/store/db';
@@ -24,6 +25,7 @@ export interface HeadlessPhone<C extends Clock = Clock> extends Env {
   lifecycle: ManualLifecycle;
   urls: RecordingUrlLauncher;
   imagePicker: ScriptedImagePicker;
+  sharing: RecordingLinkSharing;
   storage: MemoryStorage;
   /** Closes the phone's streams and stops its session's timers. */
   dispose(): void;
@@ -39,6 +41,8 @@ export interface HeadlessPhoneOptions<C extends Clock> {
   reconnect?: DatabaseOptions['reconnect'];
   isIOS?: boolean;
   mailLaunches?: boolean;
+  /** what the phone's share sheet and clipboard offer; both, with the app at its store's server, unless given */
+  sharing?: RecordingLinkSharingOptions;
   /** what the account picker answers; a headless phone has none to show unless given one */
   pickAccount?: Env['pickAccount'];
 }
@@ -82,6 +86,7 @@ export function createHeadlessPhone<C extends Clock>(options: HeadlessPhoneOptio
     // A phone without a page has no photo library; a test gives its picker the pictures to choose.
     imagePicker: new ScriptedImagePicker(),
     pictureStore: new RestPictureStore({ baseUrl: config.storageUrl, bucket: config.storageBucket, auth, clock, fetch: options.fetch }),
+    sharing: new RecordingLinkSharing({ appUrl: new URL('/', config.dbUrl).href, ...options.sharing }),
     // A phone without a page shows no videos; a test that wants them gives its phone a test network.
     ads: NO_ADS,
     config,

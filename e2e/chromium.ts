@@ -40,7 +40,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-/** Starts a headless Chromium for one test file or benchmark, with any switches the test needs besides. */
+/** Starts a headless Chromium for one test file or benchmark; `extraArgs` add switches such as a host resolver rule. */
 export function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: [...LAUNCH_ARGS, ...extraArgs] });
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerOptions, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { createBotsHandler } from './botsEndpoint';
 import { logServerError, sendJson } from './http';
 import { openIdentityService } from './auth';
 import { ACCOUNTS_FILE_NAME } from './auth/accountStore';
-import type { AppSettings } from './config';
+import type { AppSettings, TlsFiles } from './config';
 import { prepareDataFolder } from './dataFolder';
 import { createDbHandler } from './db/rest';
 import { DEFAULT_LIMITS, type StoreLimits } from './db/limits';
@@ -58,10 +59,12 @@ export interface PlatformServerOptions {
   botLog?: (line: string) => void;
   /** The clock the bots started for rooms' admins play on, the machine's unless given; tests move it with `now`. */
   botClock?: RoomBotsDeps['clock'];
+  /** Serves HTTPS with this certificate and key instead of plain HTTP. */
+  tls?: TlsFiles;
 }
 
 export interface PlatformServer {
-  /** The server's own address, e.g. http://127.0.0.1:8080 */
+  /** The server's own address, e.g. http://127.0.0.1:8080 (https:// when it serves HTTPS) */
   url: string;
   port: number;
   /** Reads and writes past the rules, as the managed database's admin access does; for the process that started the server (fixtures). */
@@ -115,7 +118,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   // Bots play on this server's own store and sign-in: with the app pointed at other services, they could not.
   const botsAllowed = !appSettings.dbUrl && !appSettings.accountsUrl && !appSettings.tokenUrl;
   const bots = new RoomBots({
-    serverUrl: () => ownUrl,
+    serverUrl: () => botsUrl,
     fetch: (input, init) => globalThis.fetch(input, init),
     log: options.botLog ?? ((line) => console.log(line)),
     seed: () => randomInt(2 ** 31),
@@ -144,7 +147,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   // The answer to a request whose body is still coming: once it has begun, an error answer written
   // after it would be read as the answer to the client's next request.
   const answering = new WeakMap<Socket, ServerResponse>();
-  const server: Server = createServer({ noDelay: true, headersTimeout, requestTimeout, connectionsCheckingInterval }, (req, res) => {
+  const handle: RequestListener = (req, res) => {
     if (!req.complete) {
       answering.set(req.socket, res);
       req.once('end', () => {
@@ -156,24 +159,30 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
       if (!res.headersSent) sendJson(res, 500, { error: 'Unexpected server error' });
       else res.destroy();
     });
-  });
+  };
+  const serverOptions: ServerOptions = { noDelay: true, headersTimeout, requestTimeout, connectionsCheckingInterval };
   const sockets = new Set<Socket>();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    if (socket.writable && !answering.get(socket as Socket)?.headersSent)
-      socket.end(error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMEOUT_ANSWER : BAD_REQUEST_ANSWER);
-    else socket.destroy();
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1', backlog: LISTEN_BACKLOG }, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const prepare = (server: Server): Server => {
+    server.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+      if (socket.writable && !answering.get(socket as Socket)?.headersSent)
+        socket.end(error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMEOUT_ANSWER : BAD_REQUEST_ANSWER);
+      else socket.destroy();
+    });
+    return server;
+  };
+  const server = prepare(options.tls ? createHttpsServer({ ...serverOptions, ...options.tls }, handle) : createServer(serverOptions, handle));
+  // The bots call this server from inside it, where a certificate made for the party's network
+  // would not be trusted: over HTTPS they get a plain listener of their own on loopback.
+  const botsServer = options.tls ? prepare(createServer(serverOptions, handle)) : null;
+  const port = await listen(server, options.port ?? 0, options.host ?? '127.0.0.1');
+  const botsPort = botsServer ? await listen(botsServer, 0, '127.0.0.1') : port;
   const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
-  const ownUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const ownUrl = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const botsUrl = botsServer ? `http://127.0.0.1:${botsPort}` : ownUrl;
 
   let closing: Promise<void> | null = null;
   return {
@@ -184,8 +193,9 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
       (closing ??= (async () => {
         // The bots leave their rooms through this server, so they go before it stops taking requests.
         await bots.stop();
-        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeIdleConnections();
+        const listeners = [server, ...(botsServer ? [botsServer] : [])];
+        const stopped = Promise.all(listeners.map((listener) => new Promise<void>((resolve) => listener.close(() => resolve()))));
+        for (const listener of listeners) listener.closeIdleConnections();
         // Let the writes already accepted commit and their answers go out; then end the
         // streams, which never end by themselves.
         await store.committed();
@@ -197,4 +207,12 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
         identity.close();
       })()),
   };
+}
+
+async function listen(server: Server, port: number, host: string): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => resolve());
+  });
+  return (server.address() as AddressInfo).port;
 }

@@ -1,6 +1,7 @@
 import { AD_PROVIDERS, isAdProvider, type AdProvider, type AppConfig } from '../src/protocol/appConfig';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { DEFAULT_LIMITS, type StoreLimits } from './db/limits';
 import { DEFAULT_STORAGE_BUCKET, DEFAULT_STORAGE_MAX_BYTES } from './storage/fileStore';
 
@@ -20,6 +21,14 @@ export interface ServerSettings {
   /** The most the file store's objects may hold together, in bytes. */
   storageMaxBytes: number;
   app: AppSettings;
+  /** The certificate and key to serve HTTPS with; plain HTTP without them. */
+  tls?: TlsFiles;
+}
+
+/** A PEM certificate (its chain may follow it) and its private key, as read at start-up. */
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
 }
 
 const DAY_MS = 24 * 3600_000;
@@ -70,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     ...(setting('VARNELLO_RULES_FILE', 'rulesFile', '') !== '' && { rulesFile: path.resolve(cwd, setting('VARNELLO_RULES_FILE', 'rulesFile', '')) }),
     limits,
     storageMaxBytes,
+    ...tlsSetting(setting('VARNELLO_TLS_CERT', 'tlsCert', ''), setting('VARNELLO_TLS_KEY', 'tlsKey', ''), cwd),
     app: {
       dbUrl: setting('VARNELLO_DB_URL', 'dbUrl', ''),
       accountsUrl: setting('VARNELLO_ACCOUNTS_URL', 'accountsUrl', ''),
@@ -94,4 +104,30 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
 function adProviderSetting(value: string): AdProvider {
   if (!isAdProvider(value)) throw new Error(`VARNELLO_AD_PROVIDER must be one of ${AD_PROVIDERS.join(', ')}, not "${value}"`);
   return value;
+}
+
+/** Both files or neither; each must be readable, and the two must be a certificate and its key. */
+function tlsSetting(certFile: string, keyFile: string, cwd: string): { tls?: TlsFiles } {
+  if (certFile === '' && keyFile === '') return {};
+  if (certFile === '' || keyFile === '') {
+    throw new Error(
+      `HTTPS needs both VARNELLO_TLS_CERT and VARNELLO_TLS_KEY; only ${certFile === '' ? 'VARNELLO_TLS_KEY' : 'VARNELLO_TLS_CERT'} is set`,
+    );
+  }
+  const read = (envName: string, file: string): Buffer => {
+    try {
+      return readFileSync(path.resolve(cwd, file));
+    } catch (error) {
+      throw new Error(`${envName}: cannot read ${path.resolve(cwd, file)} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+    }
+  };
+  const tls = { cert: read('VARNELLO_TLS_CERT', certFile), key: read('VARNELLO_TLS_KEY', keyFile) };
+  try {
+    createSecureContext(tls);
+  } catch (error) {
+    throw new Error(
+      `VARNELLO_TLS_CERT and VARNELLO_TLS_KEY are no PEM certificate and matching private key (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
+  return { tls };
 }

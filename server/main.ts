@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { startPlatformServer } from './app';
 import { loadSettings } from './config';
+import { startBanner } from './startBanner';
 
 /** `npm start`: the whole platform on one port, for a party on one laptop. */
 async function main(): Promise<void> {
@@ -15,12 +16,12 @@ async function main(): Promise<void> {
     limits: settings.limits,
     storageMaxBytes: settings.storageMaxBytes,
     app: settings.app,
+    tls: settings.tls,
   });
-  const lines = [`Varnello is running. Data: ${settings.dataDir}`, `  on this computer:  ${server.url}`];
-  if (settings.host === '0.0.0.0' || settings.host === '::') {
-    for (const address of lanAddresses()) lines.push(`  on the same Wi-Fi: http://${address}:${server.port}`);
-  }
-  console.log(lines.join('\n'));
+  const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
+  const scheme = settings.tls ? 'https' : 'http';
+  const lanUrls = everywhere ? lanAddresses().map((address) => `${scheme}://${address}:${server.port}`) : [];
+  console.log(await startBanner({ dataDir: settings.dataDir, ownUrl: server.url, lanUrls }));
 
   const stop = (signal: string) => {
     console.log(`\n${signal}: saving and stopping…`);

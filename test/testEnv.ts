@@ -4,6 +4,7 @@ import type { AppConfig } from '../src/protocol/appConfig';
 import { resolveConfig } from '../src/protocol/appConfig';
 import type { AuthCredential } from '../src/platform/auth';
 import { FakeClock } from '../src/platform/fakeClock';
+import type { RecordingLinkSharingOptions } from '../src/platform/linkSharing';
 
 export { localCredential } from '../bots/botAccount';
 
@@ -21,6 +22,7 @@ export interface TestPhoneOptions {
   isIOS?: boolean;
   config?: Partial<AppConfig>;
   mailLaunches?: boolean;
+  sharing?: RecordingLinkSharingOptions;
   /** what the phone's store client sends its requests with; the global `fetch` unless given */
   fetch?: typeof fetch;
 }
@@ -36,6 +38,7 @@ export function createTestPhone(options: TestPhoneOptions): TestPhone {
     reconnect: { initialDelayMs: 0, maxDelayMs: 0 },
     isIOS: options.isIOS,
     mailLaunches: options.mailLaunches,
+    sharing: options.sharing,
     async pickAccount() {
       const answer = accountAnswers.shift();
       if (answer instanceof Error) throw answer;

@@ -6,6 +6,7 @@ import type { DialogHost } from '../platform/dialogs';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { ImagePicker } from '../platform/pictures/imagePicker';
 import type { PictureStore } from '../platform/pictures/pictureStore';
+import type { LinkSharing } from '../platform/linkSharing';
 import type { HelperFunctions } from '../platform/preferences';
 import type { SoundPlayer } from '../platform/sound';
 import type { UrlLauncher } from '../platform/urlLauncher';
@@ -43,6 +44,8 @@ export interface Env {
   imagePicker: ImagePicker;
   /** the file store's profile pictures */
   pictureStore: PictureStore;
+  /** the share sheet and the clipboard, where the page may use them */
+  sharing: LinkSharing;
   /** the rewarded-video network the settings name; nothing waits for it */
   ads: AdService;
   config: AppConfig;

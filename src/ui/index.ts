@@ -6,6 +6,7 @@ export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { DialogLayer } from './DialogLayer';
 export { PullToReload } from './PullToReload';
 export * from './icons';
+export { QrCode } from './QrCode';
 export { QuitDialog } from './QuitDialog';
 export { SideMenu, type MenuEntry } from './SideMenu';
 export { SnackBarView } from './SnackBarView';

@@ -15,6 +15,7 @@ import type { Env } from '../../screens/env';
 import type { RouteName } from '../../screens/routeMap';
 import { adServiceFor } from './adProvider';
 import { BrowserImagePicker } from './browserImagePicker';
+import { browserLinkSharing } from './browserLinkSharing';
 import { BrowserUrlLauncher } from './browserUrlLauncher';
 import { isIOS } from './device';
 import { PageLifecycle } from './pageLifecycle';
@@ -63,6 +64,7 @@ export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnv
     urls: new BrowserUrlLauncher(window),
     imagePicker: new BrowserImagePicker(document),
     pictureStore: new RestPictureStore({ baseUrl: config.storageUrl, bucket: config.storageBucket, auth, clock }),
+    sharing: browserLinkSharing(),
     ads: adServiceFor(config.ads.provider),
     config,
     bots: new HttpBotStarter({ url: config.botsUrl, auth, clock }),

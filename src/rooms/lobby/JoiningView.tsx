@@ -4,7 +4,8 @@ import { Avatar, Button, ConfirmDialog, IconButton, QuitDialog, Spinner, TopBar,
 import { InviteSheet } from './InviteSheet';
 import { MAX_PLAYERS } from '../../game/rules/playerCount';
 import { canStart, lobbyText, type JoiningController } from './joiningController';
-import { RemoveIcon, ShareIcon, StartIcon } from './lobbyIcons';
+import { QrIcon, RemoveIcon, ShareIcon, StartIcon } from './lobbyIcons';
+import { RoomShareView } from './RoomShareView';
 import './lobby.css';
 
 /** The lobby: the room's id and password, the count, the other players, and the admin's start. */
@@ -26,6 +27,11 @@ export function JoiningView({ controller }: { controller: JoiningController; env
             <IconButton label="Invite friends" onClick={() => void controller.inviteFriends()}>
               <ShareIcon />
             </IconButton>
+            {controller.roomShare && (
+              <IconButton label="Share the room" onClick={() => void controller.roomShare?.open()}>
+                <QrIcon />
+              </IconButton>
+            )}
             {admin && !loading && (
               <IconButton label="Start the game" onClick={() => void controller.startGame()} disabled={!canStart(playerCount)}>
                 <StartIcon />
@@ -86,6 +92,7 @@ export function JoiningView({ controller }: { controller: JoiningController; env
         onClose={() => controller.closeInviteSheet()}
         onInvite={(friend) => void controller.invite(friend)}
       />
+      {controller.roomShare && <RoomShareView controller={controller.roomShare} />}
       <QuitDialog open={confirmingQuit} onAnswer={(yes) => controller.answerQuit(yes)} />
       {removing && <ConfirmDialog title={`Remove ${removing.name ?? ''} from the room?`} onAnswer={(yes) => void controller.answerRemove(yes)} />}
     </>

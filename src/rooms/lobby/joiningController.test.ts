@@ -13,6 +13,7 @@ import { readArgum } from '../../screens/argum';
 import { Database } from '../../store/db';
 import { UserP } from '../../store/userP';
 import { HomeBodyController } from '../home/homeBodyController';
+import { invitationOfFragment } from '../link/roomLink';
 import { canStart, JoiningController, lobbyText } from './joiningController';
 
 const phones = phonesOnOnePlatform();
@@ -456,5 +457,14 @@ describe('inviting friends', () => {
     expect(admin.phone.sound.played.length).toBe(sounds);
     const invites = await friend.phone.userP().getinvites(friend.phone.auth.currentUser!.uid);
     expect(invites.map((i) => [i.name, i.gameid, i.password])).toEqual([['Ada', admin.roomId, 'pw']]);
+  });
+});
+
+describe('sharing the room', () => {
+  it("gives the admin and every joiner the room's link, which names the room and its password", async () => {
+    const { admin, joiners } = await gatheredRoom(1);
+    const links = [admin, ...joiners].map(({ lobby }) => lobby.roomShare?.state.link);
+    expect(new Set(links).size).toBe(1);
+    expect(invitationOfFragment(new URL(links[0]!).hash)).toEqual({ roomid: admin.roomId, password: 'pw' });
   });
 });

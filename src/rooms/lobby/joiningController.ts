@@ -13,6 +13,7 @@ import { isObject } from '../../protocol/json';
 import { HEARTBEATS } from '../../protocol/layout';
 import { UserC } from '../../protocol/records';
 import { AwayWatch, HEARTBEAT_MS, heartbeatsOf } from './presence';
+import { RoomShareController } from './roomShareController';
 
 export { canStart } from '../../game/rules/playerCount';
 
@@ -130,6 +131,8 @@ export class JoiningController extends ScreenController<JoiningState> {
   private sawOwnEntry = false;
   private started = false;
   private readonly awayWatch = new AwayWatch();
+  /** The "SHARE" screen of the room's link; none when the route names no room. */
+  readonly roomShare: RoomShareController | null;
 
   constructor(env: Env, routeArgs: unknown, entry?: RouteEntry) {
     const args = readArgum(routeArgs);
@@ -147,6 +150,8 @@ export class JoiningController extends ScreenController<JoiningState> {
       botsOffered: env.config.canAddBots && args?.admin === true,
     });
     this.presence = args ? env.userP().lobbypresence(args.roomid) : null;
+    this.roomShare = args ? new RoomShareController(env, args) : null;
+    this.onDispose(() => this.roomShare?.dispose());
     // A reload, a locked screen or another app is no leaving: only the confirmed back leaves.
     this.onDispose(
       env.lifecycle.subscribe((state) => {

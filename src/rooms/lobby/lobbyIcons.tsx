@@ -18,3 +18,6 @@ export const StartIcon = () => <Icon path="M8 5l11 7-11 7z" />;
 
 /** A cross: take a player out of the room. */
 export const RemoveIcon = () => <Icon path="M6 6l12 12M18 6L6 18" />;
+
+/** A QR code's corners and dots: show the room's link to a camera. */
+export const QrIcon = () => <Icon path="M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 18h2v2h-2zM14 18h2v2h-2zM18 14h2v2h-2z" />;

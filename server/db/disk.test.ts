@@ -31,7 +31,12 @@ describe('the background disk with small and large batches', () => {
 
   it('commits them in the order given, a small one waiting for a large one before it', async () => {
     const { disk, file } = openDisk();
-    const commits = [disk.commit([large(1)]), disk.commit([set('a', 'small')]), disk.commit([large(2)]), disk.commit([set('a/k0', 'last')])];
+    const commits = [
+      disk.commit([large(1)]),
+      disk.commit([set('a', 'small', { oldWasNode: true })]),
+      disk.commit([large(2)]),
+      disk.commit([set('a/k0', 'last')]),
+    ];
     await Promise.all(commits);
     await disk.close();
     const reopened = new BackgroundDisk(file);

@@ -6,12 +6,16 @@ import type { Json } from '../../src/protocol/json';
 import type { TreeDisk } from './disk';
 import { leavesOf, type LeafChange } from './persistence';
 
-/** One change as the store makes it, in a line: `set('a/b', 2, 'a')` sets a/b where a held a plain value. */
-export function set(at: string, value: Json, replacedLeafAbove: string | null = null): LeafChange {
+/**
+ * One change as the store makes it, in a line: `set('a/b', 2, { above: 'a' })` sets a/b where a held
+ * a plain value, and `set('a', 1, { oldWasNode: true })` sets a where a node was.
+ */
+export function set(at: string, value: Json, { above = null, oldWasNode = false }: { above?: string | null; oldWasNode?: boolean } = {}): LeafChange {
   const segments = (p: string) => (p === '' ? [] : p.split('/'));
   return {
     path: segments(at),
-    replacedLeafAbove: replacedLeafAbove === null ? null : segments(replacedLeafAbove),
+    replacedLeafAbove: above === null ? null : segments(above),
+    oldWasNode,
     leaves: leavesOf(segments(at), value),
   };
 }
@@ -20,6 +24,7 @@ export function set(at: string, value: Json, replacedLeafAbove: string | null = 
 const REFUSED: LeafChange = {
   path: ['bad'],
   replacedLeafAbove: null,
+  oldWasNode: false,
   leaves: [
     ['bad/x', '1'],
     ['bad/x', '2'],
@@ -62,13 +67,15 @@ export function describeTreeDisk(name: string, openDisk: (file: string) => TreeD
       ['a delete of what is missing', [[set('a', 1)], [set('gone', null), set('a/deep/gone', null)]], { a: 1 }],
       [
         'a subtree replaced: all of the old one goes, none of its neighbours',
-        [[set('a', { b: 1, c: { d: 2 } }), set('a-b', 3), set('a0', 4), set('ab', 5)], [set('a', { e: 6 })]],
+        [[set('a', { b: 1, c: { d: 2 } }), set('a-b', 3), set('a0', 4), set('ab', 5)], [set('a', { e: 6 }, { oldWasNode: true })]],
         { a: { e: 6 }, 'a-b': 3, a0: 4, ab: 5 },
       ],
-      ['a plain value turned into a node', [[set('a', 1)], [set('a/b', 2, 'a')]], { a: { b: 2 } }],
+      ['a plain value turned into a node', [[set('a', 1)], [set('a/b', 2, { above: 'a' })]], { a: { b: 2 } }],
       // The plain value's own row must go with it, or it comes back once the node is emptied.
-      ['a plain value turned into a node, then emptied', [[set('a', 1)], [set('a/b', 2, 'a')], [set('a/b', null)]], null],
-      ['a node turned back into a plain value', [[set('a', 1)], [set('a/b', 2, 'a')], [set('a', 'x')]], { a: 'x' }],
+      ['a plain value turned into a node, then emptied', [[set('a', 1)], [set('a/b', 2, { above: 'a' })], [set('a/b', null)]], null],
+      ['a node turned back into a plain value', [[set('a', 1)], [set('a/b', 2, { above: 'a' })], [set('a', 'x', { oldWasNode: true })]], { a: 'x' }],
+      ['a plain value replaced by another, then by a node', [[set('a', 1)], [set('a', 2)], [set('a', { b: 3 })]], { a: { b: 3 } }],
+      ['a node deleted whole', [[set('a', { b: 1, c: { d: 2 } }), set('ab', 3)], [set('a', null, { oldWasNode: true })]], { ab: 3 }],
       ['the root replaced', [[set('a', { b: 1 }), set('c', 2)], [set('', { z: true })]], { z: true }],
       ['the last leaf deleted', [[set('a/b', 1)], [set('a/b', null)]], null],
     ])('%s, after reopening', async (_name, batches, expected) => {
@@ -87,7 +94,7 @@ export function describeTreeDisk(name: string, openDisk: (file: string) => TreeD
       const disk = open(file);
       disk.load();
       await disk.commit([set('keep', { a: 1 })]);
-      await expect(disk.commit([set('new', 1), ...filler, set('keep', null), REFUSED])).rejects.toThrow();
+      await expect(disk.commit([set('new', 1), ...filler, set('keep', null, { oldWasNode: true }), REFUSED])).rejects.toThrow();
       await disk.commit([set('after', 2)]);
       expect(await reopened(disk, file)).toEqual({ keep: { a: 1 }, after: 2 });
     });

@@ -101,8 +101,8 @@ describe('after a restart', () => {
     await first.close();
     const leaves = new LeafStore(path.join(dataDir, 'store.sqlite'));
     leaves.commit([
-      { path: ['__proto__', 'if-match'], replacedLeafAbove: null, leaves: [['__proto__/if-match', '"x"']] },
-      { path: ['x', '__proto__', 'polluted'], replacedLeafAbove: null, leaves: [['x/__proto__/polluted', '"yes"']] },
+      { path: ['__proto__', 'if-match'], replacedLeafAbove: null, oldWasNode: false, leaves: [['__proto__/if-match', '"x"']] },
+      { path: ['x', '__proto__', 'polluted'], replacedLeafAbove: null, oldWasNode: false, leaves: [['x/__proto__/polluted', '"yes"']] },
     ]);
     leaves.close();
 

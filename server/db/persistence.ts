@@ -12,6 +12,8 @@ export interface LeafChange {
   path: readonly string[];
   /** A primitive above `path` that became an object, whose row must go too. */
   replacedLeafAbove: readonly string[] | null;
+  /** Whether `path` held a node, whose rows below it must go; false lets a plain value be replaced in one statement. */
+  oldWasNode: boolean;
   leaves: [string, string][];
 }
 
@@ -24,6 +26,7 @@ export class LeafStore {
   private readonly deleteExact: Database.Statement;
   private readonly deleteSubtree: Database.Statement;
   private readonly deleteAll: Database.Statement;
+  private readonly upsert: Database.Statement;
   /** INSERT statements by row count: one statement for a whole record costs far less than a row at a time. */
   private readonly inserts = new Map<number, Database.Statement>();
   private readonly commitBatch: (changes: readonly LeafChange[]) => void;
@@ -38,6 +41,7 @@ export class LeafStore {
     // Keys never hold "/", and "0" follows it, so [p/, p0) is exactly the subtree below p.
     this.deleteSubtree = this.db.prepare("DELETE FROM leaves WHERE path = @path OR (path >= @path || '/' AND path < @path || '0')");
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
+    this.upsert = this.db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
     this.commitBatch = this.db.transaction((changes: readonly LeafChange[]) => {
       for (const change of changes) this.applyChange(change);
     });
@@ -45,9 +49,12 @@ export class LeafStore {
 
   private applyChange(change: LeafChange): void {
     if (change.replacedLeafAbove) this.deleteExact.run(change.replacedLeafAbove.join('/'));
-    if (change.path.length === 0) this.deleteAll.run();
-    else this.deleteSubtree.run({ path: change.path.join('/') });
     const { leaves } = change;
+    const path = change.path.join('/');
+    if (change.path.length === 0) this.deleteAll.run();
+    else if (change.oldWasNode) this.deleteSubtree.run({ path });
+    else if (leaves.length === 1 && leaves[0]![0] === path) return void this.upsert.run(leaves[0]);
+    else this.deleteExact.run(path);
     for (let start = 0; start < leaves.length; start += MAX_ROWS_PER_INSERT) {
       const rows = leaves.slice(start, start + MAX_ROWS_PER_INSERT);
       this.insertStatement(rows.length).run(rows.flat());

@@ -309,7 +309,7 @@ export class Store {
           return (json ??= JSON.stringify(set.value));
         },
       });
-      changes.push({ path: set.path, replacedLeafAbove, leaves: leavesOf(set.path, set.value) });
+      changes.push({ path: set.path, replacedLeafAbove, oldWasNode: isObject(old), leaves: leavesOf(set.path, set.value) });
     }
     // Nothing changed: answered once what it found there is committed.
     if (changed.length === 0) return this.whenCommitted(sets.map((set) => set.path)) ?? Promise.resolve();

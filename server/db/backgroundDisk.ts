@@ -9,7 +9,9 @@ import { LeafStore, type LeafChange } from './persistence';
  * the log, and costs less than the hop to the disk thread and back, which on a busy machine waits
  * for that thread to be scheduled.
  */
-export const QUICK_COMMIT_LEAVES = 256;
+export const QUICK_COMMIT_LEAVES = 64;
+/** Commits made in this thread between two checkpoints, which the disk thread runs so this one never waits on a file sync. */
+export const COMMITS_PER_CHECKPOINT = 200;
 
 function leafCountOf(changes: readonly LeafChange[], limit: number): number {
   let count = 0;
@@ -37,12 +39,9 @@ function commitHere(quick: LeafStore, changes: readonly LeafChange[]): Promise<v
  */
 export class BackgroundDisk implements TreeDisk {
   private worker: Worker | null = null;
-  /**
-   * This thread's connection, for small batches. It also moves the log into the file when the log
-   * has grown (a few milliseconds about every thousand commits): a checkpoint from another thread
-   * never catches up with a writer that keeps writing, and the log would grow without end.
-   */
+  /** This thread's connection, for small batches; the disk thread moves its log into the file. */
   private quick: LeafStore | null = null;
+  private quickCommits = 0;
   private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private closing: Promise<void> | null = null;
@@ -51,7 +50,7 @@ export class BackgroundDisk implements TreeDisk {
 
   /** Reads the tree, then keeps the connection for small batches and starts the worker. */
   load(): Json {
-    const quick = new LeafStore(this.file);
+    const quick = new LeafStore(this.file, { checkpoints: false });
     try {
       const tree = quick.load();
       this.quick = quick;
@@ -67,13 +66,24 @@ export class BackgroundDisk implements TreeDisk {
   commit(changes: readonly LeafChange[]): Promise<void> {
     if (this.closing) return Promise.reject(new Error('The store is closing'));
     if (this.quick && this.waiting.size === 0 && leafCountOf(changes, QUICK_COMMIT_LEAVES) <= QUICK_COMMIT_LEAVES) {
-      return commitHere(this.quick, changes);
+      const committed = commitHere(this.quick, changes);
+      if (++this.quickCommits >= COMMITS_PER_CHECKPOINT) {
+        this.quickCommits = 0;
+        // Waited for like a commit: until it is done the next batches go to the thread behind it, so
+        // nothing writes while it copies the log, which it then copies whole and starts afresh.
+        void this.send((id) => ({ kind: 'checkpoint', id })).catch(() => undefined);
+      }
+      return committed;
     }
+    return this.send((id) => ({ kind: 'commit', id, changes: [...changes] }));
+  }
+
+  private send(request: (id: number) => DiskRequest): Promise<void> {
     const worker = this.start();
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ kind: 'commit', id, changes: [...changes] } satisfies DiskRequest);
+      worker.postMessage(request(id));
     });
   }
 

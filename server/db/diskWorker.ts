@@ -2,7 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { LeafStore, type LeafChange } from './persistence';
 
 /** Messages between the store and its disk thread. */
-export type DiskRequest = { kind: 'commit'; id: number; changes: LeafChange[] } | { kind: 'close' };
+export type DiskRequest = { kind: 'commit'; id: number; changes: LeafChange[] } | { kind: 'checkpoint'; id: number } | { kind: 'close' };
 export type DiskReply = { id: number; error: string | null } | { kind: 'closed' };
 
 // Runs in a worker thread: SQLite's work happens beside the request handling, not in its way.
@@ -17,7 +17,8 @@ if (parentPort) {
     }
     let error: string | null = null;
     try {
-      disk.commit(request.changes);
+      if (request.kind === 'checkpoint') disk.checkpoint();
+      else disk.commit(request.changes);
     } catch (failure) {
       error = failure instanceof Error ? failure.message : String(failure);
     }

@@ -31,11 +31,13 @@ export class LeafStore {
   private readonly inserts = new Map<number, Database.Statement>();
   private readonly commitBatch: (changes: readonly LeafChange[]) => void;
 
-  constructor(file: string) {
+  /** `checkpoints: false` leaves moving the log into the file, and its sync, to another connection. */
+  constructor(file: string, { checkpoints = true }: { checkpoints?: boolean } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // WAL with NORMAL: a commit is in the log before we answer, which a killed process cannot undo.
     this.db.pragma('synchronous = NORMAL');
+    if (!checkpoints) this.db.pragma('wal_autocheckpoint = 0');
     this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE path = ?');
     // Keys never hold "/", and "0" follows it, so [p/, p0) is exactly the subtree below p.
@@ -117,6 +119,11 @@ export class LeafStore {
     // Written by an earlier version that let "__proto__" through; nothing can address them now.
     for (const path of refused) this.deleteExact.run(path);
     return root;
+  }
+
+  /** Moves what the log holds into the file. */
+  checkpoint(): void {
+    this.db.pragma('wal_checkpoint(PASSIVE)');
   }
 
   close(): void {

@@ -30,9 +30,9 @@ export class Actors {
     private readonly baseUrl: string,
   ) {}
 
-  /** A new player on a phone with the given user agent, at the app's start page. */
-  async start(userAgent: string = USER_AGENTS.android): Promise<Actor> {
-    const context = await this.browser.newContext({ baseURL: this.baseUrl, viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, userAgent });
+  /** A new player on a phone with the given user agent, at the app's start page (at another address of the server, if given). */
+  async start(userAgent: string = USER_AGENTS.android, baseUrl = this.baseUrl): Promise<Actor> {
+    const context = await this.browser.newContext({ baseURL: baseUrl, viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, userAgent });
     this.open.push(context);
     context.setDefaultTimeout(ACTION_TIMEOUT_MS);
     // The account page opens as a popup: its errors count as much as the app's.

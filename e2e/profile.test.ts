@@ -48,10 +48,13 @@ const rowOf = (page: Page, name: string) => page.getByRole('listitem').filter({ 
 const USER_PNG = /\/assets\/user-[\w-]+\.png$/;
 
 describe.skipIf(chromiumPath === null)('the profile picture in phone browsers', { timeout: SUITE_TIMEOUT_MS }, () => {
-  const { signedInPlayer, stored } = phoneBrowsers(chromiumPath as string);
+  const { signedInPlayer, signedInPlayerAt, stored, url } = phoneBrowsers(chromiumPath as string);
 
   it("uploads a picture through ABOUT ME, scaled down, which another phone's lobby shows; a picture that does not load shows user.png", async () => {
-    const [ada, ben] = await Promise.all([signedInPlayer('Ada Uploader'), signedInPlayer('Ben Broken')]);
+    // The two phones know the laptop by two names, as its own page (localhost) and the Wi-Fi's phones do.
+    const adaOrigin = url()!;
+    const benOrigin = Object.assign(new URL(adaOrigin), { hostname: 'localhost' }).origin;
+    const [ada, ben] = await Promise.all([signedInPlayer('Ada Uploader'), signedInPlayerAt(benOrigin, 'Ben Broken')]);
     // An address that holds no picture, as an old one copied into an entry or an invite may be by now.
     await writeOwnRecord(ben, 'image', 'PUT', 'data:image/png;base64,AAAA');
 
@@ -70,14 +73,15 @@ describe.skipIf(chromiumPath === null)('the profile picture in phone browsers', 
 
     const users = stored('users') as Record<string, { name: string; image: string }>;
     const uploaded = Object.values(users).find((user) => user.name === 'Ada Uploader')!.image;
-    expect(uploaded).toMatch(/\/storage\/v0\/b\/varnello-local\/o\/profilepics%2F.+\.jpg\?alt=media&token=/);
-    const served = await fetch(uploaded);
+    // By its path alone: each phone loads it from the address it knows the laptop by.
+    expect(uploaded).toMatch(/^\/storage\/v0\/b\/varnello-local\/o\/profilepics%2F.+\.jpg\?alt=media&token=/);
+    const served = await fetch(new URL(uploaded, adaOrigin));
     expect(served.headers.get('content-type')).toBe('image/jpeg');
 
     await ada.getByRole('button', { name: 'Back', exact: true }).click();
     await screens.home.ready(ada).waitFor();
     const menu = await openSideMenu(ada);
-    await expect(shownPicture(menu.locator('.menu-picture'))).resolves.toMatchObject({ src: uploaded });
+    await expect(shownPicture(menu.locator('.menu-picture'))).resolves.toMatchObject({ src: new URL(uploaded, adaOrigin).href });
     // A tap beside the menu closes it.
     const { width, height } = ada.viewportSize()!;
     await ada.mouse.click(width - 5, height / 2);
@@ -92,7 +96,11 @@ describe.skipIf(chromiumPath === null)('the profile picture in phone browsers', 
     await answerYes(ben, 'Are you sure you want to join?');
     await Promise.all([screens.lobby.count(ada, 2).waitFor(), screens.lobby.count(ben, 2).waitFor()]);
 
-    await expect(shownPicture(rowOf(ben, 'Ada Uploader').locator('img'))).resolves.toEqual({ src: uploaded, naturalWidth: 400, naturalHeight: 300 });
+    await expect(shownPicture(rowOf(ben, 'Ada Uploader').locator('img'))).resolves.toEqual({
+      src: new URL(uploaded, benOrigin).href,
+      naturalWidth: 400,
+      naturalHeight: 300,
+    });
     const broken = await shownPicture(rowOf(ada, 'Ben Broken').locator('img'));
     expect(broken.src).toMatch(USER_PNG);
     expect(broken.naturalWidth).toBeGreaterThan(0);

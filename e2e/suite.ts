@@ -67,10 +67,16 @@ export function phoneBrowsers(chromiumPath: string, platformOptions: AppPlatform
   afterEach(() => actors?.closeAll());
   afterAll(() => Promise.all([browser?.close(), platform?.close()]));
 
-  const startActor = (userAgent?: string) => {
+  const startActor = (userAgent?: string, baseUrl?: string) => {
     if (!actors) throw new Error('The browser or the server did not start');
-    return actors.start(userAgent);
+    return actors.start(userAgent, baseUrl);
   };
+  async function signedInPlayerAt(baseUrl: string | undefined, name: string): Promise<Page> {
+    const { page } = await startActor(undefined, baseUrl);
+    await signInWithGoogle(page, { email: `player${++accounts}.${process.pid}@example.test`, name });
+    await screens.home.ready(page).waitFor();
+    return page;
+  }
   return {
     startActor,
     /** Lets the store refuse this page's requests without failing the test, where refusing is the point. */
@@ -88,11 +94,8 @@ export function phoneBrowsers(chromiumPath: string, platformOptions: AppPlatform
       return platform.seed(path, value);
     },
     /** A new player on their own phone, signed in with a fresh account and at the home screen. */
-    async signedInPlayer(name: string): Promise<Page> {
-      const { page } = await startActor();
-      await signInWithGoogle(page, { email: `player${++accounts}.${process.pid}@example.test`, name });
-      await screens.home.ready(page).waitFor();
-      return page;
-    },
+    signedInPlayer: (name: string): Promise<Page> => signedInPlayerAt(undefined, name),
+    /** The same, on a phone that knows the server by another address. */
+    signedInPlayerAt,
   };
 }

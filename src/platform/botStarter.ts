@@ -1,5 +1,6 @@
 import type { AuthService } from './auth';
-import type { Clock, TimerHandle } from './clock';
+import type { Clock } from './clock';
+import { timedRequest } from './timedRequest';
 
 /** How long the admin's phone waits for the server to take a request for bots. */
 export const BOT_REQUEST_TIMEOUT_MS = 15_000;
@@ -31,31 +32,22 @@ export class HttpBotStarter implements BotStarter {
     const { url, auth, clock } = this.options;
     const fetchFn = this.options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     const token = await auth.getIdToken();
-    const abort = new AbortController();
-    let timer: TimerHandle | undefined;
-    const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = clock.setTimeout(() => {
-        reject(new Error(`The server gave no answer to the request for bots within ${BOT_REQUEST_TIMEOUT_MS / 1000} s`));
-        abort.abort();
-      }, BOT_REQUEST_TIMEOUT_MS);
-    });
-    const answer = (async () => {
-      const res = await fetchFn(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ room, count }),
-        signal: abort.signal,
-      });
-      const body = (await res.json().catch(() => null)) as { error?: unknown; bots?: unknown } | null;
-      if (!res.ok) throw new BotsRefused(typeof body?.error === 'string' ? body.error : `The server answered with an error (${res.status}).`);
-      if (!Array.isArray(body?.bots) || !body.bots.every((name) => typeof name === 'string')) throw new Error('The server named no bots');
-      return body.bots as string[];
-    })();
-    try {
-      return await Promise.race([answer, timedOut]);
-    } finally {
-      if (timer) clock.clearTimeout(timer);
-      answer.catch(() => undefined); // once timed out, the aborted fetch's own failure tells nobody anything
-    }
+    return timedRequest(
+      clock,
+      BOT_REQUEST_TIMEOUT_MS,
+      `The server gave no answer to the request for bots within ${BOT_REQUEST_TIMEOUT_MS / 1000} s`,
+      async (signal) => {
+        const res = await fetchFn(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ room, count }),
+          signal,
+        });
+        const body = (await res.json().catch(() => null)) as { error?: unknown; bots?: unknown } | null;
+        if (!res.ok) throw new BotsRefused(typeof body?.error === 'string' ? body.error : `The server answered with an error (${res.status}).`);
+        if (!Array.isArray(body?.bots) || !body.bots.every((name) => typeof name === 'string')) throw new Error('The server named no bots');
+        return body.bots as string[];
+      },
+    );
   }
 }

@@ -63,7 +63,7 @@ export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnv
     userP: () => new UserP({ db, auth, prefs, clock, serverClock }),
     urls: new BrowserUrlLauncher(window),
     imagePicker: new BrowserImagePicker(document),
-    pictureStore: new RestPictureStore({ baseUrl: config.storageUrl, bucket: config.storageBucket, auth, clock }),
+    pictureStore: new RestPictureStore({ baseUrl: config.storageUrl, bucket: config.storageBucket, auth, clock, appOrigin: window.location.origin }),
     sharing: browserLinkSharing(),
     ads: adServiceFor(config.ads.provider),
     config,

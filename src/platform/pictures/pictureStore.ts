@@ -1,5 +1,6 @@
 import type { AuthService } from '../auth';
-import type { Clock, TimerHandle } from '../clock';
+import type { Clock } from '../clock';
+import { timedRequest } from '../timedRequest';
 
 /** How long an upload may take before the player is told it failed: a slow party Wi-Fi, not a lost request. */
 export const UPLOAD_TIMEOUT_MS = 60_000;
@@ -19,6 +20,12 @@ export interface RestPictureStoreOptions {
   bucket: string;
   auth: AuthService;
   clock: Clock;
+  /**
+   * The origin the app was loaded from. A picture its own server stores is named by its path alone,
+   * so each phone loads it from the address that phone uses (a laptop's own page at localhost, the
+   * phones at its Wi-Fi address, which may change by the next party).
+   */
+  appOrigin?: string;
   /** the global `fetch` unless given */
   fetch?: typeof fetch;
 }
@@ -40,41 +47,34 @@ export function downloadUrlOf(baseUrl: string, bucket: string, metadata: ObjectM
   return `${object}?alt=media&token=${encodeURIComponent(token)}`;
 }
 
+/** A picture's URL as it is stored: by its path alone when the app's own server holds it. */
+export function storedPictureUrl(url: string, appOrigin: string | undefined): string {
+  const parsed = new URL(url);
+  return appOrigin !== undefined && parsed.origin === appOrigin ? `${parsed.pathname}${parsed.search}` : url;
+}
+
 /** The managed file store's REST upload: `POST <base>/v0/b/<bucket>/o?name=<path>` with the bytes and the ID token. */
 export class RestPictureStore implements PictureStore {
   constructor(private readonly options: RestPictureStoreOptions) {}
 
   async uploadPicture(path: string, bytes: Blob, contentType: string): Promise<string> {
-    const { baseUrl, bucket, auth, clock } = this.options;
+    const { baseUrl, bucket, auth, clock, appOrigin } = this.options;
     const fetchFn = this.options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     const token = await auth.getIdToken();
-    const abort = new AbortController();
-    let timer: TimerHandle | undefined;
-    const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = clock.setTimeout(() => {
-        reject(new Error(`The file store took the picture in no ${UPLOAD_TIMEOUT_MS / 1000} s`));
-        abort.abort();
-      }, UPLOAD_TIMEOUT_MS);
-    });
-    const answer = (async () => {
-      const res = await fetchFn(`${baseUrl}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(path)}`, {
+    const url = `${baseUrl}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(path)}`;
+    return timedRequest(clock, UPLOAD_TIMEOUT_MS, `The file store took the picture in no ${UPLOAD_TIMEOUT_MS / 1000} s`, async (signal) => {
+      const res = await fetchFn(url, {
         method: 'POST',
         headers: { Authorization: `Firebase ${token}`, 'Content-Type': contentType, 'X-Goog-Upload-Protocol': 'raw' },
         body: bytes,
-        signal: abort.signal,
+        signal,
       });
       const body = (await res.json().catch(() => null)) as (ObjectMetadata & { error?: { message?: unknown } }) | null;
       if (!res.ok) {
         const reason = typeof body?.error?.message === 'string' ? body.error.message : `status ${res.status}`;
         throw new Error(`The file store refused the picture: ${reason}`);
       }
-      return downloadUrlOf(baseUrl, bucket, body ?? {});
-    })();
-    try {
-      return await Promise.race([answer, timedOut]);
-    } finally {
-      if (timer) clock.clearTimeout(timer);
-      answer.catch(() => undefined); // once timed out, the aborted request's own failure tells nobody anything
-    }
+      return storedPictureUrl(downloadUrlOf(baseUrl, bucket, body ?? {}), appOrigin);
+    });
   }
 }

@@ -38,9 +38,9 @@ describe('the app', () => {
     expect(await res.text()).toContain(content);
   });
 
-  it('hands the app its settings', async () => {
+  it('hands the app its settings, and no party address while it listens on the loopback only', async () => {
     const res = await fetch(`${platform.url}/config.json`);
-    expect(((await res.json()) as { contactEmail: string }).contactEmail).toBe('host@example.test');
+    expect(await res.json()).toMatchObject({ contactEmail: 'host@example.test', partyUrl: '' });
   });
 });
 

@@ -18,6 +18,7 @@ import { Rules } from './db/rules';
 import { Store } from './db/store';
 import { KEEP_ALIVE_MS } from './db/stream';
 import { createStaticHandler } from './static';
+import { sameNetworkUrls } from './sameNetwork';
 import { openFileStore } from './storage/fileStore';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -67,6 +68,8 @@ export interface PlatformServer {
   /** The server's own address, e.g. http://127.0.0.1:8080 (https:// when it serves HTTPS) */
   url: string;
   port: number;
+  /** The addresses phones on the same network open; none when the server listens on the loopback only. */
+  sameNetworkUrls: string[];
   /** Reads and writes past the rules, as the managed database's admin access does; for the process that started the server (fixtures). */
   admin: { get(path: readonly string[]): Json; put(path: readonly string[], value: Json): Promise<void> };
   /** Stops taking requests, ends the streams, commits what was acknowledged and closes the files. */
@@ -125,7 +128,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     clock: options.botClock,
   });
   const addBots = createBotsHandler({ identity, read: (path) => store.get(path), bots });
-  const config = { ...appSettings, storageBucket: storage.bucket, canAddBots: botsAllowed };
+  const config = { ...appSettings, storageBucket: storage.bucket, canAddBots: botsAllowed, partyUrl: '' };
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const target = req.url ?? '/';
@@ -183,11 +186,15 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
   const ownUrl = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const botsUrl = botsServer ? `http://127.0.0.1:${botsPort}` : ownUrl;
+  const lanUrls = sameNetworkUrls({ host: options.host ?? '127.0.0.1', port, tls: options.tls !== undefined });
+  // A room shared from the laptop's own page (localhost) must lead the phones to an address they reach.
+  config.partyUrl = lanUrls[0] ?? '';
 
   let closing: Promise<void> | null = null;
   return {
     url: ownUrl,
     port,
+    sameNetworkUrls: lanUrls,
     admin: { get: (path) => store.get(path), put: (path, value) => store.put(path, value) },
     close: () =>
       (closing ??= (async () => {

@@ -5,8 +5,11 @@ import { createSecureContext } from 'node:tls';
 import { DEFAULT_LIMITS, type StoreLimits } from './db/limits';
 import { DEFAULT_STORAGE_BUCKET, DEFAULT_STORAGE_MAX_BYTES } from './storage/fileStore';
 
-/** What the app needs to find its three services and fill its texts; sent to it as /config.json, with whether this server starts bots. */
-export type AppSettings = Omit<AppConfig, 'canAddBots' | 'botsUrl'>;
+/**
+ * What the app needs to find its three services and fill its texts; sent to it as /config.json,
+ * with what the server itself knows: whether it starts bots, and where the party's phones reach it.
+ */
+export type AppSettings = Omit<AppConfig, 'canAddBots' | 'botsUrl' | 'partyUrl'>;
 
 export interface ServerSettings {
   host: string;

@@ -1,4 +1,3 @@
-import { networkInterfaces } from 'node:os';
 import { startPlatformServer } from './app';
 import { loadSettings } from './config';
 import { startBanner } from './startBanner';
@@ -18,10 +17,7 @@ async function main(): Promise<void> {
     app: settings.app,
     tls: settings.tls,
   });
-  const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
-  const scheme = settings.tls ? 'https' : 'http';
-  const lanUrls = everywhere ? lanAddresses().map((address) => `${scheme}://${address}:${server.port}`) : [];
-  console.log(await startBanner({ dataDir: settings.dataDir, ownUrl: server.url, lanUrls }));
+  console.log(await startBanner({ dataDir: settings.dataDir, ownUrl: server.url, lanUrls: server.sameNetworkUrls }));
 
   const stop = (signal: string) => {
     console.log(`\n${signal}: saving and stopping…`);
@@ -35,13 +31,6 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
-}
-
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => entry!.address);
 }
 
 main().catch((error: unknown) => {

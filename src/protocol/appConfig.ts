@@ -25,6 +25,8 @@ export interface AppConfig {
   canAddBots: boolean;
   /** Where bots are asked for; empty means the server the app came from. */
   botsUrl: string;
+  /** The address the party's phones open, from a local server on their network; empty where the page's own address serves. */
+  partyUrl: string;
 }
 
 /** The settings with every empty service URL filled in with the app's own server. */
@@ -51,5 +53,6 @@ export function resolveConfig(raw: Partial<AppConfig>, origin: string): AppConfi
     },
     canAddBots: raw.canAddBots === true,
     botsUrl: own(raw.botsUrl, '/bots'),
+    partyUrl: raw.partyUrl ?? '',
   };
 }

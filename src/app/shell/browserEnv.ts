@@ -64,7 +64,7 @@ export function createBrowserEnv({ config, rootRoute, isKnownRoute }: BrowserEnv
     urls: new BrowserUrlLauncher(window),
     imagePicker: new BrowserImagePicker(document),
     pictureStore: new RestPictureStore({ baseUrl: config.storageUrl, bucket: config.storageBucket, auth, clock, appOrigin: window.location.origin }),
-    sharing: browserLinkSharing(),
+    sharing: browserLinkSharing(config.partyUrl),
     ads: adServiceFor(config.ads.provider),
     config,
     bots: new HttpBotStarter({ url: config.botsUrl, auth, clock }),

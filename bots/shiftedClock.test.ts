@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Clock } from '../src/platform/clock';
 import { FakeClock } from '../src/platform/fakeClock';
 import { ShiftedClock } from './shiftedClock';
 
@@ -84,6 +85,23 @@ describe('a clock run ahead of the machine’s', () => {
     const { clock } = shiftedOverFake();
     expect(() => clock.jump(ms)).toThrow(RangeError);
     expect(clock.now()).toBe(1_000_000);
+  });
+
+  it('waits out the rest when the machine’s timer fires before the machine’s clock reads its time', () => {
+    const machine = new FakeClock(1_000_000);
+    // As Node's timers do after a long turn of the event loop: up to 2 ms before their time.
+    const hasty: Clock = {
+      now: () => machine.now(),
+      setTimeout: (callback, ms) => machine.setTimeout(callback, Math.max(1, ms - 2)),
+      clearTimeout: (handle) => machine.clearTimeout(handle),
+    };
+    const clock = new ShiftedClock(hasty);
+    const fired: number[] = [];
+    clock.setTimeout(() => fired.push(clock.now()), 1000);
+    machine.advance(998);
+    expect(fired).toEqual([]);
+    machine.advance(2);
+    expect(fired).toEqual([1_001_000]);
   });
 
   it('on the machine’s own timers, fires a passed timer at the jump and a later one when its time is left', async () => {

@@ -79,6 +79,9 @@ export class ShiftedClock implements Clock {
   private arm(timer: ShiftedTimer): void {
     timer.armed = this.base.setTimeout(() => {
       if (this.timers.get(timer.id) !== timer) return;
+      // The machine's timers may fire a little before its clock reads their time (Node arms them
+      // from the event loop's cached time): wait out the rest, so no callback sees its deadline ahead.
+      if (this.now() < timer.atMs) return this.arm(timer);
       this.timers.delete(timer.id);
       timer.callback();
     }, timer.atMs - this.now());

@@ -69,7 +69,7 @@ class PendingWrite {
   }
 }
 
-/** A batch of at most this many leaves is sent to the disk thread at once, ahead of the answers to the one before it. */
+/** A batch of at most this many leaves is sent to the disk at once, ahead of the answers to the one before it. */
 export const QUICK_BATCH_LEAVES = 1_000;
 
 /** The leaves the writes set, counting no further than past the quick batch's size. */
@@ -362,8 +362,8 @@ export class Store {
     this.disk.commit(batch.flatMap((write) => write.changes)).then(
       () => {
         this.inFlight = null;
-        // What gathered while this batch was on its way: a small batch goes to the disk now, so it is
-        // committed while the answers below go out; a large one in a turn of its own, after them.
+        // What gathered while this batch was on its way: a small batch goes to the disk now (committed
+        // here, or on the disk thread while the answers below go out); a large one in a turn of its own, after them.
         if (leafCount(this.pending) <= QUICK_BATCH_LEAVES) this.flush();
         for (const write of batch) write.commit();
         this.scheduleCommit();

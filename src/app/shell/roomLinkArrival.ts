@@ -1,5 +1,5 @@
 import type { PendingInvitation } from '../../platform/pendingInvitation';
-import { arrivedLinkOf } from '../../rooms/link/arrivedLink';
+import { arrivedLinkOf } from '../../rooms/link/roomLink';
 import type { AppNavigator } from '../../screens/routeMap';
 
 /** The parts of the page a room link arrives through. */

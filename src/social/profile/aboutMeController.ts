@@ -1,11 +1,11 @@
 import type { RouteEntry } from '../../platform/navigator';
 import type { PickedPicture } from '../../platform/pictures/imagePicker';
-import { isObject } from '../../protocol/json';
 import { playerNameProblem } from '../../protocol/playerName';
 import { profilePicturePath } from '../../protocol/profilePicture';
 import { UserC } from '../../protocol/records';
 import type { Env } from '../../screens/env';
 import { ScreenController } from '../../screens/screenController';
+import { readUserArgument } from '../../screens/userArgument';
 
 export interface AboutMSState {
   /** the record shown: the one handed over, with what this screen saved of it */
@@ -30,21 +30,6 @@ const UPLOADING_TITLE = 'Uploading...';
 const UPLOADING_MESSAGE = 'Wait till the image gets uploaded.';
 const IMAGE_FAILED = 'IMAGE COULDNOT BE UPDATED';
 
-/** The record as handed over: a user record, or its plain copy from a saved stack after a reload. */
-export function profileUserOf(args: unknown): UserC {
-  if (!isObject(args)) return new UserC();
-  const text = (value: unknown) => (typeof value === 'string' ? value : null);
-  const stats = isObject(args.mystats) ? args.mystats : {};
-  return new UserC({
-    id: text(args.id),
-    gameid: text(args.gameid),
-    image: text(args.image),
-    name: text(args.name),
-    email: text(args.email),
-    mystats: Object.fromEntries(Object.entries(stats).map(([stat, count]) => [stat, typeof count === 'number' ? count : null])),
-  });
-}
-
 /**
  * The profile ("ABOUT ME"): one player's picture and name. The player's own can be renamed and
  * given a new picture, which is uploaded to the file store and its URL saved in their record;
@@ -52,7 +37,7 @@ export function profileUserOf(args: unknown): UserC {
  */
 export class AboutMSController extends ScreenController<AboutMSState> {
   constructor(env: Env, args: unknown, entry?: RouteEntry) {
-    const shown = profileUserOf(args);
+    const shown = readUserArgument(args);
     super(env, { shown, me: null, name: '', own: false, loading: true, picked: null, uploading: false, nameError: null });
     if (entry) {
       env.navigator.setBackHandler(entry.id, () => this._onbackpressed());
